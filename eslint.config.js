@@ -1,0 +1,44 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Platform packages may only be imported by the native adapters under src/platform/*/native.
+const platformPackages = [
+  'react-native',
+  'react-native-*',
+  '@react-native-*/*',
+  '@react-native/*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', 'e2e/artifacts/*', '.expo/*'],
+  },
+  {
+    files: [
+      'src/link/**',
+      'src/badge/**',
+      'src/stores/**',
+      'src/media/**',
+      'src/firmware/**',
+      'src/monitors/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformPackages,
+              message: 'Core logic reaches the platform only through the ports in src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,39 @@
+// The app's native module `BadgeApi`: HTTP over the emblem's Wi-Fi, uploads with progress,
+// downloads to files, joining/leaving the network, VPN detection, the background service.
+import type { Subscription } from '../subscription';
+
+export interface BridgeResponse {
+  status?: number;
+  body?: string;
+}
+
+/** A bridge rejection carries a code; "VPN_BLOCKING" means a VPN keeps traffic from the emblem. */
+export interface BridgeError extends Error {
+  code?: string;
+}
+
+export interface BadgeBridge {
+  request(url: string, method: string, body: string | null): Promise<BridgeResponse>;
+  uploadFile(
+    url: string,
+    fileUri: string,
+    fileName: string,
+    mimeType: string,
+    fields: Record<string, string>,
+    uploadId: string,
+    thumbnailUri: string | null,
+    thumbnailFileName: string | null,
+  ): Promise<BridgeResponse>;
+  /** Plain file path, without "file://". Optional: older builds lack it. */
+  downloadToFile?(url: string, path: string): Promise<void>;
+  connectToBadge(ssid: string, passphrase: string): Promise<unknown>;
+  disconnect(): Promise<unknown>;
+  checkVpnActive(): Promise<boolean>;
+  startBleForegroundService?(): Promise<unknown>;
+  stopBleForegroundService?(): Promise<unknown>;
+  /** Device events "BadgeUpload_{uploadId}" carrying the fraction sent (0..1). */
+  addListener(eventName: string, listener: (fraction: number) => void): Subscription;
+}
+
+/** null when the native module is not linked into this build. */
+export type BadgeBridgeProvider = () => BadgeBridge | null;

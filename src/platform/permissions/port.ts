@@ -1,0 +1,17 @@
+// Android runtime permissions.
+export type PermissionResult = 'granted' | 'denied' | 'never_ask_again';
+
+export const ANDROID_PERMISSIONS = {
+  BLUETOOTH_SCAN: 'android.permission.BLUETOOTH_SCAN',
+  BLUETOOTH_CONNECT: 'android.permission.BLUETOOTH_CONNECT',
+  POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS',
+  ACCESS_FINE_LOCATION: 'android.permission.ACCESS_FINE_LOCATION',
+  NEARBY_WIFI_DEVICES: 'android.permission.NEARBY_WIFI_DEVICES',
+} as const;
+
+export interface PermissionsPort {
+  /** Android API level (Platform.Version); 0 where it does not apply. */
+  readonly apiLevel: number;
+  /** Requests the permissions together; a failure to ask rejects. */
+  requestMultiple(permissions: string[]): Promise<Record<string, PermissionResult>>;
+}
