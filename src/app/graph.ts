@@ -1,0 +1,54 @@
+// The composition root: every process-wide object, built from one set of adapters.
+// The app builds it once (instance.ts); each test builds a fresh one over its own sim world.
+import { createBadgeApi } from '../badge/api';
+import { createMediaProxy } from '../badge/mediaProxy';
+import { createBadgeWifi } from '../badge/wifi';
+import type { AppConfig } from '../config';
+import { BadgeBleClient } from '../link/BadgeBleClient';
+import { createBadgeMediaCache } from '../media/badgeMediaCache';
+import type { PlatformAdapters } from '../platform/adapters';
+import { createMediaStore } from '../stores/mediaStore';
+import { createScenarioStore } from '../stores/scenarioStore';
+
+export function createAppGraph(adapters: PlatformAdapters, config: AppConfig) {
+  // The link and the stores call each other; the link reaches the stores through late-bound hooks.
+  const badgeBle: BadgeBleClient = new BadgeBleClient({
+    createBleCentral: adapters.createBleCentral,
+    kv: adapters.kv,
+    credentials: adapters.credentials,
+    permissions: adapters.permissions,
+    hooks: () => {
+      const media = mediaStore.getState();
+      return {
+        setBleConnected: media.setBleConnected,
+        setBleReconnecting: media.setBleReconnecting,
+        setActiveEmblemLabel: media.setActiveEmblemLabel,
+        setAutoSwitchNotice: media.setAutoSwitchNotice,
+        switchDeviceContext: media.switchDeviceContext,
+        refreshFromBadge: media.refreshFromBadge,
+        loadScenarios: scenarioStore.getState().loadScenarios,
+      };
+    },
+  });
+  const { api, getActiveMediaDir } = createBadgeApi({
+    link: badgeBle,
+    bridge: adapters.bridge,
+    fs: adapters.fs,
+    config,
+  });
+  const proxy = createMediaProxy({ http: adapters.http, fs: adapters.fs, config });
+  const mediaStore = createMediaStore({ kv: adapters.kv, fs: adapters.fs, api, getActiveMediaDir, proxy });
+  const scenarioStore = createScenarioStore({ api });
+  const wifi = createBadgeWifi({
+    bridge: adapters.bridge,
+    permissions: adapters.permissions,
+    appState: adapters.appState,
+    config,
+    setConnectedToBadge: (connected) => mediaStore.getState().setConnectedToBadge(connected),
+  });
+  const mediaCache = createBadgeMediaCache({ bridge: adapters.bridge, fs: adapters.fs });
+
+  return { adapters, config, badgeBle, api, getActiveMediaDir, proxy, mediaStore, scenarioStore, wifi, mediaCache };
+}
+
+export type AppGraph = ReturnType<typeof createAppGraph>;
