@@ -1,9 +1,8 @@
-import { Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
 
+import { ROUTES } from '../app/paths';
+
+/** The start route shows nothing and forwards to the connect screen. */
 export default function Index() {
-  return (
-    <View>
-      <Text>VYRA</Text>
-    </View>
-  );
+  return <Redirect href={ROUTES.connect} />;
 }

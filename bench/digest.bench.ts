@@ -1,0 +1,103 @@
+// SHA-256, HMAC, Base64 and UTF-8: ours against Node's native code (the ceiling) and the two JS
+// packages, on V8 and on the Hermes VM; and the memory that hashing a 64 MiB file takes.
+import { createHash, createHmac } from 'crypto';
+import { mkdtempSync, rmSync } from 'fs';
+import { open } from 'fs/promises';
+import { tmpdir } from 'os';
+import { join } from 'path';
+import { performance } from 'perf_hooks';
+import { TextDecoder } from 'util';
+
+import { hashFileSha256 } from '../src/link/digest';
+import { createNodeFileSystem } from '../src/platform/fs/node';
+import { noise, runDigestWorkloads, type BenchRow, type Impls } from './digest.workloads';
+import { MiB, measurePeakMemory, runOnHermes, type BenchContext, type BenchSuite } from './lib';
+
+const NATIVE = 'node (native)';
+
+const nativeImpls: Partial<Impls> = {
+  sha256: {
+    [NATIVE]: (windows) => {
+      const h = createHash('sha256');
+      for (const w of windows) h.update(w);
+      return h.digest('hex');
+    },
+  },
+  hmac: { [NATIVE]: (key, message) => createHmac('sha256', key).update(message).digest('hex') },
+  base64Decode: { [NATIVE]: (text) => Buffer.from(text, 'base64') },
+  base64Encode: { [NATIVE]: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64') },
+  utf8Decode: { [NATIVE]: (() => {
+    const decoder = new TextDecoder();
+    return (bytes: Uint8Array) => decoder.decode(bytes);
+  })() },
+};
+
+/** Peak memory of hashing a 64 MiB file through the node file-system adapter. */
+async function fileHashMemory(ctx: BenchContext): Promise<BenchRow[]> {
+  const size = 64 * MiB;
+  const root = mkdtempSync(join(tmpdir(), 'vyra-bench-hash-'));
+  try {
+    const fs = createNodeFileSystem(root);
+    const uri = `${fs.documentDirectory}big.bin`;
+    const handle = await open(fs.path(uri), 'w');
+    for (let off = 0; off < size; off += MiB) await handle.write(noise(MiB, off / MiB + 1));
+    await handle.close();
+    let digest = '';
+    const peak = await measurePeakMemory(ctx.gc, async (sample) => {
+      const probe = {
+        getInfo: (u: string) => fs.getInfo(u),
+        readBytes: async (u: string, position: number, length: number) => {
+          const bytes = await fs.readBytes(u, position, length);
+          sample();
+          return bytes;
+        },
+      };
+      digest = await hashFileSha256(uri, probe);
+    });
+    const expected = createHash('sha256');
+    for (let off = 0; off < size; off += MiB) expected.update(noise(MiB, off / MiB + 1));
+    if (digest !== expected.digest('hex')) throw new Error('hashFileSha256 of the 64 MiB file is wrong');
+    const limit = 16 * MiB;
+    const row = (what: string, value: number): BenchRow => ({
+      case: `hashFileSha256 of 64 MiB file, peak ${what} growth`,
+      engine: 'V8',
+      impl: 'ours',
+      value: value / MiB,
+      unit: 'MiB',
+      target: '< 16 MiB',
+      pass: value < limit,
+    });
+    return [row('RSS', peak.rss), row('ArrayBuffer', peak.arrayBuffers)];
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+const suite: BenchSuite = {
+  name: 'digest',
+  async run(ctx) {
+    const rows: BenchRow[] = [];
+    // Memory first, while the heap is still small and quiet.
+    rows.push(...(await fileHashMemory(ctx)));
+    ctx.log('digest: file hash memory done');
+    rows.push(
+      ...runDigestWorkloads({
+        engine: 'V8',
+        now: () => performance.now(),
+        shaBytes: (ctx.quick ? 8 : 32) * MiB,
+        minMs: ctx.quick ? 100 : 300,
+        passes: ctx.quick ? 2 : 5,
+        extra: nativeImpls,
+        progress: ctx.log,
+      }),
+    );
+    const hermesRows = (await runOnHermes(join(__dirname, 'hermes/digest.entry.ts'), {
+      BENCH_OPTIONS: { shaBytes: (ctx.quick ? 2 : 8) * MiB, minMs: ctx.quick ? 150 : 400, passes: ctx.quick ? 2 : 3 },
+    })) as BenchRow[];
+    rows.push(...hermesRows);
+    ctx.log('digest: Hermes done');
+    return rows;
+  },
+};
+
+export default suite;

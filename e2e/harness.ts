@@ -1,0 +1,62 @@
+// A small sequential runner for the browser checks: a fresh browser context per case (empty
+// storage), a phone-sized viewport, a screenshot of the screen each case ends on, and page errors
+// counted as failures.
+import { mkdirSync, readdirSync, rmSync } from 'fs';
+import path from 'path';
+import type { Browser, Page } from 'playwright-core';
+
+export const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+const STEP_TIMEOUT_MS = 15000;
+
+export interface E2eContext {
+  page: Page;
+  /** Loads an app path (e.g. "/connect") from the served build. */
+  open(pathname: string): Promise<void>;
+  /** Waits until the page's path is exactly this one. */
+  waitForPath(pathname: string): Promise<void>;
+}
+
+export interface E2eCase {
+  name: string;
+  /** File name (without extension) of the screenshot taken at the end. */
+  screenshot: string;
+  run(context: E2eContext): Promise<void>;
+}
+
+export interface E2eResult {
+  name: string;
+  error?: string;
+}
+
+export async function runCases(browser: Browser, appUrl: string, cases: E2eCase[]): Promise<E2eResult[]> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  for (const old of readdirSync(ARTIFACTS_DIR)) if (old.endsWith('.png')) rmSync(path.join(ARTIFACTS_DIR, old));
+  const results: E2eResult[] = [];
+  for (const [index, testCase] of cases.entries()) {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'ru-RU' });
+    context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    let failure: string | undefined;
+    try {
+      await testCase.run({
+        page,
+        open: async (pathname) => {
+          await page.goto(appUrl + pathname);
+        },
+        waitForPath: (pathname) => page.waitForURL((url) => url.pathname === pathname),
+      });
+      if (pageErrors.length > 0) failure = `page error: ${pageErrors.join('; ')}`;
+    } catch (error) {
+      failure = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    }
+    const shot = `${String(index + 1).padStart(2, '0')}-${testCase.screenshot}${failure ? '-failed' : ''}.png`;
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, shot) }).catch(() => undefined);
+    await context.close();
+    results.push({ name: testCase.name, error: failure });
+    console.log(`${failure ? '✗' : '✓'} ${testCase.name}${failure ? `\n    ${failure}` : ''}`);
+  }
+  return results;
+}

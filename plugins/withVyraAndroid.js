@@ -1,0 +1,110 @@
+// Android build configuration of the VYRA app: runtime permissions for the emblem link, its Wi-Fi
+// and the background service, and cleartext HTTP only to the emblem's own access point.
+const fs = require('fs');
+const path = require('path');
+const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+
+const EMBLEM_HOST = '192.168.4.1';
+const NETWORK_SECURITY_CONFIG = 'network_security_config';
+
+const PERMISSIONS = [
+  ['android.permission.BLUETOOTH_SCAN', { 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': '31' }],
+  ['android.permission.BLUETOOTH_CONNECT', {}],
+  // Joining the emblem's Wi-Fi: nearby Wi-Fi devices from API 33; fine location before that.
+  ['android.permission.NEARBY_WIFI_DEVICES', { 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': '33' }],
+  ['android.permission.POST_NOTIFICATIONS', {}],
+  ['android.permission.FOREGROUND_SERVICE', {}],
+  ['android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE', {}],
+];
+
+// Android 12 (API 31, 32) still needs location to join a Wi-Fi network, and grants fine location
+// only together with coarse. react-native-ble-plx caps both at API 30 (its Bluetooth scan needs
+// them no longer); the cap here is 32 so the Wi-Fi join keeps working on Android 12.
+const LOCATION_PERMISSIONS = ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
+const LOCATION_MAX_SDK = '32';
+
+function ensureList(manifest, key) {
+  if (!Array.isArray(manifest.manifest[key])) manifest.manifest[key] = [];
+  return manifest.manifest[key];
+}
+
+function upsertPermission(list, name, attributes) {
+  const existing = list.find((item) => item.$['android:name'] === name);
+  if (existing) Object.assign(existing.$, attributes);
+  else list.push({ $: { 'android:name': name, ...attributes } });
+}
+
+function applyVyraManifest(manifest) {
+  manifest.manifest.$['xmlns:tools'] = manifest.manifest.$['xmlns:tools'] || 'http://schemas.android.com/tools';
+  const permissions = ensureList(manifest, 'uses-permission');
+  for (const [name, attributes] of PERMISSIONS) upsertPermission(permissions, name, attributes);
+
+  // Location lives in uses-permission-sdk-23, where react-native-ble-plx looks for it before
+  // adding its own entry, so there is exactly one declaration whichever plugin runs first.
+  manifest.manifest['uses-permission'] = permissions.filter((item) => !LOCATION_PERMISSIONS.includes(item.$['android:name']));
+  const sdk23 = ensureList(manifest, 'uses-permission-sdk-23');
+  for (const name of LOCATION_PERMISSIONS) upsertPermission(sdk23, name, { 'android:maxSdkVersion': LOCATION_MAX_SDK });
+
+  for (const application of manifest.manifest.application || []) {
+    application.$['android:networkSecurityConfig'] = `@xml/${NETWORK_SECURITY_CONFIG}`;
+    delete application.$['android:usesCleartextTraffic'];
+  }
+  return manifest;
+}
+
+// Release builds: HTTPS everywhere except the emblem's access point.
+const RELEASE_NETWORK_SECURITY = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+  <domain-config cleartextTrafficPermitted="true">
+    <domain includeSubdomains="false">${EMBLEM_HOST}</domain>
+  </domain-config>
+</network-security-config>
+`;
+
+// Debug builds load their JavaScript from the development server over plain HTTP; a network
+// security config overrides the template's usesCleartextTraffic, so debug gets its own.
+const DEBUG_NETWORK_SECURITY = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="true" />
+</network-security-config>
+`;
+
+function networkSecurityFiles() {
+  return [
+    ['main', RELEASE_NETWORK_SECURITY],
+    ['debug', DEBUG_NETWORK_SECURITY],
+    ['debugOptimized', DEBUG_NETWORK_SECURITY],
+  ].map(([sourceSet, contents]) => ({
+    path: path.join('app', 'src', sourceSet, 'res', 'xml', `${NETWORK_SECURITY_CONFIG}.xml`),
+    contents,
+  }));
+}
+
+function writeNetworkSecurityFiles(androidRoot) {
+  for (const file of networkSecurityFiles()) {
+    const target = path.join(androidRoot, file.path);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, file.contents);
+  }
+}
+
+function withVyraAndroid(config) {
+  config = withAndroidManifest(config, (mod) => {
+    mod.modResults = applyVyraManifest(mod.modResults);
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      writeNetworkSecurityFiles(mod.modRequest.platformProjectRoot);
+      return mod;
+    },
+  ]);
+}
+
+module.exports = withVyraAndroid;
+module.exports.applyVyraManifest = applyVyraManifest;
+module.exports.networkSecurityFiles = networkSecurityFiles;
+module.exports.writeNetworkSecurityFiles = writeNetworkSecurityFiles;
+module.exports.EMBLEM_HOST = EMBLEM_HOST;

@@ -1,0 +1,84 @@
+const { afterAll, beforeAll, describe, expect, it } = require('@jest/globals');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { AndroidConfig, XML } = require('expo/config-plugins');
+const blePlx = require('react-native-ble-plx/plugin/build/withBLEAndroidManifest');
+
+const { applyVyraManifest, writeNetworkSecurityFiles } = require('./withVyraAndroid');
+
+const FIXTURE = require.resolve('./__fixtures__/AndroidManifest.xml');
+
+const readFixture = () => AndroidConfig.Manifest.readAndroidManifestAsync(FIXTURE);
+const bleMods = (manifest) =>
+  blePlx.addScanPermissionToManifest(blePlx.addLocationPermissionToManifest(manifest, true), true);
+
+function declarations(manifest) {
+  return [...(manifest.manifest['uses-permission'] ?? []), ...(manifest.manifest['uses-permission-sdk-23'] ?? [])].map(
+    (item) => item.$,
+  );
+}
+
+const EXPECTED_PERMISSIONS = [
+  ['android.permission.BLUETOOTH_SCAN', { 'android:usesPermissionFlags': 'neverForLocation' }],
+  ['android.permission.BLUETOOTH_CONNECT', {}],
+  ['android.permission.ACCESS_FINE_LOCATION', { 'android:maxSdkVersion': '32' }],
+  ['android.permission.ACCESS_COARSE_LOCATION', { 'android:maxSdkVersion': '32' }],
+  ['android.permission.NEARBY_WIFI_DEVICES', { 'android:usesPermissionFlags': 'neverForLocation' }],
+  ['android.permission.POST_NOTIFICATIONS', {}],
+  ['android.permission.FOREGROUND_SERVICE', {}],
+  ['android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE', {}],
+  ['android.permission.INTERNET', {}],
+];
+
+// The config plugin runs after or before react-native-ble-plx's own mods depending on order.
+describe.each([
+  ['after the Bluetooth plugin', (manifest) => applyVyraManifest(bleMods(manifest))],
+  ['before the Bluetooth plugin', (manifest) => bleMods(applyVyraManifest(manifest))],
+  ['twice', (manifest) => applyVyraManifest(applyVyraManifest(manifest))],
+])('Android manifest, %s', (_order, run) => {
+  let manifest;
+  beforeAll(async () => {
+    manifest = run(await readFixture());
+  });
+
+  it('declares each permission the app asks for exactly once', () => {
+    for (const [name, attributes] of EXPECTED_PERMISSIONS) {
+      const found = declarations(manifest).filter((item) => item['android:name'] === name);
+      expect({ name, count: found.length }).toEqual({ name, count: 1 });
+      expect(found[0]).toEqual(expect.objectContaining(attributes));
+    }
+  });
+
+  it('points the application at the network security config and keeps no blanket cleartext switch', () => {
+    const [application] = manifest.manifest.application;
+    expect(application.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    expect(application.$['android:usesCleartextTraffic']).toBeUndefined();
+    expect(XML.format(manifest)).toContain('xmlns:tools="http://schemas.android.com/tools"');
+  });
+});
+
+describe('network security config', () => {
+  let root;
+  beforeAll(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vyra-android-'));
+    writeNetworkSecurityFiles(root);
+  });
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  const read = (sourceSet) =>
+    XML.parseXMLAsync(fs.readFileSync(path.join(root, 'app/src', sourceSet, 'res/xml/network_security_config.xml'), 'utf8'));
+
+  it('allows cleartext HTTP in release builds only to the emblem access point', async () => {
+    const { 'network-security-config': config } = await read('main');
+    expect(config['base-config'][0].$.cleartextTrafficPermitted).toBe('false');
+    expect(config['domain-config']).toHaveLength(1);
+    expect(config['domain-config'][0].$.cleartextTrafficPermitted).toBe('true');
+    expect(config['domain-config'][0].domain).toEqual([{ _: '192.168.4.1', $: { includeSubdomains: 'false' } }]);
+  });
+
+  it.each(['debug', 'debugOptimized'])('lets %s builds reach the development server', async (sourceSet) => {
+    const { 'network-security-config': config } = await read(sourceSet);
+    expect(config['base-config'][0].$.cleartextTrafficPermitted).toBe('true');
+  });
+});

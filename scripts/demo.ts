@@ -1,0 +1,61 @@
+// `npm run demo`: the app in the browser against the virtual emblem, all on localhost.
+//   npm run demo               build the web app, start the simulator and serve the app
+//   npm run demo -- --no-build reuse the last build in dist/
+import { existsSync } from 'fs';
+import path from 'path';
+
+import { DEFAULT_PORTS, startSimServer, type SimServer } from '../sim/net/server';
+import { buildWeb, REPO_ROOT, webBuildEnv } from './buildWeb';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+const HOST = '127.0.0.1';
+const APP_PORT = 7400;
+const DIST = path.join(REPO_ROOT, 'dist');
+
+async function main() {
+  const skipBuild = process.argv.includes('--no-build');
+  let sim: SimServer | null = null;
+  let app: StaticServer | null = null;
+  let stopping = false;
+
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.allSettled([app?.close(), sim?.close()]);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  if (skipBuild && existsSync(path.join(DIST, 'index.html'))) {
+    console.log('Using the previous web build in dist/.');
+  } else {
+    console.log('Building the web app into dist/ …');
+    await buildWeb(
+      DIST,
+      webBuildEnv({ ble: `ws://${HOST}:${DEFAULT_PORTS.control}/ble`, proxy: `http://${HOST}:${DEFAULT_PORTS.proxy}` }),
+    );
+  }
+  if (stopping) return;
+
+  sim = await startSimServer({ host: HOST, powered: true });
+  app = await startStaticServer({ root: DIST, port: APP_PORT, host: HOST });
+  const [suffix] = Object.keys(sim.urls.emblems);
+
+  console.log(`
+VYRA demo is running (Ctrl-C stops it).
+
+  App            ${app.url}
+  Emblem panel   ${sim.urls.panel}
+  Media proxy    ${sim.urls.proxy}
+
+Emblem VYRA-${suffix} is powered on with its pairing window open. Open the app, start pairing,
+and read the six-digit code from the emblem's screen on the panel page. The panel also has the
+switches for the ignition, range, the phone's VPN and internet.
+`);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

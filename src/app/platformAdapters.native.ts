@@ -1,0 +1,23 @@
+// The phone's adapters.
+import type { PlatformAdapters } from '../platform/adapters';
+import { nativeAppState } from '../platform/appState/native';
+import { createNativeBleCentral } from '../platform/ble/native';
+import { nativeBridge } from '../platform/bridge/native';
+import { nativeCredentials } from '../platform/credentials/native';
+import { nativeFs } from '../platform/fs/native';
+import { nativeHttp } from '../platform/http/native';
+import { nativeKv } from '../platform/kv/native';
+import { nativeLinks } from '../platform/links/native';
+import { nativePermissions } from '../platform/permissions/native';
+
+export const platformAdapters: PlatformAdapters = {
+  createBleCentral: createNativeBleCentral,
+  kv: nativeKv,
+  credentials: nativeCredentials,
+  fs: nativeFs,
+  http: nativeHttp,
+  appState: nativeAppState,
+  permissions: nativePermissions,
+  bridge: nativeBridge,
+  links: nativeLinks,
+};

@@ -1,0 +1,25 @@
+// The browser demo's adapters: the emblem and its Wi-Fi are the simulator on localhost.
+import type { PlatformAdapters } from '../platform/adapters';
+import { webAppState } from '../platform/appState/web';
+import { createWebBleCentral } from '../platform/ble/web';
+import { webBridge } from '../platform/bridge/web';
+import { webCredentials } from '../platform/credentials/web';
+import { registerWebFileServer, webFs } from '../platform/fs/web';
+import { webHttp } from '../platform/http/web';
+import { webKv } from '../platform/kv/web';
+import { webLinks } from '../platform/links/web';
+import { webPermissions } from '../platform/permissions/web';
+
+void registerWebFileServer();
+
+export const platformAdapters: PlatformAdapters = {
+  createBleCentral: createWebBleCentral,
+  kv: webKv,
+  credentials: webCredentials,
+  fs: webFs,
+  http: webHttp,
+  appState: webAppState,
+  permissions: webPermissions,
+  bridge: webBridge,
+  links: webLinks,
+};

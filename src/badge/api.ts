@@ -1,0 +1,303 @@
+// The one catalogue of emblem operations. Commands and small replies travel over the signed
+// Bluetooth channel; files, streams and the firmware rollback over the emblem's Wi-Fi.
+import type { AppConfig } from '../config';
+import { hashFileSha256 } from '../link/digest';
+import type { BadgeLink } from '../link/types';
+import type { BadgeBridgeProvider } from '../platform/bridge/port';
+import type { FileSystem } from '../platform/fs/port';
+import { createLogger } from '../util/log';
+import { parentDir, safeJoin } from '../util/paths';
+import { BRIDGE_NO_DOWNLOAD_MESSAGE } from './constants';
+import { encodeFilename, toPlainPath } from './names';
+import { tagVpnBlockingError } from './replies';
+import { createTransports, wifiUrl, type BadgeMethod } from './transports';
+import type {
+  BrightnessMode,
+  BrightnessState,
+  ConvertImageRequest,
+  ConvertImageResult,
+  MediaListEntry,
+  OwnMediaDownload,
+  PlaybackHealth,
+  ScenarioActivation,
+  SystemInfo,
+  UploadMediaResult,
+  UploadWithThumbnailRequest,
+  UploadWithThumbnailResult,
+} from './types';
+
+export { BADGE_WIFI_BASE_URL, MIN_REQUIRED_FIRMWARE_VERSION } from './constants';
+export { mediaAuthUrl, mediaHeaders, mediaUrl } from './mediaUrls';
+export { encodeFilename, toPlainPath } from './names';
+export { BadgeHttpError, isVpnBlockingError, tagVpnBlockingError } from './replies';
+export type { VpnBlockingError } from './replies';
+export { compareVersions } from './versions';
+export type * from './types';
+
+const log = createLogger('[api]');
+
+/** Cover time sent for an item that has none (the emblem's own default). */
+const DEFAULT_THUMBNAIL_AT = 2.5;
+
+export interface BadgeApiDeps {
+  link: BadgeLink;
+  bridge: BadgeBridgeProvider;
+  fs: FileSystem;
+  /** Settings are read by the media URL builders; the emblem needs none of them. */
+  config: AppConfig;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decimalText(value: number | undefined): string {
+  return String(typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_THUMBNAIL_AT);
+}
+
+function temporaryName(path: string): string {
+  return `${path}.part-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
+  const { bleRequest, wifiRequest, androidBadgeUpload } = createTransports(link, bridge);
+
+  const ble = (method: BadgeMethod, path: string, body?: unknown) => bleRequest(method, path, body);
+
+  async function getActiveMediaDir(): Promise<string> {
+    const suffix = (await link.getActiveDeviceSuffix()) || 'unknown';
+    const dir = safeJoin(fs.documentDirectory, `media-${suffix}`) + '/';
+    try {
+      await fs.makeDirectory(dir);
+    } catch {
+      // The file operation that follows reports its own failure.
+    }
+    return dir;
+  }
+
+  /**
+   * Downloads an emblem URL into a local file through the bridge. The body lands under a temporary
+   * name first, so a broken transfer never leaves a partial file under the final name.
+   */
+  async function bridgeDownload(url: string, localUri: string): Promise<void> {
+    const native = bridge();
+    if (!native?.downloadToFile) throw new Error(BRIDGE_NO_DOWNLOAD_MESSAGE);
+    try {
+      await fs.makeDirectory(parentDir(localUri));
+    } catch {
+      // Reported by the download itself.
+    }
+    const partial = temporaryName(localUri);
+    try {
+      await native.downloadToFile(url, toPlainPath(partial));
+      await fs.move(partial, localUri);
+    } catch (error) {
+      await fs.delete(partial).catch(() => undefined);
+      throw tagVpnBlockingError(error);
+    }
+  }
+
+  const api = {
+    bleRequest,
+    wifiRequest,
+    androidBadgeUpload,
+    tagVpnBlockingError,
+
+    /** Never fails: true only when the emblem answers with status "ok". */
+    async ping(): Promise<boolean> {
+      try {
+        const body = await ble('GET', '/ping');
+        return isObject(body) && body.status === 'ok';
+      } catch {
+        return false;
+      }
+    },
+
+    async getMediaList(): Promise<MediaListEntry[]> {
+      const body = await ble('GET', '/media/list');
+      if (!Array.isArray(body)) throw new Error('Эмблема прислала неверный список медиа');
+      return body.filter(isObject) as unknown as MediaListEntry[];
+    },
+
+    async uploadMedia(
+      fileUri: string,
+      filename: string,
+      thumbnailAt: number,
+      id?: string,
+      name?: string,
+      isOwn?: boolean,
+      onProgress?: (fraction: number) => void,
+      checksum?: string,
+    ): Promise<UploadMediaResult> {
+      const fields: Record<string, string> = { thumbnailAt: decimalText(thumbnailAt), isOwn: isOwn ? '1' : '0' };
+      if (id) fields.id = id;
+      if (name) fields.name = name;
+      if (checksum) fields.checksum = checksum;
+      const reply = await androidBadgeUpload({
+        url: wifiUrl('/media/upload'),
+        fileUri,
+        fileName: filename,
+        mimeType: filename.endsWith('.mov') ? 'video/quicktime' : 'video/mp4',
+        fields,
+      });
+      onProgress?.(1);
+      const body = isObject(reply) ? reply : {};
+      const result: UploadMediaResult = { id: typeof body.id === 'string' ? body.id : String(body.id ?? '') };
+      if (typeof body.filename === 'string' && body.filename) result.filename = body.filename;
+      return result;
+    },
+
+    async deleteMedia(id: string): Promise<unknown> {
+      return ble('DELETE', `/media/delete/${encodeFilename(id)}`);
+    },
+
+    getThumbnailUrl(filename: string): string {
+      return wifiUrl(`/media/thumbnail/${encodeFilename(filename)}`);
+    },
+
+    getStreamUrl(filename: string): string {
+      return wifiUrl(`/media/stream/${encodeFilename(filename)}`);
+    },
+
+    async getSettings(): Promise<Record<string, unknown>> {
+      return (await ble('GET', '/settings')) as Record<string, unknown>;
+    },
+
+    async updateSettings(changes: Record<string, unknown>): Promise<unknown> {
+      return ble('POST', '/settings', changes);
+    },
+
+    async play(filename: string, loop = true, stopAt?: number): Promise<unknown> {
+      const body: Record<string, unknown> = { filename, loop };
+      if (stopAt !== undefined) body.stop_at = stopAt;
+      return ble('POST', '/playback/play', body);
+    },
+
+    async playPlaylist(items: unknown[]): Promise<unknown> {
+      return ble('POST', '/playback/playlist', { items });
+    },
+
+    playlistNext: (): Promise<unknown> => ble('POST', '/playback/playlist/next'),
+    pause: (): Promise<unknown> => ble('POST', '/playback/pause'),
+    resume: (): Promise<unknown> => ble('POST', '/playback/resume'),
+    stop: (): Promise<unknown> => ble('POST', '/playback/stop'),
+    getPlaybackStatus: (): Promise<unknown> => ble('GET', '/playback/status'),
+
+    async activateScenario(scenario: ScenarioActivation): Promise<unknown> {
+      return ble('POST', '/playback/activate', { scenario });
+    },
+
+    restoreScenario: (): Promise<unknown> => ble('POST', '/playback/restore'),
+    previewStart: (): Promise<unknown> => ble('POST', '/playback/preview-start'),
+    previewStop: (): Promise<unknown> => ble('POST', '/playback/preview-stop'),
+
+    /** Sends the archive, its SHA-256 (streamed from the file) and the manifest over Wi-Fi. */
+    async updateFirmware(fileUri: string, manifest: object, onProgress?: (fraction: number) => void): Promise<unknown> {
+      const sha256 = await hashFileSha256(fileUri, fs);
+      return androidBadgeUpload({
+        url: wifiUrl('/system/update'),
+        fileUri,
+        fileName: 'firmware.tar.gz',
+        mimeType: 'application/gzip',
+        fields: { manifest: JSON.stringify(manifest), sha256, _fileField: 'firmware' },
+        onProgress,
+      });
+    },
+
+    rollbackFirmware: (): Promise<unknown> => wifiRequest('POST', '/system/rollback'),
+
+    async getSystemInfo(): Promise<SystemInfo> {
+      return (await ble('GET', '/system/info')) as SystemInfo;
+    },
+
+    reboot: (): Promise<unknown> => ble('POST', '/system/reboot'),
+
+    async checkPlaybackHealth(): Promise<PlaybackHealth> {
+      return (await ble('GET', '/playback/health')) as PlaybackHealth;
+    },
+
+    /** The reply body, whatever the status. */
+    async setWifiAp(enable: boolean): Promise<unknown> {
+      const reply = await link.setWifiAp(enable);
+      return reply.body;
+    },
+
+    /** Copies an animation and its cover from the emblem into the per-emblem media folder. */
+    async downloadOwnMediaToPhone(filename: string, thumbnailFilename?: string | null): Promise<OwnMediaDownload> {
+      const dir = await getActiveMediaDir();
+      const localUri = safeJoin(dir, filename);
+      if (!bridge()?.downloadToFile) throw new Error(BRIDGE_NO_DOWNLOAD_MESSAGE);
+      await bridgeDownload(api.getStreamUrl(filename), localUri);
+      const result: OwnMediaDownload = { localUri };
+      try {
+        if (!thumbnailFilename) throw new Error('нет имени обложки');
+        const localThumbUri = safeJoin(dir, thumbnailFilename);
+        await bridgeDownload(api.getThumbnailUrl(thumbnailFilename), localThumbUri);
+        result.localThumbUri = localThumbUri;
+      } catch (error) {
+        log.log('downloadOwnMediaToPhone: thumbnail failed:', error);
+      }
+      return result;
+    },
+
+    async uploadMediaWithThumbnail(item: UploadWithThumbnailRequest): Promise<UploadWithThumbnailResult> {
+      const reply = await androidBadgeUpload({
+        url: wifiUrl('/media/upload'),
+        fileUri: item.fileUri,
+        fileName: item.filename,
+        mimeType: 'video/mp4',
+        fields: {
+          id: item.mediaId,
+          name: item.mediaName,
+          isOwn: item.isOwn ? '1' : '0',
+          thumbnailAt: decimalText(item.thumbnailAt),
+        },
+        thumbnailUri: item.thumbnailUri ?? null,
+        thumbnailFileName: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
+      });
+      const stored = isObject(reply) ? reply.filename : undefined;
+      return typeof stored === 'string' && stored && stored !== item.filename ? { filename: stored } : {};
+    },
+
+    /** Any reply that is not an array gives an empty list. */
+    async getScenarios(): Promise<unknown[]> {
+      const body = await ble('GET', '/scenarios');
+      return Array.isArray(body) ? body : [];
+    },
+
+    async saveScenario(scenario: object): Promise<unknown> {
+      return ble('POST', '/scenarios', scenario);
+    },
+
+    async deleteScenario(id: string): Promise<unknown> {
+      return ble('DELETE', `/scenarios/${id}`);
+    },
+
+    async getBrightness(): Promise<BrightnessState> {
+      return (await ble('GET', '/brightness')) as BrightnessState;
+    },
+
+    async setBrightnessMode(mode: BrightnessMode): Promise<unknown> {
+      return ble('POST', '/brightness/mode', { mode });
+    },
+
+    async setBrightness(brightness: number): Promise<unknown> {
+      return ble('POST', '/brightness', { brightness });
+    },
+
+    async convertImage(image: ConvertImageRequest): Promise<ConvertImageResult> {
+      const reply = await androidBadgeUpload({
+        url: wifiUrl('/media/convert-image'),
+        fileUri: image.fileUri,
+        fileName: image.filename,
+        mimeType: 'image/jpeg',
+        fields: { id: image.mediaId, name: image.mediaName, isOwn: 'true', _fileField: 'image' },
+      });
+      return reply as ConvertImageResult;
+    },
+  };
+
+  return { api, getActiveMediaDir };
+}
+
+export type BadgeApi = ReturnType<typeof createBadgeApi>['api'];

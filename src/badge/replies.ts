@@ -1,0 +1,60 @@
+// How emblem replies are judged, the same over Bluetooth and Wi-Fi.
+import type { BridgeResponse } from '../platform/bridge/port';
+import { VPN_BLOCKING_MESSAGE } from './constants';
+
+/** A reply outside 2xx. `status` is kept so callers need not parse the message. */
+export class BadgeHttpError extends Error {
+  readonly status: number;
+  constructor(status: number, bodyText: string) {
+    super(bodyText ? `HTTP ${status}: ${bodyText}` : `HTTP ${status}`);
+    this.name = 'BadgeHttpError';
+    this.status = status;
+  }
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** Body text for an error message: JSON for objects and arrays, plain text otherwise. */
+function bodyTextOf(body: unknown): string {
+  if (body === undefined || body === null) return '';
+  if (typeof body === 'object') return JSON.stringify(body);
+  return String(body);
+}
+
+/** Bluetooth replies arrive parsed; a 2xx body is returned as it came. */
+export function judgeBleReply(status: number, body: unknown): unknown {
+  if (!isSuccessStatus(status)) throw new BadgeHttpError(status, bodyTextOf(body));
+  return body;
+}
+
+/** Wi-Fi replies arrive as text: empty becomes {}, JSON is parsed, other text is returned as is. */
+export function judgeWifiReply(reply: BridgeResponse | null | undefined): unknown {
+  const status = typeof reply?.status === 'number' ? reply.status : 0;
+  const body = typeof reply?.body === 'string' ? reply.body : '';
+  if (!isSuccessStatus(status)) throw new BadgeHttpError(status, body);
+  if (body === '') return {};
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
+  }
+}
+
+export interface VpnBlockingError extends Error {
+  isVpnBlocking: true;
+}
+
+export function isVpnBlockingError(error: unknown): error is VpnBlockingError {
+  return error instanceof Error && (error as Partial<VpnBlockingError>).isVpnBlocking === true;
+}
+
+/** A bridge rejection with code "VPN_BLOCKING" becomes the marked VPN error; others pass on. */
+export function tagVpnBlockingError(error: unknown): unknown {
+  if (!error || typeof error !== 'object' || (error as { code?: unknown }).code !== 'VPN_BLOCKING') return error;
+  const message = (error as { message?: unknown }).message;
+  const tagged = new Error(typeof message === 'string' && message ? message : VPN_BLOCKING_MESSAGE) as VpnBlockingError;
+  tagged.isVpnBlocking = true;
+  return tagged;
+}

@@ -1,0 +1,110 @@
+// Joining, probing and leaving the emblem's own Wi-Fi. Nothing here fails towards its caller:
+// every failure becomes false. The passphrase goes to the bridge only.
+import type { AppConfig } from '../config';
+import type { AppStatePort } from '../platform/appState/port';
+import type { BadgeBridgeProvider } from '../platform/bridge/port';
+import { ANDROID_PERMISSIONS, type PermissionsPort } from '../platform/permissions/port';
+import { sleep, withTimeout } from '../util/async';
+import { wifiUrl } from './transports';
+import { isSuccessStatus } from './replies';
+
+export const PROBE_TIMEOUT_MS = 2500;
+export const PROBE_RETRIES = 5;
+export const PROBE_PAUSE_MS = 1000;
+
+export interface BadgeWifiDeps {
+  bridge: BadgeBridgeProvider;
+  permissions: PermissionsPort;
+  appState: AppStatePort;
+  config: Pick<AppConfig, 'badgeWifiSsid' | 'badgeWifiPassphrase'>;
+  setConnectedToBadge(connected: boolean): void;
+}
+
+export interface BadgeWifi {
+  /** Whether the emblem answers GET /ping over Wi-Fi right now. */
+  checkBadgeWifi(): Promise<boolean>;
+  checkVpnActive(): Promise<boolean>;
+  /** Joins the emblem's network and probes it; publishes the outcome as `isConnectedToBadge`. */
+  connectBadgeWifi(): Promise<boolean>;
+  /** Marks the link down at once, then releases the network. */
+  disconnectBadgeWifi(): Promise<void>;
+}
+
+/** The runtime permission a Wi-Fi join needs on this Android version, if any. */
+export function wifiJoinPermission(apiLevel: number): string | null {
+  if (apiLevel >= 33) return ANDROID_PERMISSIONS.NEARBY_WIFI_DEVICES;
+  if (apiLevel >= 31) return ANDROID_PERMISSIONS.ACCESS_FINE_LOCATION;
+  return null;
+}
+
+export function createBadgeWifi({ bridge, permissions, appState, config, setConnectedToBadge }: BadgeWifiDeps): BadgeWifi {
+  async function checkBadgeWifi(): Promise<boolean> {
+    const native = bridge();
+    if (!native) return false;
+    try {
+      const reply = await withTimeout(native.request(wifiUrl('/ping'), 'GET', null), PROBE_TIMEOUT_MS, 'Timeout');
+      if (!isSuccessStatus(typeof reply?.status === 'number' ? reply.status : 0)) return false;
+      const body = JSON.parse(reply.body ?? '') as unknown;
+      return typeof body === 'object' && body !== null && (body as { status?: unknown }).status === 'ok';
+    } catch {
+      return false;
+    }
+  }
+
+  async function checkVpnActive(): Promise<boolean> {
+    const native = bridge();
+    if (!native) return false;
+    try {
+      return (await native.checkVpnActive()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function joinAllowed(): Promise<boolean> {
+    const permission = wifiJoinPermission(permissions.apiLevel);
+    if (!permission) return true;
+    try {
+      const results = await permissions.requestMultiple([permission]);
+      return results[permission] === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async function connectBadgeWifi(): Promise<boolean> {
+    if (appState.current() !== 'active') {
+      setConnectedToBadge(false);
+      return false;
+    }
+    const native = bridge();
+    if (!native) return false;
+    if (!(await joinAllowed()) || (await checkVpnActive())) {
+      setConnectedToBadge(false);
+      return false;
+    }
+    try {
+      await native.connectToBadge(config.badgeWifiSsid, config.badgeWifiPassphrase);
+    } catch {
+      // Success is judged by the probes alone.
+    }
+    let reachable = false;
+    for (let attempt = 0; attempt <= PROBE_RETRIES && !reachable; attempt++) {
+      if (attempt > 0) await sleep(PROBE_PAUSE_MS);
+      reachable = await checkBadgeWifi();
+    }
+    setConnectedToBadge(reachable);
+    return reachable;
+  }
+
+  async function disconnectBadgeWifi(): Promise<void> {
+    setConnectedToBadge(false);
+    try {
+      await bridge()?.disconnect();
+    } catch {
+      // Leaving a network we are not on is fine.
+    }
+  }
+
+  return { checkBadgeWifi, checkVpnActive, connectBadgeWifi, disconnectBadgeWifi };
+}

@@ -1,0 +1,53 @@
+// What the firmware update controller needs from the rest of the app, kept narrow so that it
+// depends on operations, not on whole modules.
+import type { FirmwareManifest } from './release';
+
+export interface FirmwareApi {
+  /** Uploads the archive with its SHA-256 (computed from the file) and the manifest over Wi-Fi. */
+  updateFirmware(fileUri: string, manifest: FirmwareManifest, onProgress?: (fraction: number) => void): Promise<unknown>;
+  rollbackFirmware(): Promise<unknown>;
+  checkPlaybackHealth(): Promise<unknown>;
+  /** Never fails; false when the emblem does not answer. */
+  ping(): Promise<boolean>;
+  getSystemInfo(): Promise<unknown>;
+}
+
+export interface FirmwareWifi {
+  checkVpnActive(): Promise<boolean>;
+  connectBadgeWifi(): Promise<boolean>;
+  checkBadgeWifi(): Promise<boolean>;
+  disconnectBadgeWifi(): Promise<void>;
+}
+
+export interface FirmwareProxy {
+  /** GET of a JSON file under the proxy base; fails on a non-2xx reply, a time-out or bad JSON. */
+  getJson(path: string, options: { timeoutMs: number; noCache?: boolean }): Promise<unknown>;
+  /** Streams a file under the proxy base to `toUri` (complete or not at all); gives its URI. */
+  download(path: string, toUri: string, onProgress?: (fraction: number) => void): Promise<string | undefined>;
+}
+
+export interface FirmwareFs {
+  readonly cacheDirectory: string;
+  /** Succeeds when the file is already gone. */
+  delete(uri: string): Promise<void>;
+}
+
+export interface FirmwareMediaState {
+  firmwareVersion: string | null;
+  isBleConnected: boolean;
+  setFirmwareVersion(version: string | null): void;
+}
+
+/** The slice of the media store the controller reads and writes (a zustand vanilla store fits). */
+export interface FirmwareMediaStore {
+  getState(): FirmwareMediaState;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface FirmwareUpdateDeps {
+  api: FirmwareApi;
+  wifi: FirmwareWifi;
+  proxy: FirmwareProxy;
+  fs: FirmwareFs;
+  media: FirmwareMediaStore;
+}

@@ -1,0 +1,377 @@
+import { existsSync, readFileSync } from 'fs';
+
+import { createTestWorld } from '../../test/sim';
+import { settle, flush } from '../../test/time';
+import type { EmblemOptions, VirtualEmblem } from '../../sim/emblem/emblem';
+import type { FaultSwitches } from '../../sim/emblem/faults';
+import { fakeFirmwareArchive, sha256Hex } from '../../sim/fixtures';
+import type { World } from '../../sim/world';
+import { createAppGraph, type AppGraph } from '../app/graph';
+import { config } from '../config';
+import { seedPaired, silenceLog, type LinkKit } from '../link/linkTestKit';
+import type { NodeAdapters } from '../platform/node';
+import { MESSAGES, type FirmwareUpdateController } from './firmwareUpdate';
+import { createFirmwareUpdateControllerFor } from './fromGraph';
+
+const LONG = 600000;
+
+interface Setup {
+  world: World;
+  emblem: VirtualEmblem;
+  adapters: NodeAdapters;
+  graph: AppGraph;
+  fw: FirmwareUpdateController;
+}
+
+/** A paired, connected emblem whose version the media store already knows. */
+async function setup(
+  emblem: Partial<EmblemOptions> = {},
+  knownVersion: string | null = emblem.firmwareVersion ?? '1.0.3',
+): Promise<Setup> {
+  const made = createTestWorld({ emblem: { firmwareVersion: '1.0.3', previousFirmwareVersion: '1.0.2', ...emblem } });
+  seedPaired({ adapters: made.adapters } as unknown as LinkKit, made.emblem);
+  const graph = createAppGraph(made.adapters, config);
+  await settle(graph.mediaStore.whenLoaded());
+  expect(await settle(graph.api.ping())).toBe(true);
+  graph.mediaStore.getState().setBleConnected(true);
+  graph.mediaStore.getState().setFirmwareVersion(knownVersion);
+  return { ...made, graph, fw: createFirmwareUpdateControllerFor(graph) };
+}
+
+/** Checked, downloaded and past the VPN check: what the install button leaves behind. */
+async function readyToJoin(s: Setup): Promise<void> {
+  await settle(s.fw.checkForUpdates());
+  await settle(s.fw.downloadUpdate());
+  await settle(s.fw.beginInstall());
+  expect(s.fw.getState().updateState).toBe('connecting_wifi');
+}
+
+function fsPath(s: Setup, uri: string): string {
+  return s.adapters.fs.path(uri);
+}
+
+/**
+ * In every outcome nothing is half-done: new firmware healthy, the emblem's previous firmware after
+ * a rollback (the one it ran before an accepted upload, else its own earlier one), or an error.
+ */
+function expectNothingLost(s: Setup, previous: string) {
+  const state = s.fw.getState();
+  if (state.updateState === 'success') {
+    expect(s.emblem.firmwareVersion).toBe('1.0.4');
+    expect(s.emblem.health.healthy).toBe(true);
+  } else if (state.updateState === 'rolled_back') {
+    expect(s.emblem.firmwareVersion).toBe(previous);
+  } else {
+    expect(state.updateState).toBe('error');
+    expect(state.errorMsg).not.toBe('');
+  }
+  expect(s.world.phone.joinedAp).toBeNull();
+}
+
+let restoreLog: () => void;
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  restoreLog = silenceLog();
+});
+afterEach(() => {
+  restoreLog();
+  jest.useRealTimers();
+});
+
+describe('a full update', () => {
+  it('checks, downloads, installs over Wi-Fi and ends on the new firmware', async () => {
+    const s = await setup();
+    const progress: number[] = [];
+    s.fw.subscribe(() => progress.push(s.fw.getState().updateProgress));
+
+    await settle(s.fw.checkForUpdates());
+    expect(s.fw.getState()).toMatchObject({
+      updateState: 'available',
+      latestVersion: '1.0.4',
+      releaseNotes: 'Плавнее анимации, исправления ошибок',
+      firmwareVersion: '1.0.3',
+      downloadedFirmware: null,
+    });
+    expect(s.world.proxy.requests.find((r) => r.path === 'firmware/version.json')?.secret).toBe('header');
+
+    await settle(s.fw.downloadUpdate());
+    const archive = s.fw.getState().downloadedFirmware!;
+    expect(archive).toBe(`${s.adapters.fs.cacheDirectory}firmware-1.0.4.tar.gz`);
+    expect(readFileSync(fsPath(s, archive))).toEqual(fakeFirmwareArchive('1.0.4'));
+    expect(s.fw.getState()).toMatchObject({ updateState: 'available', updateProgress: 0 });
+    expect(s.fw.getState().downloadedManifest).toMatchObject({ version: '1.0.4' });
+    expect(progress).toContain(1);
+
+    await settle(s.fw.beginInstall());
+    expect(s.fw.getState()).toMatchObject({ updateState: 'connecting_wifi', checkingVpn: false, vpnBlocked: false });
+
+    progress.length = 0;
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState()).toMatchObject({
+      updateState: 'success',
+      errorMsg: '',
+      firmwareVersion: '1.0.4',
+      downloadedFirmware: null,
+      downloadedManifest: null,
+      wifiConnecting: false,
+      updateProgress: 1,
+    });
+    expect(s.graph.mediaStore.getState().firmwareVersion).toBe('1.0.4');
+    expect(s.emblem.firmwareVersion).toBe('1.0.4');
+    const upload = s.emblem.lastRequest('POST', '/system/update')!;
+    expect(upload.status).toBe(200);
+    expect(upload.form?.fields).toMatchObject({ sha256: sha256Hex(fakeFirmwareArchive('1.0.4')) });
+    expect(existsSync(fsPath(s, archive))).toBe(false);
+    expect(progress.some((p) => p > 0 && p <= 1)).toBe(true);
+    expectNothingLost(s, '1.0.2');
+  });
+
+  it('waits 8 s after the upload before the first of its pings', async () => {
+    // An emblem that restarts quickly, so only the controller's own pause keeps the pings back.
+    const s = await setup({ timings: { updateRestartMs: 1000 } as EmblemOptions['timings'] });
+    await readyToJoin(s);
+    await settle(s.fw.connectAndInstall(), LONG);
+    const uploadAt = s.emblem.lastRequest('POST', '/system/update')!.at;
+    const firstPing = s.emblem.received.find((r) => r.path === '/ping' && r.at > uploadAt)!;
+    expect(firstPing.at - uploadAt).toBeGreaterThanOrEqual(8000 + 2000);
+    expect(s.fw.getState().updateState).toBe('success');
+  });
+});
+
+describe('checking for updates', () => {
+  it.each<[string, (s: Setup) => void]>([
+    ['a 500 reply', (s) => s.world.proxy.faults.set({ status: { 'firmware/version.json': 500 } })],
+    ['a body that is not JSON', (s) => s.world.proxy.faults.set({ notJson: true })],
+    ['no internet', (s) => s.world.phone.setInternet(false)],
+    ['a proxy that never answers', (s) => s.world.proxy.faults.set({ hang: true })],
+    ['a reply without a version', (s) => s.world.proxy.setJson('firmware/version.json', { notes: 'x' })],
+  ])('fails on %s', async (_name, arrange) => {
+    const s = await setup();
+    arrange(s);
+    await settle(s.fw.checkForUpdates(), 20000);
+    expect(s.fw.getState()).toMatchObject({ updateState: 'error', errorMsg: MESSAGES.checkFailed, latestVersion: null });
+  });
+
+  it.each<[string, string | null, string, string]>([
+    ['the same version', '1.0.4', '1.0.4', 'no_update'],
+    ['a newer emblem than the release', '1.1.0', '1.1.0', 'available'],
+    ['an emblem version not yet known', null, '—', 'available'],
+  ])('compares texts: %s', async (_name, known, shown, expected) => {
+    const s = await setup({ firmwareVersion: known ?? '1.0.3' }, known);
+    expect(s.fw.getState().firmwareVersion).toBe(shown);
+    await settle(s.fw.checkForUpdates());
+    expect(s.fw.getState()).toMatchObject({ updateState: expected, latestVersion: '1.0.4' });
+  });
+
+  it('drops an archive of another release when the version file names a new one', async () => {
+    const s = await setup();
+    await settle(s.fw.checkForUpdates());
+    await settle(s.fw.downloadUpdate());
+    const archive = s.fw.getState().downloadedFirmware!;
+    s.world.proxy.addRelease({ version: '1.0.5' });
+    await settle(s.fw.checkForUpdates());
+    expect(s.fw.getState()).toMatchObject({ updateState: 'available', latestVersion: '1.0.5', downloadedFirmware: null });
+    expect(existsSync(fsPath(s, archive))).toBe(false);
+  });
+});
+
+describe('downloading', () => {
+  it.each<[string, (s: Setup) => void, boolean]>([
+    ['a manifest without files', (s) => s.world.proxy.setJson('firmware/1.0.4/manifest.json', { version: '1.0.4' }), false],
+    ['a manifest with empty files', (s) => s.world.proxy.setJson('firmware/1.0.4/manifest.json', { version: '1.0.4', files: [] }), false],
+    ['a missing manifest', (s) => s.world.proxy.faults.set({ status: { 'firmware/1.0.4/manifest.json': 404 } }), false],
+    ['a manifest that is not JSON', (s) => s.world.proxy.faults.set({ notJson: ['firmware/1.0.4/manifest.json'] }), false],
+    ['a failing archive', (s) => s.world.proxy.faults.set({ status: { 'firmware/1.0.4/firmware.tar.gz': 500 } }), true],
+  ])('fails on %s', async (_name, arrange, archiveAsked) => {
+    const s = await setup();
+    await settle(s.fw.checkForUpdates());
+    arrange(s);
+    await settle(s.fw.downloadUpdate());
+    expect(s.fw.getState()).toMatchObject({
+      updateState: 'error',
+      errorMsg: MESSAGES.downloadFailed,
+      downloadedFirmware: null,
+      downloadedManifest: null,
+    });
+    expect(s.world.proxy.requests.some((r) => r.path === 'firmware/1.0.4/firmware.tar.gz')).toBe(archiveAsked);
+    expect(existsSync(fsPath(s, `${s.adapters.fs.cacheDirectory}firmware-1.0.4.tar.gz`))).toBe(false);
+  });
+
+  it.each(['../1.0.4', '1.0.4/..', 'a//b', '.'])('refuses the version %j that would leave its folder', async (version) => {
+    const s = await setup();
+    s.world.proxy.setLatest(version);
+    await settle(s.fw.checkForUpdates());
+    const asked = s.world.proxy.requests.length;
+    await settle(s.fw.downloadUpdate());
+    expect(s.fw.getState()).toMatchObject({ updateState: 'error', errorMsg: MESSAGES.downloadFailed });
+    expect(s.world.proxy.requests.length).toBe(asked);
+  });
+
+  it('resetUpdateState deletes the archive and forgets the release', async () => {
+    const s = await setup();
+    await settle(s.fw.checkForUpdates());
+    await settle(s.fw.downloadUpdate());
+    const archive = s.fw.getState().downloadedFirmware!;
+    await settle(s.fw.resetUpdateState());
+    expect(existsSync(fsPath(s, archive))).toBe(false);
+    expect(s.fw.getState()).toMatchObject({
+      updateState: 'idle',
+      latestVersion: null,
+      downloadedFirmware: null,
+      downloadedManifest: null,
+      releaseNotes: 'Плавнее анимации, исправления ошибок',
+    });
+  });
+});
+
+describe('starting the install', () => {
+  it('stops at an active VPN and stays available', async () => {
+    const s = await setup();
+    await settle(s.fw.checkForUpdates());
+    await settle(s.fw.downloadUpdate());
+    s.world.phone.setVpn(true);
+    const seen: boolean[] = [];
+    s.fw.subscribe(() => seen.push(s.fw.getState().checkingVpn));
+    await settle(s.fw.beginInstall());
+    expect(seen).toContain(true);
+    expect(s.fw.getState()).toMatchObject({ updateState: 'available', vpnBlocked: true, checkingVpn: false });
+    s.fw.setVpnBlocked(false);
+    expect(s.fw.getState().vpnBlocked).toBe(false);
+    expect(s.world.bridge.calls.some((c) => c.startsWith('connectToBadge'))).toBe(false);
+  });
+
+  it('does nothing while the emblem is not connected over Bluetooth', async () => {
+    const s = await setup();
+    await settle(s.fw.checkForUpdates());
+    await settle(s.fw.downloadUpdate());
+    s.graph.mediaStore.getState().setBleConnected(false);
+    const before = s.fw.getState();
+    await settle(s.fw.beginInstall());
+    expect(s.fw.getState()).toEqual({ ...before, isBleConnected: false });
+    expect(s.fw.getState().updateState).toBe('available');
+    expect(s.world.bridge.calls).not.toContain('checkVpnActive');
+  });
+
+  it('keeps the state and shows the message when the Wi-Fi join fails', async () => {
+    const s = await setup();
+    await readyToJoin(s);
+    s.emblem.setWifiAp(false);
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState()).toMatchObject({
+      updateState: 'connecting_wifi',
+      wifiErrorMsg: MESSAGES.wifiJoinFailed,
+      wifiConnecting: false,
+    });
+    expect(s.fw.getState().downloadedFirmware).not.toBeNull();
+    expect(s.emblem.firmwareVersion).toBe('1.0.3');
+    expect(s.world.phone.joinedAp).toBeNull();
+  });
+});
+
+describe('install failures', () => {
+  const pingsFailOnNew: (e: () => VirtualEmblem) => FaultSwitches = (e) => ({
+    nonJsonReply: (r) => r.path === '/ping' && e().firmwareVersion === '1.0.4',
+  });
+
+  it('rolls back without a new join when the upload fails on Wi-Fi, keeping the archive', async () => {
+    const s = await setup();
+    await readyToJoin(s);
+    s.world.bridge.failNext.upload = 1;
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState()).toMatchObject({ updateState: 'rolled_back', errorMsg: MESSAGES.rolledBack });
+    expect(s.world.bridge.calls.filter((c) => c.startsWith('connectToBadge'))).toHaveLength(1);
+    expect(s.emblem.lastRequest('POST', '/system/rollback')?.status).toBe(200);
+    const archive = s.fw.getState().downloadedFirmware!;
+    expect(existsSync(fsPath(s, archive))).toBe(true);
+    expect(s.fw.getState().downloadedManifest).not.toBeNull();
+    expect(s.graph.mediaStore.getState().firmwareVersion).toBe('1.0.2');
+    expectNothingLost(s, '1.0.2');
+  });
+
+  it('gives up on an emblem that never answers after the update and rolls back with its own pause', async () => {
+    const s = await setup({ timings: { updateRestartMs: 1000, rollbackRestartMs: 1000 } as EmblemOptions['timings'] });
+    await readyToJoin(s);
+    s.emblem.faults.set(pingsFailOnNew(() => s.emblem));
+    await settle(s.fw.connectAndInstall(), LONG);
+
+    const uploadAt = s.emblem.lastRequest('POST', '/system/update')!.at;
+    const rollbackAt = s.emblem.lastRequest('POST', '/system/rollback')!.at;
+    const pingsBetween = s.emblem.received.filter((r) => r.path === '/ping' && r.at > uploadAt && r.at < rollbackAt);
+    expect(pingsBetween).toHaveLength(30);
+    expect(pingsBetween[0].at - uploadAt).toBeGreaterThanOrEqual(10000);
+    const afterRollback = s.emblem.received.find((r) => r.path === '/ping' && r.at > rollbackAt)!;
+    expect(afterRollback.at - rollbackAt).toBeGreaterThanOrEqual(12000);
+
+    expect(s.fw.getState()).toMatchObject({ updateState: 'rolled_back', errorMsg: MESSAGES.rolledBack });
+    expectNothingLost(s, '1.0.3');
+  });
+
+  it.each<[string, (s: Setup) => FaultSwitches, string, string]>([
+    ['an unhealthy player, rollback passes', () => ({ unhealthyAfterUpdate: 'E' }), 'rolled_back', MESSAGES.rolledBack],
+    [
+      'an unhealthy player, rollback refused',
+      () => ({ unhealthyAfterUpdate: 'E', rollbackFails: true }),
+      'error',
+      MESSAGES.installAndRollbackFailed('Плеер не запустился: E'),
+    ],
+    [
+      'no answer after the update nor after the rollback',
+      () => ({ nonJsonReply: (r) => r.path === '/ping' }),
+      'error',
+      MESSAGES.installAndRollbackFailed(MESSAGES.noAnswerAfterRestart),
+    ],
+    ['a lost health reply', () => ({ noReply: (r) => r.path === '/playback/health' }), 'success', ''],
+    ['a health reply that is not JSON', () => ({ nonJsonReply: (r) => r.path === '/playback/health' }), 'success', ''],
+  ])('%s', async (_name, faults, expected, message) => {
+    const s = await setup();
+    await readyToJoin(s);
+    s.emblem.faults.set(faults(s));
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState()).toMatchObject({ updateState: expected, errorMsg: message });
+    expectNothingLost(s, '1.0.3');
+  });
+
+  it('fails with the first message when the upload fails and no rollback is possible', async () => {
+    const s = await setup({ previousFirmwareVersion: null });
+    await readyToJoin(s);
+    s.world.bridge.failNext.upload = 1;
+    await settle(s.fw.connectAndInstall(), LONG);
+    const { errorMsg, updateState } = s.fw.getState();
+    expect(updateState).toBe('error');
+    expect(errorMsg).toMatch(/^Ошибка установки: .+\. Откат тоже не удался\.$/);
+    expect(errorMsg).not.toContain('409');
+    expectNothingLost(s, '1.0.3');
+  });
+
+  it('fails the rollback without Wi-Fi to the emblem', async () => {
+    const s = await setup();
+    await readyToJoin(s);
+    s.emblem.faults.set({ unhealthyAfterUpdate: 'E' });
+    // The access point does not come back after the restart.
+    s.emblem.changes.add(() => {
+      if (s.emblem.firmwareVersion === '1.0.4' && s.emblem.wifiAp) s.emblem.setWifiAp(false);
+    });
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState()).toMatchObject({
+      updateState: 'error',
+      errorMsg: MESSAGES.installAndRollbackFailed('Плеер не запустился: E'),
+    });
+    expect(s.emblem.lastRequest('POST', '/system/rollback')).toBeUndefined();
+    expectNothingLost(s, '1.0.2');
+  });
+});
+
+describe('observing', () => {
+  it('follows the media store while subscribed and reads it fresh otherwise', async () => {
+    const s = await setup();
+    const media = s.graph.mediaStore.getState();
+    const stop = s.fw.subscribe(() => undefined);
+    media.setFirmwareVersion('2.0.0');
+    expect(s.fw.getState().firmwareVersion).toBe('2.0.0');
+    stop();
+    media.setFirmwareVersion(null);
+    media.setBleConnected(false);
+    expect(s.fw.getState()).toMatchObject({ firmwareVersion: '—', isBleConnected: false });
+    await flush();
+  });
+});

@@ -1,0 +1,382 @@
+// One firmware update of the active emblem as one screen drives it: check, download, install over
+// the emblem's Wi-Fi, wait for the restart, health check, and rollback when any of that fails.
+// Each screen holds its own instance; operations never reject, every outcome lands in the state.
+import { createLogger } from '../util/log';
+import { errorMessage, sleep } from '../util/async';
+import type { FirmwareUpdateDeps } from './deps';
+import {
+  parseManifest,
+  parseVersionFile,
+  releaseLocation,
+  VERSION_FILE_PATH,
+  type FirmwareManifest,
+} from './release';
+import { isUsualTransition, nextState, type UpdateEvent, type UpdateState } from './updateMachine';
+
+export const UNKNOWN_VERSION = '—';
+
+export const MESSAGES = {
+  checkFailed: 'Не удалось проверить обновления. Проверь интернет.',
+  downloadFailed: 'Не удалось скачать обновление. Проверь интернет и попробуй ещё раз.',
+  wifiJoinFailed:
+    'Не удалось подключиться к Wi-Fi эмблемы. Убедись, что телефон рядом с эмблемой, и попробуй ещё раз.',
+  rollbackRunning: 'Обновление не удалось, выполняем откат...',
+  rolledBack: 'Обновление не удалось — восстановлена предыдущая версия',
+  noWifiForRollback: 'Нет Wi-Fi-соединения с эмблемой для отката',
+  noAnswerAfterRestart: 'Эмблема не ответила после обновления',
+  playerNotStarted: (error: string) => `Плеер не запустился: ${error}`,
+  installAndRollbackFailed: (first: string) => `Ошибка установки: ${first}. Откат тоже не удался.`,
+} as const;
+
+export const VERSION_FILE_TIMEOUT_MS = 8000;
+export const MANIFEST_TIMEOUT_MS = 10000;
+export const RESTART_PAUSE_AFTER_UPDATE_MS = 8000;
+export const RESTART_PAUSE_AFTER_ROLLBACK_MS = 10000;
+export const RESTART_PING_ATTEMPTS = 30;
+export const RESTART_PING_INTERVAL_MS = 2000;
+
+export interface FirmwareUpdateState {
+  firmwareVersion: string;
+  isBleConnected: boolean;
+  updateState: UpdateState;
+  updateProgress: number;
+  errorMsg: string;
+  latestVersion: string | null;
+  releaseNotes: string;
+  downloadedFirmware: string | null;
+  downloadedManifest: FirmwareManifest | null;
+  wifiConnecting: boolean;
+  wifiErrorMsg: string;
+  vpnBlocked: boolean;
+  checkingVpn: boolean;
+}
+
+export interface FirmwareUpdateActions {
+  checkForUpdates(): Promise<void>;
+  downloadUpdate(): Promise<void>;
+  beginInstall(): Promise<void>;
+  connectAndInstall(): Promise<void>;
+  installUpdate(): Promise<void>;
+  resetUpdateState(): Promise<void>;
+  setVpnBlocked(blocked: boolean): void;
+}
+
+export interface FirmwareUpdateController extends FirmwareUpdateActions {
+  getState(): FirmwareUpdateState;
+  subscribe(listener: () => void): () => void;
+  /** Waits for the emblem to answer a ping after a restart; fails after the last attempt. */
+  waitForRestart(firstPauseMs?: number): Promise<void>;
+  /** Reads the emblem's version into the media store; a failure leaves the stored value. */
+  refreshFirmwareVersion(): Promise<void>;
+}
+
+const log = createLogger('[firmware]');
+
+export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): FirmwareUpdateController {
+  const { api, wifi, proxy, fs, media } = deps;
+
+  let state: FirmwareUpdateState = {
+    ...mirrored(),
+    updateState: 'idle',
+    updateProgress: 0,
+    errorMsg: '',
+    latestVersion: null,
+    releaseNotes: '',
+    downloadedFirmware: null,
+    downloadedManifest: null,
+    wifiConnecting: false,
+    wifiErrorMsg: '',
+    vpnBlocked: false,
+    checkingVpn: false,
+  };
+  // The release the downloaded archive belongs to, so a later check naming another release
+  // does not offer the old archive as that release.
+  let downloadedVersion: string | null = null;
+
+  const listeners = new Set<() => void>();
+  let unsubscribeMedia: (() => void) | null = null;
+
+  function mirrored(): Pick<FirmwareUpdateState, 'firmwareVersion' | 'isBleConnected'> {
+    const { firmwareVersion, isBleConnected } = media.getState();
+    return { firmwareVersion: firmwareVersion ?? UNKNOWN_VERSION, isBleConnected };
+  }
+
+  function set(patch: Partial<FirmwareUpdateState>): void {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  }
+
+  function transition(event: UpdateEvent, patch: Partial<FirmwareUpdateState> = {}): void {
+    const from = state.updateState;
+    const to = nextState(from, event);
+    if (from !== to || !isUsualTransition(from, event)) {
+      log.log(`${from} -> ${to} (${event})${isUsualTransition(from, event) ? '' : ', outside the usual flow'}`);
+    }
+    set({ ...patch, updateState: to });
+  }
+
+  function syncMirrored(): void {
+    const next = mirrored();
+    if (next.firmwareVersion !== state.firmwareVersion || next.isBleConnected !== state.isBleConnected) set(next);
+  }
+
+  /** Operations report everything through the state; an unexpected throw is only logged. */
+  function guarded(name: string, run: () => Promise<void>): () => Promise<void> {
+    return async () => {
+      try {
+        await run();
+      } catch (error) {
+        log.log(`${name}: unexpected failure:`, error);
+      }
+    };
+  }
+
+  async function leaveWifi(): Promise<void> {
+    try {
+      await wifi.disconnectBadgeWifi();
+    } catch (error) {
+      log.log('leaving the emblem Wi-Fi failed:', error);
+    }
+  }
+
+  async function deleteArchive(uri: string): Promise<void> {
+    try {
+      await fs.delete(uri);
+    } catch (error) {
+      // A leftover cache file must not turn a finished update into a failure.
+      log.log('deleting the archive failed:', error);
+    }
+  }
+
+  async function answersPing(): Promise<boolean> {
+    try {
+      return (await api.ping()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function waitForRestart(firstPauseMs: number = RESTART_PAUSE_AFTER_UPDATE_MS): Promise<void> {
+    await sleep(firstPauseMs);
+    for (let attempt = 1; attempt <= RESTART_PING_ATTEMPTS; attempt++) {
+      await sleep(RESTART_PING_INTERVAL_MS);
+      if (await answersPing()) return;
+    }
+    throw new Error(MESSAGES.noAnswerAfterRestart);
+  }
+
+  async function refreshFirmwareVersion(): Promise<void> {
+    try {
+      const info = await api.getSystemInfo();
+      const version = isRecord(info) && typeof info.firmware_version === 'string' ? info.firmware_version : null;
+      media.getState().setFirmwareVersion(version);
+    } catch (error) {
+      log.log('reading the firmware version failed:', error);
+    }
+  }
+
+  async function checkHealth(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await api.checkPlaybackHealth();
+    } catch (error) {
+      // Older firmware does not know the request; only the player's own failure counts.
+      if (errorMessage(error).includes('Плеер')) throw error;
+      log.log('health check skipped:', error);
+      return;
+    }
+    if (isRecord(reply) && reply.healthy === true) return;
+    const detail = isRecord(reply) && reply.error !== undefined && reply.error !== null ? String(reply.error) : '';
+    throw new Error(MESSAGES.playerNotStarted(detail));
+  }
+
+  async function rollback(firstFailure: string): Promise<void> {
+    set({ errorMsg: MESSAGES.rollbackRunning });
+    try {
+      if (!(await wifi.checkBadgeWifi()) && !(await wifi.connectBadgeWifi())) {
+        throw new Error(MESSAGES.noWifiForRollback);
+      }
+      await api.rollbackFirmware();
+      await leaveWifi();
+      await waitForRestart(RESTART_PAUSE_AFTER_ROLLBACK_MS);
+    } catch (error) {
+      log.log('rollback failed:', error);
+      await leaveWifi();
+      transition('rollbackFailed', { errorMsg: MESSAGES.installAndRollbackFailed(firstFailure) });
+      return;
+    }
+    transition('rolledBack', { errorMsg: MESSAGES.rolledBack });
+    await refreshFirmwareVersion();
+  }
+
+  function installable(): { archive: string; manifest: FirmwareManifest } | null {
+    const { latestVersion, downloadedFirmware, downloadedManifest } = state;
+    if (!latestVersion || !downloadedFirmware || !downloadedManifest) return null;
+    return { archive: downloadedFirmware, manifest: downloadedManifest };
+  }
+
+  const checkForUpdates = guarded('checkForUpdates', async () => {
+    transition('check', { errorMsg: '' });
+    let release;
+    try {
+      release = parseVersionFile(
+        await proxy.getJson(VERSION_FILE_PATH, { timeoutMs: VERSION_FILE_TIMEOUT_MS, noCache: true }),
+      );
+    } catch (error) {
+      log.log('version file failed:', error);
+    }
+    if (!release) {
+      transition('checkFailed', { errorMsg: MESSAGES.checkFailed });
+      return;
+    }
+    if (state.downloadedFirmware && downloadedVersion !== release.version) {
+      await deleteArchive(state.downloadedFirmware);
+      downloadedVersion = null;
+      set({ downloadedFirmware: null, downloadedManifest: null });
+    }
+    const same = release.version === mirrored().firmwareVersion;
+    transition(same ? 'sameVersion' : 'otherVersion', {
+      latestVersion: release.version,
+      releaseNotes: release.notes,
+    });
+  });
+
+  const downloadUpdate = guarded('downloadUpdate', async () => {
+    const version = state.latestVersion;
+    if (!version) return;
+    transition('download', { updateProgress: 0, errorMsg: '' });
+    try {
+      const where = releaseLocation(version, fs.cacheDirectory);
+      const manifest = parseManifest(await proxy.getJson(where.manifestPath, { timeoutMs: MANIFEST_TIMEOUT_MS }));
+      if (!manifest) throw new Error('manifest without version or files');
+      const uri = await proxy.download(where.archivePath, where.archiveUri, (fraction) => {
+        set({ updateProgress: clampFraction(fraction) });
+      });
+      if (!uri) throw new Error('archive download ended without a file');
+      downloadedVersion = version;
+      transition('downloaded', { downloadedFirmware: uri, downloadedManifest: manifest, updateProgress: 0 });
+    } catch (error) {
+      log.log('download failed:', error);
+      transition('downloadFailed', { errorMsg: MESSAGES.downloadFailed });
+    }
+  });
+
+  const beginInstall = guarded('beginInstall', async () => {
+    if (!installable() || !media.getState().isBleConnected) return;
+    set({ wifiErrorMsg: '', checkingVpn: true });
+    let vpnActive = false;
+    try {
+      vpnActive = (await wifi.checkVpnActive()) === true;
+    } catch (error) {
+      log.log('VPN check failed:', error);
+    }
+    set({ checkingVpn: false });
+    if (vpnActive) transition('vpnActive', { vpnBlocked: true });
+    else transition('noVpn');
+  });
+
+  const installUpdate = guarded('installUpdate', async () => {
+    const ready = installable();
+    if (!ready) return;
+    transition('install', { updateProgress: 0, errorMsg: '' });
+    let firstFailure: string | null = null;
+    try {
+      await api.updateFirmware(ready.archive, ready.manifest, (fraction) => {
+        set({ updateProgress: clampFraction(fraction) });
+      });
+      await leaveWifi();
+      await deleteArchive(ready.archive);
+      downloadedVersion = null;
+      set({ downloadedFirmware: null, downloadedManifest: null, updateProgress: 1 });
+      await waitForRestart(RESTART_PAUSE_AFTER_UPDATE_MS);
+      await checkHealth();
+    } catch (error) {
+      firstFailure = errorMessage(error);
+      log.log('install failed:', error);
+    }
+    if (firstFailure !== null) {
+      await rollback(firstFailure);
+      return;
+    }
+    await refreshFirmwareVersion();
+    transition('installed');
+  });
+
+  const connectAndInstall = guarded('connectAndInstall', async () => {
+    set({ wifiConnecting: true, wifiErrorMsg: '' });
+    try {
+      let joined = false;
+      try {
+        joined = (await wifi.connectBadgeWifi()) === true;
+      } catch (error) {
+        log.log('Wi-Fi join failed:', error);
+      }
+      if (!joined) {
+        transition('joinFailed', { wifiErrorMsg: MESSAGES.wifiJoinFailed });
+        // A half-made join may have left the phone on the emblem's network.
+        await leaveWifi();
+      } else if (installable()) {
+        await installUpdate();
+      } else {
+        await leaveWifi();
+      }
+    } finally {
+      set({ wifiConnecting: false });
+    }
+  });
+
+  const resetUpdateState = guarded('resetUpdateState', async () => {
+    if (state.downloadedFirmware) await deleteArchive(state.downloadedFirmware);
+    downloadedVersion = null;
+    transition('reset', {
+      errorMsg: '',
+      wifiErrorMsg: '',
+      vpnBlocked: false,
+      latestVersion: null,
+      downloadedFirmware: null,
+      downloadedManifest: null,
+    });
+  });
+
+  return {
+    getState() {
+      // Without subscribers nothing follows the media store, so read it now.
+      if (!unsubscribeMedia) syncMirrored();
+      return state;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      if (!unsubscribeMedia) {
+        unsubscribeMedia = media.subscribe(syncMirrored);
+        syncMirrored();
+      }
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0 && unsubscribeMedia) {
+          unsubscribeMedia();
+          unsubscribeMedia = null;
+        }
+      };
+    },
+    checkForUpdates,
+    downloadUpdate,
+    beginInstall,
+    connectAndInstall,
+    installUpdate,
+    resetUpdateState,
+    setVpnBlocked(blocked) {
+      set({ vpnBlocked: blocked });
+    },
+    waitForRestart,
+    refreshFirmwareVersion,
+  };
+}
+
+function clampFraction(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  return Math.min(1, Math.max(0, value));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

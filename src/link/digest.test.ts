@@ -1,0 +1,251 @@
+import { createHash, createHmac } from 'crypto';
+
+import type { FileInfo } from '../platform/fs/port';
+import {
+  Sha256Stream,
+  base64ToBytesLocal,
+  bytesToHex,
+  hashFileSha256,
+  hexToBytes,
+  hmacSha256Hex,
+  sha256Bytes,
+  sha256Hex,
+} from './digest';
+
+const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
+const filled = (length: number, value: number) => new Uint8Array(length).fill(value);
+const nodeSha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+/** Deterministic pseudo-random bytes, so a failure reproduces. */
+function noise(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let s = seed >>> 0 || 1;
+  for (let i = 0; i < length; i++) {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    out[i] = s;
+  }
+  return out;
+}
+
+describe('SHA-256', () => {
+  it.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    [
+      'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
+      '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
+    ],
+    [
+      'abcdefghbcdefghicdefghijdefghijkefghijklfghijklmghijklmnhijklmnoijklmnopjklmnopqklmnopqrlmnopqrsmnopqrstnopqrstu',
+      'cf5b16a778af8380036ce59e7b0492370b249b11e8f07a51afac45037afee9d1',
+    ],
+    ['a'.repeat(1_000_000), 'cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0'],
+  ])('digests the standard message of %#', (message, expected) => {
+    expect(sha256Hex(bytes(message))).toBe(expected);
+    expect(bytesToHex(sha256Bytes(bytes(message)))).toBe(expected);
+  });
+
+  it.each([55, 56, 63, 64, 65, 119, 120, 128])('pads a message of %i bytes correctly', (length) => {
+    const data = noise(length, length);
+    expect(sha256Hex(data)).toBe(nodeSha(data));
+  });
+
+  it('gives the same digest for any split of the input', () => {
+    const data = noise(5000, 7);
+    const expected = nodeSha(data);
+    for (let seed = 1; seed <= 40; seed++) {
+      const sizes = noise(200, seed);
+      const stream = new Sha256Stream();
+      let offset = 0;
+      for (let i = 0; offset < data.length; i++) {
+        // Mostly small pieces (across block borders), sometimes empty or several blocks long.
+        const size = sizes[i % sizes.length] % 4 === 0 ? sizes[i % sizes.length] * 2 : sizes[i % sizes.length] % 70;
+        stream.update(data.subarray(offset, offset + size));
+        offset += size;
+      }
+      expect(stream.totalBytes).toBe(data.length);
+      expect(stream.digestHex()).toBe(expected);
+    }
+  });
+
+  it('keeps the data-model fields and starts from the standard initial state', () => {
+    const stream = new Sha256Stream();
+    expect(Array.from(stream.state)).toEqual([
+      0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+    ]);
+    stream.update(noise(70, 3));
+    expect(stream.bufferLen).toBe(6);
+    expect(stream.totalBytes).toBe(70);
+    expect(stream.buffer).toHaveLength(64);
+    expect(stream.w).toHaveLength(64);
+  });
+
+  it('is digested once: repeated digests agree and later updates are refused', () => {
+    const stream = new Sha256Stream().update(bytes('abc'));
+    const first = stream.digestHex();
+    expect(stream.digestHex()).toBe(first);
+    expect(() => stream.update(bytes('d'))).toThrow(Error);
+  });
+
+  it('matches Node over random inputs', () => {
+    for (let seed = 1; seed <= 60; seed++) {
+      const data = noise((seed * 977) % 3000, seed);
+      expect(sha256Hex(data)).toBe(nodeSha(data));
+    }
+  });
+});
+
+describe('HMAC-SHA256', () => {
+  const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
+  // RFC 4231 test cases 1-7; case 5 is compared on its 128-bit truncation.
+  it.each([
+    [filled(20, 0x0b), bytes('Hi There'), 'b0344c61d8db38535ca8afceaf0bf12b881dc200c9833da726e9376c2e32cff7'],
+    [bytes('Jefe'), bytes('what do ya want for nothing?'), '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843'],
+    [filled(20, 0xaa), filled(50, 0xdd), '773ea91e36800e46854db8ebd09181a72959098b3ef8c122d9635514ced565fe'],
+    [
+      hex('0102030405060708090a0b0c0d0e0f10111213141516171819'),
+      filled(50, 0xcd),
+      '82558a389a443c0ea4cc819899f2083a85f0faa3e578f8077a2e3ff46729665b',
+    ],
+    [filled(20, 0x0c), bytes('Test With Truncation'), 'a3b6167473100ee06e0c796c2955552b'],
+    [
+      filled(131, 0xaa),
+      bytes('Test Using Larger Than Block-Size Key - Hash Key First'),
+      '60e431591ee0b67f0d8a26aacbf5b77f8e0bc6213728c5140546040f0ee37f54',
+    ],
+    [
+      filled(131, 0xaa),
+      bytes(
+        'This is a test using a larger than block-size key and a larger than block-size data. The key needs to be hashed before being used by the HMAC algorithm.',
+      ),
+      '9b09ffa71b942fcb27635fbcd5b0e944bfdc63644f0713938a7f51535c3a35e2',
+    ],
+  ])('gives the RFC 4231 result of case %#', (key, message, expected) => {
+    expect(hmacSha256Hex(key, message).slice(0, expected.length)).toBe(expected);
+  });
+
+  it.each([63, 64, 65])('uses a key of %i bytes as the standard says', (keyLength) => {
+    const key = noise(keyLength, keyLength);
+    const message = bytes('GET|/ping|1700000000');
+    expect(hmacSha256Hex(key, message)).toBe(createHmac('sha256', key).update(message).digest('hex'));
+  });
+
+  it('matches Node over random keys and messages', () => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const key = noise((seed * 13) % 150, seed);
+      const message = noise((seed * 131) % 700, seed + 1000);
+      expect(hmacSha256Hex(key, message)).toBe(createHmac('sha256', key).update(message).digest('hex'));
+    }
+  });
+});
+
+describe('hex', () => {
+  it.each([
+    ['00ff10Ab', [0x00, 0xff, 0x10, 0xab]],
+    ['  0a0b \n', [0x0a, 0x0b]],
+    ['abc', [0xab]],
+    ['', []],
+    ['f', []],
+  ])('reads %j', (text, expected) => {
+    expect(Array.from(hexToBytes(text))).toEqual(expected);
+  });
+
+  it('writes lowercase, zero-padded pairs and round-trips', () => {
+    const data = noise(300, 9);
+    expect(bytesToHex(new Uint8Array([0, 1, 0xab, 0xff]))).toBe('0001abff');
+    expect(bytesToHex(data)).toBe(Buffer.from(data).toString('hex'));
+    expect(hexToBytes(bytesToHex(data))).toEqual(data);
+  });
+});
+
+describe('base64ToBytesLocal', () => {
+  const plain = 'SGVsbG8sIHdvcmxkIQ';
+  const hello = Array.from(Buffer.from('Hello, world!'));
+  it.each([
+    ['without padding', plain],
+    ['with padding', `${plain}==`],
+    ['with line breaks and spaces', ' SGVs\r\nbG8s IHdv\ncmxk\tIQ== \n'],
+    ['with characters in the middle to drop', 'SG=V-s_bG8sIHd€vcmxkIQ'],
+  ])('decodes %s', (_, text) => {
+    expect(Array.from(base64ToBytesLocal(text))).toEqual(hello);
+  });
+
+  it.each([
+    ['', []],
+    ['====', []],
+    ['Q', []],
+    ['QQ', [0x41]],
+    ['QUI', [0x41, 0x42]],
+    ['-_-_', []],
+  ])('decodes %j, dropping leftover bits', (text, expected) => {
+    expect(Array.from(base64ToBytesLocal(text))).toEqual(expected);
+  });
+
+  it('matches Node over random inputs', () => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const data = noise((seed * 37) % 1000, seed);
+      const decoded = base64ToBytesLocal(Buffer.from(data).toString('base64'));
+      expect(decoded).toEqual(data);
+      expect(decoded.buffer.byteLength).toBe(data.length);
+    }
+  });
+});
+
+describe('hashFileSha256', () => {
+  const URI = 'file:///docs/firmware.tar.gz';
+
+  /** A file-system port over one in-memory file that records the windows read. */
+  function memoryFs(content: Uint8Array | null, mode: 'bytes' | 'base64', info?: FileInfo) {
+    const reads: [number, number][] = [];
+    const getInfo = async (uri: string): Promise<FileInfo> =>
+      info ?? (content && uri === URI ? { exists: true, size: content.length } : { exists: false });
+    const read = (uri: string, position: number, length: number) => {
+      if (!content || uri !== URI) throw new Error('no such file');
+      reads.push([position, length]);
+      return content.slice(position, position + length);
+    };
+    const fs =
+      mode === 'bytes'
+        ? { getInfo, readBytes: async (uri: string, p: number, l: number) => read(uri, p, l) }
+        : { getInfo, readBase64: async (uri: string, p: number, l: number) => Buffer.from(read(uri, p, l)).toString('base64') };
+    return { fs, reads };
+  }
+
+  it.each([
+    ['bytes', 65536, [[0, 65536]]],
+    ['bytes', 65537, [[0, 65536], [65536, 1]]],
+    ['base64', 65537, [[0, 65536], [65536, 1]]],
+    ['bytes', 200000, [[0, 65536], [65536, 65536], [131072, 65536], [196608, 3392]]],
+    ['bytes', 0, []],
+  ] as const)('hashes a %s-read file of %i bytes in 64 KiB windows', async (mode, size, windows) => {
+    const content = noise(size, size + 1);
+    const { fs, reads } = memoryFs(content, mode);
+    await expect(hashFileSha256(URI, fs)).resolves.toBe(nodeSha(content));
+    expect(reads).toEqual(windows);
+  });
+
+  it.each([
+    ['a missing file', { exists: false }],
+    ['a file without a size', { exists: true }],
+  ])('fails for %s', async (_, info) => {
+    const { fs } = memoryFs(null, 'bytes', info);
+    await expect(hashFileSha256(URI, fs)).rejects.toThrow('Файл не найден для подсчёта SHA-256');
+  });
+
+  it('passes read errors through', async () => {
+    const fs = {
+      getInfo: async () => ({ exists: true, size: 10 }),
+      readBytes: async () => {
+        throw new Error('диск недоступен');
+      },
+    };
+    await expect(hashFileSha256(URI, fs)).rejects.toThrow('диск недоступен');
+  });
+
+  it('fails instead of digesting a file that shrank while it was read', async () => {
+    const fs = { getInfo: async () => ({ exists: true, size: 10 }), readBytes: async () => new Uint8Array(0) };
+    await expect(hashFileSha256(URI, fs)).rejects.toThrow('Файл не найден для подсчёта SHA-256');
+  });
+});

@@ -1,0 +1,176 @@
+// Pairing with a new emblem, and forgetting one.
+import type { BleDevice } from '../platform/ble/port';
+import { createLogger } from '../util/log';
+import type { BadgeBleClient, PairingStatusReply } from './BadgeBleClient';
+import { enqueue, rawRequest, sendOn } from './channel';
+import { CONNECT_SCAN_MS, CONNECT_TIMEOUT_MS, REVOKE_SCAN_MS } from './constants';
+import {
+  attachResponseSubscription,
+  CONNECT_OPTIONS,
+  discoverServicesWithTimeout,
+  dropDevice,
+  reconnectNow,
+} from './connection';
+import { hexToBytes } from './digest';
+import { MSG } from './messages';
+import { loadPairedEmblems, removePairedEmblem, savePairedEmblems, setActiveDevice } from './registry';
+import { replyBodyObject, replyStatus } from './replies';
+import { scanForCandidates } from './scan';
+import type { PairedEmblem } from './types';
+
+const log = createLogger('[ble]');
+
+type Client = BadgeBleClient;
+
+/** Hex pairing secrets as the emblem issues them: whole bytes, at least one. */
+const SECRET_HEX = /^(?:[0-9a-fA-F]{2})+$/;
+
+export async function connectForPairing(c: Client): Promise<void> {
+  if (c.connectingPromise) await c.connectingPromise.catch(() => undefined);
+  await c.ensurePermissions();
+  const state = await c.resolveBleState();
+  if (state !== 'PoweredOn') throw new Error(MSG.adapterOff(state));
+
+  const known = new Set([...(await loadPairedEmblems(c)).values()].map((e) => e.suffix));
+  const { preferred } = await scanForCandidates(c.manager, (suffix) => !known.has(suffix), CONNECT_SCAN_MS);
+  if (!preferred) throw new Error(MSG.newNotFound);
+
+  const device = await c.manager.connectToDevice(preferred.id, CONNECT_OPTIONS);
+  await discoverServicesWithTimeout(device);
+  attachResponseSubscription(c, device);
+  c.device = device;
+  c.currentSecret = null;
+  c.dispatchLink({ type: 'deviceAttached', via: 'pairing' });
+  c.dispatchPairing({ type: 'connected' });
+}
+
+export async function checkPairingStatus(c: Client): Promise<PairingStatusReply> {
+  const body = replyBodyObject(await rawRequest(c, 'CHECK_PAIRING'));
+  const status: PairingStatusReply = { paired: body.paired === true, pairingOpen: body.pairing_open === true };
+  if (typeof body.expires_in === 'number') status.expiresIn = body.expires_in;
+  c.dispatchPairing({ type: 'statusRead' });
+  return status;
+}
+
+export async function startPairing(c: Client): Promise<unknown> {
+  const reply = await rawRequest(c, 'START_PAIRING');
+  const status = replyStatus(reply);
+  if (status !== 200) throw new Error(MSG.startPairingRefused(status));
+  return (reply as { body?: unknown }).body;
+}
+
+export async function pairWithCode(c: Client, code: string): Promise<void> {
+  const reply = await rawRequest(c, 'PAIR', undefined, { code });
+  const status = replyStatus(reply);
+  const body = replyBodyObject(reply);
+  const secret = body.secret;
+  if (status !== 200 || typeof secret !== 'string' || !SECRET_HEX.test(secret)) {
+    c.dispatchPairing({ type: 'codeRefused' });
+    if (body.error === 'invalid or expired code') throw new Error(MSG.wrongCode);
+    throw new Error(MSG.pairRefused(status));
+  }
+  const pairedDevice = c.device;
+  c.currentSecret = hexToBytes(secret);
+  c.dispatchPairing({ type: 'secretReceived' });
+
+  const info = await rawRequest(c, 'GET', '/system/info');
+  const infoBody = replyBodyObject(info);
+  const deviceId = infoBody.device_id;
+  const suffix = infoBody.device_id_suffix;
+  // The identity must come from the emblem that issued the secret, not from one reconnected since.
+  if (
+    replyStatus(info) !== 200 ||
+    typeof deviceId !== 'string' ||
+    typeof suffix !== 'string' ||
+    c.device === null ||
+    c.device !== pairedDevice
+  ) {
+    throw new Error(MSG.identityUnknown);
+  }
+
+  const map = await loadPairedEmblems(c);
+  const record: PairedEmblem = {
+    deviceId,
+    suffix,
+    secretHex: secret,
+    nickname: map.get(deviceId)?.nickname ?? null,
+    lastActiveAt: Date.now(),
+  };
+  if (c.device) record.lastPeripheralId = c.device.id;
+  const next = new Map(map);
+  next.set(deviceId, record);
+  await savePairedEmblems(c, next);
+  await setActiveDevice(c, deviceId, { silent: true });
+  c.dispatchPairing({ type: 'recorded' });
+
+  reconnectNow(c);
+  c.dispatchPairing({ type: 'refreshStarted' });
+}
+
+export async function forgetEmblem(c: Client, deviceId: string): Promise<{ revoked: boolean }> {
+  // Queued at once, so that requests issued after this call run after the revoke step; the record
+  // is looked up when the step starts.
+  const outcome = await enqueue(c, async () => {
+    const record = (await loadPairedEmblems(c)).get(deviceId);
+    return record ? { revoked: await revokeStep(c, record) } : null;
+  });
+  if (!outcome) return { revoked: false };
+  await removePairedEmblem(c, deviceId);
+  return outcome;
+}
+
+/** Runs on the queue: reach the emblem, send a signed REVOKE, let the connection go. Never fails. */
+async function revokeStep(c: Client, record: PairedEmblem): Promise<boolean> {
+  if (c.device) {
+    const previous = c.device;
+    void previous.cancelConnection().catch(() => undefined);
+    dropDevice(c, previous, 'forget');
+  }
+  try {
+    const device = await reachEmblem(c, record);
+    if (!device) return false;
+    await discoverServicesWithTimeout(device);
+    attachResponseSubscription(c, device);
+    c.device = device;
+    c.currentSecret = record.secretHex ? hexToBytes(record.secretHex) : null;
+    c.dispatchLink({ type: 'deviceAttached', via: 'revoke' });
+    // Only this emblem: if it drops meanwhile, REVOKE must not go to another one.
+    const reply = await sendOn(
+      c,
+      async () => {
+        if (c.device !== device) throw new Error('эмблема отключилась до отзыва');
+        return device;
+      },
+      'REVOKE',
+      undefined,
+      undefined,
+    );
+    return replyStatus(reply) === 200;
+  } catch (error) {
+    log.log('forgetEmblem: отзыв не удался:', error);
+    return false;
+  } finally {
+    const current = c.device;
+    if (current) {
+      void current.cancelConnection().catch(() => undefined);
+      dropDevice(c, current, 'forget');
+    }
+  }
+}
+
+async function reachEmblem(c: Client, record: PairedEmblem): Promise<BleDevice | null> {
+  if (record.lastPeripheralId) {
+    try {
+      return await c.manager.connectToDevice(record.lastPeripheralId, { timeout: CONNECT_TIMEOUT_MS });
+    } catch {
+      // Not reached directly; try the scan.
+    }
+  }
+  try {
+    const { preferred } = await scanForCandidates(c.manager, (s) => s === record.suffix, REVOKE_SCAN_MS);
+    if (!preferred) return null;
+    return await c.manager.connectToDevice(preferred.id, CONNECT_OPTIONS);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,120 @@
+import { readdir, readFile } from 'fs/promises';
+
+import { act, renderHook } from '@testing-library/react-native';
+
+import { createTestWorld } from '../../test/sim';
+import { flush, settle } from '../../test/time';
+import { badgeCacheName, createBadgeMediaCache } from './badgeMediaCache';
+import { useBadgeMediaUri } from './useBadgeMediaUri';
+
+jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+
+const THUMB = 'http://192.168.4.1:8080/media/thumbnail/flame.jpg';
+const STREAM = 'http://192.168.4.1:8080/media/stream/wave.mp4';
+
+function setup() {
+  const t = createTestWorld();
+  t.world.phone.joinAp(t.emblem.suffix);
+  const cache = createBadgeMediaCache({ bridge: t.adapters.bridge, fs: t.adapters.fs });
+  const folder = `${t.adapters.fs.cacheDirectory}badge_cache/`;
+  const downloads = () => t.world.bridge.calls.filter((c) => c.startsWith('downloadToFile')).length;
+  return { ...t, cache, folder, fileOf: (url: string) => folder + badgeCacheName(url), downloads };
+}
+
+describe('badge media cache', () => {
+  it('serves two views of one emblem URL from one download', async () => {
+    const { cache, emblem, fileOf, downloads, adapters } = setup();
+    const [a, b] = await settle(Promise.all([cache.getLocalMediaUri(THUMB), cache.downloadBadgeUrlToLocalFile(THUMB)]));
+    expect(a).toBe(fileOf(THUMB));
+    expect(b).toBe(a);
+    expect(a).toBe(`${adapters.fs.cacheDirectory}badge_cache/http___192_168_4_1_8080_media_thumbnail_flame_jpg`);
+    expect(downloads()).toBe(1);
+    expect((await readFile(adapters.fs.path(a!))).equals(await readFile(emblem.storage.thumbPath('flame.jpg')))).toBe(true);
+    // Later requests are answered from memory.
+    await expect(cache.getLocalMediaUri(THUMB)).resolves.toBe(a);
+    expect(cache.resolved(THUMB)).toBe(a);
+    expect(downloads()).toBe(1);
+  });
+
+  it('uses a file left by an earlier run, and fetches an empty one again', async () => {
+    const { cache, fileOf, folder, downloads, adapters } = setup();
+    await adapters.fs.makeDirectory(folder);
+    await adapters.fs.writeBytes(fileOf(THUMB), Buffer.from('cached'));
+    await adapters.fs.writeBytes(fileOf(STREAM), new Uint8Array(0));
+    await expect(settle(cache.getLocalMediaUri(THUMB))).resolves.toBe(fileOf(THUMB));
+    expect(downloads()).toBe(0);
+    await expect(settle(cache.getLocalMediaUri(STREAM))).resolves.toBe(fileOf(STREAM));
+    expect(downloads()).toBe(1);
+    expect((await adapters.fs.getInfo(fileOf(STREAM))).size).toBeGreaterThan(0);
+
+    cache.clearBadgeMediaMemCache();
+    expect(cache.resolved(STREAM)).toBeNull();
+    const nextRun = createBadgeMediaCache({ bridge: adapters.bridge, fs: adapters.fs });
+    await settle(Promise.all([cache.getLocalMediaUri(STREAM), nextRun.getLocalMediaUri(STREAM)]));
+    expect(downloads()).toBe(1);
+  });
+
+  it('leaves no file under the cache name after a failed download, and tries again next time', async () => {
+    const { cache, world, fileOf, folder, downloads, adapters } = setup();
+    world.bridge.failNext.download = 1;
+    const views = Promise.allSettled([cache.getLocalMediaUri(THUMB), cache.getLocalMediaUri(THUMB)]);
+    const outcomes = await settle(views);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(await readdir(adapters.fs.path(folder))).toEqual([]);
+    expect(cache.resolved(THUMB)).toBeNull();
+    await expect(settle(cache.getLocalMediaUri(THUMB))).resolves.toBe(fileOf(THUMB));
+    expect(downloads()).toBe(2);
+  });
+
+  it.each([
+    ['file:///data/media-A1B2/own.mp4', 'file:///data/media-A1B2/own.mp4'],
+    ['https://media.example/covers/aurora.jpg?key=k', 'https://media.example/covers/aurora.jpg?key=k'],
+    ['', null],
+    [null, null],
+  ])('passes %j through as %j', async (value, expected) => {
+    const { cache, downloads } = setup();
+    await expect(cache.getLocalMediaUri(value)).resolves.toBe(expected);
+    expect(downloads()).toBe(0);
+  });
+
+  it('names the missing download', async () => {
+    const { cache, world } = setup();
+    world.bridge.noDownloadToFile = true;
+    await expect(cache.getLocalMediaUri(THUMB)).rejects.toThrow('BadgeApi.downloadToFile недоступен');
+    world.bridge.missing = true;
+    await expect(cache.getLocalMediaUri(THUMB)).rejects.toThrow('BadgeApi.downloadToFile недоступен');
+  });
+});
+
+describe('useBadgeMediaUri', () => {
+  it('shows nothing and loads for an emblem URL until its file lands', async () => {
+    const { cache, fileOf } = setup();
+    const { result, rerender } = renderHook(({ value }: { value: string | null }) => useBadgeMediaUri(value, cache), {
+      initialProps: { value: THUMB as string | null },
+    });
+    expect(result.current).toEqual({ uri: null, loading: true });
+    await act(async () => {
+      await settle(cache.downloadBadgeUrlToLocalFile(THUMB));
+      await flush();
+    });
+    expect(result.current).toEqual({ uri: fileOf(THUMB), loading: false });
+
+    rerender({ value: 'https://media.example/a.jpg' });
+    expect(result.current).toEqual({ uri: 'https://media.example/a.jpg', loading: false });
+    rerender({ value: null });
+    expect(result.current).toEqual({ uri: null, loading: false });
+    rerender({ value: THUMB });
+    expect(result.current).toEqual({ uri: fileOf(THUMB), loading: false });
+  });
+
+  it('stays empty and loading after a failed download', async () => {
+    const { cache, world } = setup();
+    world.bridge.failNext.download = 1;
+    const { result } = renderHook(() => useBadgeMediaUri(STREAM, cache));
+    await act(async () => {
+      await settle(cache.downloadBadgeUrlToLocalFile(STREAM).catch(() => undefined));
+      await flush();
+    });
+    expect(result.current).toEqual({ uri: null, loading: true });
+  });
+});

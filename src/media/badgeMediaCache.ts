@@ -1,0 +1,95 @@
+// Emblem media (reachable only at the emblem's Wi-Fi address) served to views as local files:
+// each emblem URL is fetched through the bridge once into the cache directory, then reused.
+import { BRIDGE_NO_DOWNLOAD_MESSAGE } from '../badge/constants';
+import { toPlainPath } from '../badge/names';
+import type { BadgeBridgeProvider } from '../platform/bridge/port';
+import type { FileSystem } from '../platform/fs/port';
+
+export const BADGE_HOST = '192.168.4.1';
+export const BADGE_CACHE_FOLDER = 'badge_cache/';
+
+export function isBadgeUrl(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value.includes(BADGE_HOST);
+}
+
+/** The cache file name: the whole URL with everything but ASCII letters and digits as "_". */
+export function badgeCacheName(url: string): string {
+  return url.replace(/[^A-Za-z0-9]/g, '_');
+}
+
+export interface BadgeMediaCache {
+  /** null for an empty value, the local file for an emblem URL, anything else unchanged. */
+  getLocalMediaUri(value: string | null | undefined): Promise<string | null>;
+  /** Forgets the resolved files; they stay on disk and are found again without a download. */
+  clearBadgeMediaMemCache(): void;
+  downloadBadgeUrlToLocalFile(url: string): Promise<string>;
+  /** The local file already known for an emblem URL, or null. */
+  resolved(url: string): string | null;
+}
+
+export interface BadgeMediaCacheDeps {
+  bridge: BadgeBridgeProvider;
+  fs: FileSystem;
+}
+
+function temporaryName(uri: string): string {
+  return `${uri}.part-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+export function createBadgeMediaCache({ bridge, fs }: BadgeMediaCacheDeps): BadgeMediaCache {
+  const resolvedFiles = new Map<string, string>();
+  const inFlight = new Map<string, Promise<string>>();
+  const folder = () => `${fs.cacheDirectory}${BADGE_CACHE_FOLDER}`;
+
+  async function fetchToCache(url: string): Promise<string> {
+    const native = bridge();
+    if (!native?.downloadToFile) throw new Error(BRIDGE_NO_DOWNLOAD_MESSAGE);
+    const file = folder() + badgeCacheName(url);
+    try {
+      await fs.makeDirectory(folder());
+    } catch {
+      // The download reports it.
+    }
+    try {
+      const info = await fs.getInfo(file);
+      if (info.exists && (info.size ?? 0) > 0) {
+        resolvedFiles.set(url, file);
+        return file;
+      }
+    } catch {
+      // Fetch it again.
+    }
+    // Written under a temporary name and renamed, so a broken transfer never sits under the
+    // cache name (where later requests would take it for the file).
+    const partial = temporaryName(file);
+    try {
+      await native.downloadToFile(url, toPlainPath(partial));
+      await fs.move(partial, file);
+    } catch (error) {
+      await fs.delete(partial).catch(() => undefined);
+      throw error;
+    }
+    resolvedFiles.set(url, file);
+    return file;
+  }
+
+  function downloadBadgeUrlToLocalFile(url: string): Promise<string> {
+    const known = resolvedFiles.get(url);
+    if (known) return Promise.resolve(known);
+    const running = inFlight.get(url);
+    if (running) return running;
+    const task = fetchToCache(url).finally(() => inFlight.delete(url));
+    inFlight.set(url, task);
+    return task;
+  }
+
+  return {
+    async getLocalMediaUri(value) {
+      if (!value) return null;
+      return isBadgeUrl(value) ? downloadBadgeUrlToLocalFile(value) : value;
+    },
+    clearBadgeMediaMemCache: () => resolvedFiles.clear(),
+    downloadBadgeUrlToLocalFile,
+    resolved: (url) => resolvedFiles.get(url) ?? null,
+  };
+}

@@ -1,0 +1,303 @@
+// Browser demo: the `BadgeApi` bridge over HTTP to the sim (`npm run sim`). A page cannot join a
+// Wi-Fi network, so the emblem's fixed address http://192.168.4.1:8080 is rewritten to the sim's
+// forwarder (`{sim}/wifi/...`), which hands the request to the emblem whose access point the
+// phone has joined, or fails the way the phone's network would. Joining, leaving and the VPN
+// check are switches of the sim's control API. There is no background service on a page.
+import { readWebFile, writeWebFile } from '../fs/web';
+import type { Subscription } from '../subscription';
+import type { BadgeBridge, BadgeBridgeProvider, BridgeError, BridgeResponse } from './port';
+
+export const EMBLEM_WIFI_BASE = 'http://192.168.4.1:8080';
+export const DEFAULT_SIM_HTTP_URL = 'http://127.0.0.1:7300';
+/** Header of the sim's forwarder naming why nothing answered ("VPN_BLOCKING", "NOT_JOINED", ...). */
+export const WIFI_ERROR_HEADER = 'x-sim-wifi-error';
+
+/**
+ * No byte moved for this long: the request is given up (like an HTTP client's read time-out). The
+ * sim's forwarder applies the bridge's own time-out first; this covers a sim that went away.
+ */
+export const IDLE_TIMEOUT_MS = 30000;
+/** Tells the sim which bridge call a forwarded request is (its failNext switches count per call). */
+export const BRIDGE_CALL_HEADER = 'x-sim-bridge-call';
+
+const NETWORK_MESSAGE = 'Нет связи с эмблемой по Wi-Fi';
+const TIMEOUT_MESSAGE = 'Эмблема не ответила по Wi-Fi';
+
+export interface WebBridgeFiles {
+  /** The whole file, or null when there is none. */
+  readFile(uri: string): Promise<Blob | null>;
+  writeFile(uri: string, blob: Blob): Promise<void>;
+}
+
+export interface WebBridgeOptions {
+  /** The sim's HTTP base, e.g. http://127.0.0.1:7300. */
+  simUrl?: string;
+  fetch?: typeof fetch;
+  XMLHttpRequest?: typeof XMLHttpRequest;
+  files?: WebBridgeFiles;
+  idleTimeoutMs?: number;
+}
+
+/** ws://host:port/ble → http://host:port (the sim serves both on one port). */
+export function simHttpUrlFrom(wsUrl: string | undefined): string {
+  if (!wsUrl) return DEFAULT_SIM_HTTP_URL;
+  try {
+    const url = new URL(wsUrl);
+    const protocol = url.protocol === 'wss:' || url.protocol === 'https:' ? 'https:' : 'http:';
+    return `${protocol}//${url.host}`;
+  } catch {
+    return DEFAULT_SIM_HTTP_URL;
+  }
+}
+
+function bridgeError(message: string, code: string): BridgeError {
+  const error: BridgeError = new Error(message);
+  error.code = code;
+  return error;
+}
+
+/** The bridge talks to the emblem only; anything else is refused before it leaves the page. */
+export function forwarderUrl(simUrl: string, url: string): string {
+  if (url !== EMBLEM_WIFI_BASE && !url.startsWith(EMBLEM_WIFI_BASE + '/')) {
+    throw bridgeError(`Адрес не эмблемы: ${url}`, 'BAD_URL');
+  }
+  return simUrl.replace(/\/+$/, '') + '/wifi' + (url.slice(EMBLEM_WIFI_BASE.length) || '/');
+}
+
+/** A forwarder reply that says the network, not the emblem, failed. */
+function forwarderFailure(code: string | null, text: string): BridgeError | null {
+  if (!code) return null;
+  let message = '';
+  try {
+    message = String((JSON.parse(text) as { message?: unknown }).message ?? '');
+  } catch {
+    // plain text
+  }
+  return bridgeError(code === 'VPN_BLOCKING' ? message : message || NETWORK_MESSAGE, code);
+}
+
+/** Aborts when no progress was reported for `ms`; `touch` on every progress. */
+function idleTimer(ms: number, onIdle: () => void) {
+  let timer: ReturnType<typeof setTimeout> | null = setTimeout(onIdle, ms);
+  return {
+    touch() {
+      if (timer === null) return;
+      clearTimeout(timer);
+      timer = setTimeout(onIdle, ms);
+    },
+    clear() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+export function createWebBridge(options: WebBridgeOptions = {}): BadgeBridge {
+  const simUrl = options.simUrl ?? DEFAULT_SIM_HTTP_URL;
+  const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
+  const files: WebBridgeFiles = options.files ?? { readFile: readWebFile, writeFile: writeWebFile };
+  const idleMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const listeners = new Map<string, Set<(fraction: number) => void>>();
+
+  function emit(eventName: string, fraction: number) {
+    for (const listener of [...(listeners.get(eventName) ?? [])]) listener(fraction);
+  }
+
+  /** fetch with an idle time-out that also covers reading the body. */
+  async function fetchText(url: string, init: RequestInit): Promise<BridgeResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const idle = idleTimer(idleMs, () => {
+      timedOut = true;
+      controller.abort();
+    });
+    try {
+      const response = await doFetch(url, { ...init, signal: controller.signal, cache: 'no-store' });
+      idle.touch();
+      const text = await response.text();
+      const failure = forwarderFailure(response.headers.get(WIFI_ERROR_HEADER), text);
+      if (failure) throw failure;
+      return { status: response.status, body: text };
+    } catch (error) {
+      if (timedOut) throw bridgeError(TIMEOUT_MESSAGE, 'TIMEOUT');
+      if ((error as BridgeError).code) throw error;
+      throw bridgeError(NETWORK_MESSAGE, 'NETWORK_ERROR');
+    } finally {
+      idle.clear();
+    }
+  }
+
+  async function readUpload(uri: string): Promise<Blob> {
+    if (!/^(blob|data):/.test(uri)) {
+      try {
+        const blob = await files.readFile(uri);
+        if (blob) return blob;
+      } catch {
+        // not one of the page's files: fetch it below
+      }
+    }
+    let response: Response;
+    try {
+      response = await doFetch(uri);
+    } catch {
+      throw bridgeError(`Файл не найден: ${uri}`, 'FILE_NOT_FOUND');
+    }
+    if (!response.ok) throw bridgeError(`Файл не найден: ${uri}`, 'FILE_NOT_FOUND');
+    return response.blob();
+  }
+
+  function send(url: string, form: FormData, uploadId: string): Promise<BridgeResponse> {
+    const Xhr = options.XMLHttpRequest ?? globalThis.XMLHttpRequest;
+    return new Promise<BridgeResponse>((resolve, reject) => {
+      const xhr = new Xhr();
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        idle.clear();
+        outcome();
+      };
+      const idle = idleTimer(idleMs, () => {
+        finish(() => reject(bridgeError(TIMEOUT_MESSAGE, 'TIMEOUT')));
+        xhr.abort();
+      });
+      xhr.open('POST', url);
+      xhr.responseType = 'text';
+      xhr.setRequestHeader(BRIDGE_CALL_HEADER, 'upload');
+      xhr.upload.onprogress = (event) => {
+        idle.touch();
+        if (event.lengthComputable && event.total > 0) emit(`BadgeUpload_${uploadId}`, event.loaded / event.total);
+      };
+      xhr.onprogress = () => idle.touch();
+      xhr.onload = () =>
+        finish(() => {
+          const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
+          const failure = forwarderFailure(xhr.getResponseHeader(WIFI_ERROR_HEADER), text);
+          if (failure) reject(failure);
+          else resolve({ status: xhr.status, body: text });
+        });
+      xhr.onerror = () => finish(() => reject(bridgeError(NETWORK_MESSAGE, 'NETWORK_ERROR')));
+      xhr.onabort = () => finish(() => reject(bridgeError(NETWORK_MESSAGE, 'NETWORK_ERROR')));
+      xhr.send(form);
+    });
+  }
+
+  async function control(path: string, body?: unknown): Promise<unknown> {
+    const response = await doFetch(simUrl.replace(/\/+$/, '') + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      cache: 'no-store',
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`sim: HTTP ${response.status}`);
+    return text ? JSON.parse(text) : {};
+  }
+
+  return {
+    async request(url, method, body) {
+      return fetchText(forwarderUrl(simUrl, url), {
+        method,
+        headers: {
+          [BRIDGE_CALL_HEADER]: 'request',
+          ...(body === null ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+        },
+        body: body === null || method === 'GET' || method === 'HEAD' ? undefined : body,
+      });
+    },
+
+    async uploadFile(url, fileUri, fileName, mimeType, fields, uploadId, thumbnailUri, thumbnailFileName) {
+      const target = forwarderUrl(simUrl, url);
+      const file = await readUpload(fileUri);
+      const thumbnail = thumbnailUri ? await readUpload(thumbnailUri) : null;
+      const form = new FormData();
+      // Text fields first, so the emblem knows what it receives before the file arrives.
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      form.append(fields._fileField || 'file', new Blob([file], { type: mimeType }), fileName);
+      if (thumbnail) {
+        const name = thumbnailFileName || 'thumbnail.jpg';
+        form.append('thumbnail', new Blob([thumbnail], { type: 'image/jpeg' }), name);
+      }
+      return send(target, form, uploadId);
+    },
+
+    async downloadToFile(url, path) {
+      const target = forwarderUrl(simUrl, url);
+      const controller = new AbortController();
+      let timedOut = false;
+      const idle = idleTimer(idleMs, () => {
+        timedOut = true;
+        controller.abort();
+      });
+      try {
+        const response = await doFetch(target, {
+          headers: { [BRIDGE_CALL_HEADER]: 'download' },
+          signal: controller.signal,
+          cache: 'no-store',
+        });
+        idle.touch();
+        const code = response.headers.get(WIFI_ERROR_HEADER);
+        if (code) throw forwarderFailure(code, await response.text());
+        if (response.status < 200 || response.status > 299) {
+          throw bridgeError(`HTTP ${response.status}`, 'HTTP_ERROR');
+        }
+        const chunks: Uint8Array[] = [];
+        const reader = response.body?.getReader();
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            idle.touch();
+            chunks.push(value);
+          }
+        } else {
+          chunks.push(new Uint8Array(await response.arrayBuffer()));
+        }
+        idle.clear();
+        await files.writeFile(path, new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: response.headers.get('content-type') ?? '' }));
+      } catch (error) {
+        if (timedOut) throw bridgeError(TIMEOUT_MESSAGE, 'TIMEOUT');
+        if ((error as BridgeError).code) throw error;
+        throw bridgeError(NETWORK_MESSAGE, 'NETWORK_ERROR');
+      } finally {
+        idle.clear();
+      }
+    },
+
+    async connectToBadge(ssid, passphrase) {
+      const reply = (await control('/api/wifi/join', { ssid, passphrase })) as { joined?: unknown };
+      return typeof reply.joined === 'string';
+    },
+
+    async disconnect() {
+      return control('/api/wifi/leave', {});
+    },
+
+    async checkVpnActive() {
+      try {
+        const state = (await control('/api/wifi/vpn')) as { vpn?: unknown };
+        return state.vpn === true;
+      } catch {
+        return false;
+      }
+    },
+
+    addListener(eventName: string, listener: (fraction: number) => void): Subscription {
+      let set = listeners.get(eventName);
+      if (!set) listeners.set(eventName, (set = new Set()));
+      set.add(listener);
+      return {
+        remove() {
+          set.delete(listener);
+          if (set.size === 0 && listeners.get(eventName) === set) listeners.delete(eventName);
+        },
+      };
+    },
+  } satisfies BadgeBridge;
+}
+
+let instance: BadgeBridge | null = null;
+
+/** The browser demo's bridge, created on first use. */
+export const webBridge: BadgeBridgeProvider = () =>
+  (instance ??= createWebBridge({ simUrl: simHttpUrlFrom(process.env.EXPO_PUBLIC_SIM_URL) }));

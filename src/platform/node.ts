@@ -1,0 +1,56 @@
+// A full set of node adapters over a sim world (tests and tools).
+import type { RadioPeripheral } from '../../sim/radio/types';
+import type { World } from '../../sim/world';
+import type { PlatformAdapters } from './adapters';
+import { createPhoneAppState } from './appState/node';
+import { createRadioBleCentralFactory } from './ble/node';
+import { createSimBridge } from './bridge/node';
+import { MemoryCredentialStore } from './credentials/node';
+import { NodeFileSystem } from './fs/node';
+import { createSimHttpClient, type RecordedHttpRequest } from './http/node';
+import { MemoryKeyValueStore } from './kv/node';
+import { RecordedLinks } from './links/node';
+import { createPhonePermissions } from './permissions/node';
+
+export interface NodeAdapterOverrides {
+  kv?: MemoryKeyValueStore;
+  credentials?: MemoryCredentialStore;
+  /** Folder of the phone's files (documents and cache inside). */
+  fsRoot?: string;
+  links?: RecordedLinks;
+  /** Removing a monitor reports "Operation was cancelled" to its listener (default true). */
+  cancelErrorOnRemove?: boolean;
+  /** Hands the restore callback the peripherals connected at creation (iOS-like); default never. */
+  restoreState?: boolean;
+}
+
+export interface NodeAdapters extends PlatformAdapters {
+  kv: MemoryKeyValueStore;
+  credentials: MemoryCredentialStore;
+  fs: NodeFileSystem;
+  links: RecordedLinks;
+  http: PlatformAdapters['http'] & { requests: RecordedHttpRequest[] };
+}
+
+export function createNodeAdapters(world: World, overrides: NodeAdapterOverrides & { fsRoot: string }): NodeAdapters {
+  const fetcher = (req: Parameters<World['fetch']>[0]) => world.fetch(req);
+  const fs = new NodeFileSystem(overrides.fsRoot, fetcher);
+  const restoredPeripherals = overrides.restoreState
+    ? async (): Promise<RadioPeripheral[] | null> => world.radio.allConnected()
+    : undefined;
+  const { provider } = createSimBridge(world, (uri) => (uri.startsWith('file://') ? fs.path(uri) : uri));
+  return {
+    createBleCentral: createRadioBleCentralFactory(world.radio, {
+      cancelErrorOnRemove: overrides.cancelErrorOnRemove,
+      restoredPeripherals,
+    }),
+    kv: overrides.kv ?? new MemoryKeyValueStore(),
+    credentials: overrides.credentials ?? new MemoryCredentialStore(),
+    fs,
+    http: createSimHttpClient(fetcher),
+    appState: createPhoneAppState(world.phone),
+    permissions: createPhonePermissions(world.phone),
+    bridge: provider,
+    links: overrides.links ?? new RecordedLinks(),
+  };
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../../../components/ScreenPlaceholder';
+
+export default function OnDeviceScreen() {
+  return <ScreenPlaceholder title="На устройстве" />;
+}

@@ -1,0 +1,94 @@
+// Pure list operations of the media store. Every one is a single pass over the list.
+import type { MediaItem, MediaStatus } from './mediaTypes';
+
+/** Statuses whose place and local copies a new list must not forget. */
+const KEPT_BY_NEW_LIST: ReadonlySet<MediaStatus> = new Set(['cached_pending_sync', 'syncing', 'downloading', 'on_device']);
+
+/**
+ * The list that replaces `current`: new items whose id stood in a kept status take its status and
+ * local copies, every other member comes from the new item; all others are taken as they are.
+ */
+export function mergeItems(current: readonly MediaItem[], next: readonly MediaItem[]): MediaItem[] {
+  const byId = new Map<string, MediaItem>();
+  for (const item of current) byId.set(item.id, item);
+  return next.map((item) => {
+    const old = byId.get(item.id);
+    if (!old || !KEPT_BY_NEW_LIST.has(old.status)) return item;
+    const merged: MediaItem = { ...item, status: old.status };
+    delete merged.localUri;
+    delete merged.localThumbUri;
+    if (old.localUri !== undefined) merged.localUri = old.localUri;
+    if (old.localThumbUri !== undefined) merged.localThumbUri = old.localThumbUri;
+    return merged;
+  });
+}
+
+export type ItemPatch = Partial<Omit<MediaItem, 'id'>>;
+
+function applyPatch(item: MediaItem, patch: ItemPatch): MediaItem {
+  const updated: MediaItem = { ...item, ...patch };
+  for (const key of Object.keys(patch) as (keyof ItemPatch)[]) {
+    if (patch[key] === undefined) delete updated[key];
+  }
+  return updated;
+}
+
+/**
+ * The list with the item of that id patched; an undefined member in the patch removes it. The same
+ * list comes back when no item has the id.
+ */
+export function patchItem(items: readonly MediaItem[], id: string, patch: ItemPatch): readonly MediaItem[] {
+  const index = items.findIndex((item) => item.id === id);
+  if (index < 0) return items;
+  const next = items.slice();
+  next[index] = applyPatch(items[index], patch);
+  return next;
+}
+
+/** Several items patched in one pass; the same list comes back when no id is found. */
+export function patchItems(items: readonly MediaItem[], patches: ReadonlyMap<string, ItemPatch>): readonly MediaItem[] {
+  let changed = false;
+  const next = items.map((item) => {
+    const patch = patches.get(item.id);
+    if (!patch) return item;
+    changed = true;
+    return applyPatch(item, patch);
+  });
+  return changed ? next : items;
+}
+
+/** A transfer that was under way when the list was put away (restart or switch) did not finish. */
+export function resetInterruptedSyncs(items: readonly MediaItem[]): readonly MediaItem[] {
+  if (!items.some((item) => item.status === 'syncing')) return items;
+  return items.map((item) => (item.status === 'syncing' ? { ...item, status: 'cached_pending_sync' } : item));
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/**
+ * An entry of the emblem's media list as an item on the emblem; null for an entry without an id,
+ * which could never be told apart from another.
+ */
+export function itemFromMediaListEntry(entry: unknown): MediaItem | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const e = entry as Record<string, unknown>;
+  if (typeof e.id !== 'string' || e.id === '') return null;
+  return {
+    id: e.id,
+    name: text(e.name),
+    filename: text(e.filename),
+    thumbnail: text(e.thumbnail),
+    size: numberOr(e.size, 0),
+    thumbnailAt: numberOr(e.thumbnailAt, 2.5),
+    duration: numberOr(e.duration, 0),
+    isOwn: typeof e.isOwn === 'boolean' ? e.isOwn : false,
+    isNew: false,
+    status: 'on_device',
+  };
+}

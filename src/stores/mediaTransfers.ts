@@ -1,0 +1,285 @@
+// The media store's actions that move files and talk to the emblem: the transfer run of pending
+// animations, the download from the cloud, the merge of the emblem's list, the check of local
+// copies. They change the state only through the store's item update.
+import type { BadgeApi } from '../badge/api';
+import type { MediaProxy } from '../badge/mediaProxy';
+import type { FileSystem } from '../platform/fs/port';
+import { sleep } from '../util/async';
+import type { Logger } from '../util/log';
+import { safeJoin } from '../util/paths';
+import { itemFromMediaListEntry, type ItemPatch } from './mediaItems';
+import type { MediaItem, MediaStatus } from './mediaTypes';
+
+/** What the transfers need of the Badge API. */
+export type TransferApi = Pick<BadgeApi, 'getMediaList' | 'uploadMediaWithThumbnail'>;
+
+/** What the transfers need of the media proxy. */
+export type TransferProxy = Pick<MediaProxy, 'download'>;
+
+export interface TransferDeps {
+  fs: FileSystem;
+  api: TransferApi;
+  proxy: TransferProxy;
+  getActiveMediaDir: () => Promise<string>;
+  log: Logger;
+}
+
+/** The part of the store the transfers read and change. */
+export interface TransferHost {
+  items(): readonly MediaItem[];
+  /** Changes whenever the emblem context does; an action's updates apply only within its own. */
+  context(): number;
+  isConnectedToBadge(): boolean;
+  updateItem(id: string, status: MediaStatus | undefined, patch?: ItemPatch): void;
+  /** Patches several items (by id) in one state change. */
+  patchItems(patches: ReadonlyMap<string, ItemPatch>): void;
+  setItems(items: MediaItem[]): void;
+}
+
+export const COVER_ATTEMPTS = 3;
+export const COVER_RETRY_PAUSE_MS = 800;
+
+async function exists(fs: FileSystem, uri: string): Promise<boolean> {
+  const info = await fs.getInfo(uri);
+  return info.exists;
+}
+
+export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
+  const { fs, api, proxy, getActiveMediaDir, log } = deps;
+
+  // Process-wide marks of this store, never saved. A transfer run and the upload screen's guard
+  // are tracked apart so that the end of one never lifts the other; the sync mark is set while
+  // either holds.
+  let runActive = false;
+  let guardHeld = false;
+  let refreshing = false;
+  /** Items with a cloud download under way in this process (context and id), with how many. */
+  const downloading = new Map<string, number>();
+  const downloadKey = (context: number, id: string) => `${context}:${id}`;
+
+  /**
+   * The update and patch of one action: once the emblem context has changed they change nothing,
+   * even where the new list holds an item of the same id (catalogue ids are shared by emblems).
+   */
+  const within = (context: number) => ({
+    current: () => host.context() === context,
+    update: (id: string, status: MediaStatus | undefined, patch?: ItemPatch) => {
+      if (host.context() === context) host.updateItem(id, status, patch);
+    },
+  });
+
+  const syncMarkSet = () => runActive || guardHeld;
+
+  const setSyncGuard = (flag: boolean): void => {
+    guardHeld = flag;
+  };
+
+  const verifyLocalFiles = async (): Promise<void> => {
+    const scope = within(host.context());
+    const stale = host
+      .items()
+      .filter((item) => item.status === 'on_device' && (item.localUri !== undefined || item.localThumbUri !== undefined));
+    if (stale.length === 0) return;
+
+    let dir: Promise<string> | undefined;
+    const MISSING = Symbol('missing');
+    const resolve = async (uri: string | undefined, name: string): Promise<string | undefined | typeof MISSING> => {
+      if (uri === undefined) return undefined;
+      try {
+        if (await exists(fs, uri)) return uri;
+      } catch {
+        // counts as not there
+      }
+      let folder: string;
+      try {
+        folder = await (dir ??= getActiveMediaDir());
+      } catch {
+        return uri;
+      }
+      let candidate: string;
+      try {
+        candidate = safeJoin(folder, name);
+      } catch {
+        return MISSING;
+      }
+      try {
+        return (await exists(fs, candidate)) ? candidate : MISSING;
+      } catch {
+        return uri;
+      }
+    };
+
+    // Changes are applied together at the end: one state change (and one save) per run, not one
+    // per item, so that a moved documents folder does not cost a save for each animation.
+    const patches = new Map<string, ItemPatch>();
+    for (const item of stale) {
+      const [video, cover] = await Promise.all([
+        resolve(item.localUri, item.filename),
+        resolve(item.localThumbUri, item.thumbnail),
+      ]);
+      let localUri: string | undefined;
+      let localThumbUri: string | undefined;
+      if (video === MISSING || cover === MISSING) {
+        localUri = undefined;
+        localThumbUri = undefined;
+      } else {
+        localUri = video ?? item.localUri;
+        localThumbUri = cover ?? item.localThumbUri;
+      }
+      if (localUri !== item.localUri || localThumbUri !== item.localThumbUri) {
+        patches.set(item.id, { localUri, localThumbUri });
+      }
+    }
+    if (patches.size > 0 && scope.current()) host.patchItems(patches);
+  };
+
+  const downloadCover = async (thumbnail: string, toUri: string): Promise<string | undefined> => {
+    for (let attempt = 1; attempt <= COVER_ATTEMPTS; attempt++) {
+      try {
+        const uri = await proxy.download(thumbnail, toUri);
+        if (uri) return uri;
+      } catch (error) {
+        log.log('thumbnail download failed (попытка', attempt, '):', error);
+        if (attempt < COVER_ATTEMPTS) await sleep(COVER_RETRY_PAUSE_MS);
+      }
+    }
+    return undefined;
+  };
+
+  const syncPendingToBadge = async (): Promise<void> => {
+    if (syncMarkSet()) {
+      log.log('sync already running, skip');
+      return;
+    }
+    runActive = true;
+    const scope = within(host.context());
+    const update = scope.update;
+    try {
+      const pending = host.items().filter((item) => item.status === 'cached_pending_sync');
+      if (pending.length === 0) return;
+      log.log('syncing', pending.length, 'items');
+      for (const queued of pending) {
+        // A run belongs to the emblem it started for.
+        if (!scope.current()) break;
+        // Take the item as it is now: it may have left the list or started a new download.
+        const item = host.items().find((candidate) => candidate.id === queued.id);
+        if (!item || item.status !== 'cached_pending_sync') continue;
+        if (!item.localUri) {
+          update(item.id, 'not_downloaded');
+          continue;
+        }
+        let present = false;
+        try {
+          present = await exists(fs, item.localUri);
+        } catch {
+          present = false;
+        }
+        if (!present) {
+          update(item.id, 'not_downloaded', { localUri: undefined, localThumbUri: undefined });
+          continue;
+        }
+        update(item.id, 'syncing');
+        try {
+          const reply = await api.uploadMediaWithThumbnail({
+            fileUri: item.localUri,
+            filename: item.filename,
+            mediaId: item.id,
+            mediaName: item.name,
+            isOwn: item.isOwn,
+            thumbnailAt: item.thumbnailAt,
+            thumbnailUri: item.localThumbUri ?? null,
+            thumbnailFilename: item.thumbnail ?? null,
+          });
+          const stored = typeof reply?.filename === 'string' && reply.filename !== '' ? reply.filename : undefined;
+          if (stored !== undefined && stored !== item.filename) {
+            update(item.id, 'on_device', { filename: stored });
+          } else {
+            update(item.id, 'on_device');
+          }
+          log.log('synced:', stored ?? item.filename);
+        } catch (error) {
+          log.log('Sync error:', item.filename, error);
+          update(item.id, 'cached_pending_sync');
+        }
+      }
+    } finally {
+      runActive = false;
+    }
+  };
+
+  const downloadToPhone = async (id: string, onProgress?: (fraction: number) => void): Promise<void> => {
+    const item = host.items().find((candidate) => candidate.id === id);
+    if (!item) return;
+    const { update } = within(host.context());
+    const key = downloadKey(host.context(), id);
+    update(id, 'downloading');
+    downloading.set(key, (downloading.get(key) ?? 0) + 1);
+    try {
+      const dir = await getActiveMediaDir();
+      // Both names are checked before anything is written.
+      const videoUri = safeJoin(dir, item.filename);
+      const coverUri = safeJoin(dir, item.thumbnail);
+      const localUri = await proxy.download(item.filename, videoUri, onProgress);
+      if (!localUri) throw new Error('Download failed');
+      const localThumbUri = await downloadCover(item.thumbnail, coverUri);
+      update(id, 'cached_pending_sync', { localUri, localThumbUri });
+      if (host.isConnectedToBadge()) void syncPendingToBadge();
+    } catch (error) {
+      log.log('Download error:', error);
+      update(id, 'error');
+      throw error;
+    } finally {
+      const left = (downloading.get(key) ?? 1) - 1;
+      if (left > 0) downloading.set(key, left);
+      else downloading.delete(key);
+    }
+  };
+
+  const refreshFromBadge = async (): Promise<void> => {
+    if (refreshing) return;
+    refreshing = true;
+    const scope = within(host.context());
+    try {
+      const list = await api.getMediaList();
+      // The reply describes the emblem that was active when it was asked for.
+      if (syncMarkSet() || !scope.current()) return;
+      if (!Array.isArray(list)) throw new Error('media list is not an array');
+      const fromBadge: MediaItem[] = [];
+      const listed = new Set<string>();
+      for (const entry of list) {
+        const item = itemFromMediaListEntry(entry);
+        if (!item || listed.has(item.id)) continue;
+        listed.add(item.id);
+        fromBadge.push(item);
+      }
+      // Local-only items stay: those waiting for the emblem, and those this process is
+      // downloading right now (a record saved as "downloading" by an earlier run goes).
+      const kept = host
+        .items()
+        .filter(
+          (item) =>
+            !listed.has(item.id) &&
+            (item.status === 'cached_pending_sync' ||
+              item.status === 'syncing' ||
+              (item.status === 'downloading' && downloading.has(downloadKey(host.context(), item.id)))),
+        );
+      host.setItems(fromBadge.concat(kept));
+      await verifyLocalFiles();
+      void syncPendingToBadge();
+    } catch {
+      // A failed merge changes nothing and reports nothing.
+    } finally {
+      refreshing = false;
+    }
+  };
+
+  return {
+    setSyncGuard,
+    verifyLocalFiles,
+    downloadToPhone,
+    syncPendingToBadge,
+    refreshFromBadge,
+  };
+}
+
+export type MediaTransfers = ReturnType<typeof createMediaTransfers>;

@@ -1,0 +1,135 @@
+// The scenario store: the active emblem's scenarios as last read from it. The emblem is the store
+// of record; changes go to the local list first and are written to the emblem afterwards.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { BadgeApi } from '../badge/api';
+import { createLogger } from '../util/log';
+import type { MediaItem } from './mediaTypes';
+
+export type ScenarioMode = 'single' | 'multiple';
+export type SingleMode = 'loop' | 'freeze';
+
+export interface Scenario {
+  /** Creation time in ms since the epoch, in decimal; made by the phone, never changed. */
+  id: string;
+  name: string;
+  /** MediaItem ids in playback order. */
+  animationIds: string[];
+  /** Always 0 as written by this app. */
+  interval: number;
+  isActive: boolean;
+  mode: ScenarioMode;
+  singleMode: SingleMode;
+}
+
+export type NewScenario = Omit<Scenario, 'id'>;
+
+/** What POST /playback/activate takes to start a scenario: file names, not ids. */
+export type ScenarioActivation =
+  | { mode: 'single'; filename: string; singleMode: SingleMode; thumbnailAt: number }
+  | { mode: 'multiple'; items: { filename: string }[] };
+
+/** The activation of a scenario over the given items; ids without an item are left out. */
+export function buildScenarioActivation(
+  scenario: Pick<Scenario, 'animationIds' | 'mode' | 'singleMode'>,
+  items: readonly MediaItem[],
+): ScenarioActivation | null {
+  const byId = new Map<string, MediaItem>();
+  for (const item of items) if (!byId.has(item.id)) byId.set(item.id, item);
+  const resolved: MediaItem[] = [];
+  for (const id of scenario.animationIds ?? []) {
+    const item = byId.get(id);
+    if (item) resolved.push(item);
+  }
+  if (resolved.length === 0) return null;
+  if (scenario.mode === 'single') {
+    const [first] = resolved;
+    return { mode: 'single', filename: first.filename, singleMode: scenario.singleMode, thumbnailAt: first.thumbnailAt };
+  }
+  return { mode: 'multiple', items: resolved.map((item) => ({ filename: item.filename })) };
+}
+
+/** What the scenario store needs of the Badge API. */
+export type ScenarioApi = Pick<BadgeApi, 'getScenarios' | 'saveScenario' | 'deleteScenario'>;
+
+export interface ScenarioState {
+  scenarios: Scenario[];
+  loadScenarios(): Promise<void>;
+  /** Appends the scenario with a fresh id and writes it; returns the id. */
+  addScenario(scenario: NewScenario): Promise<string>;
+  updateScenario(id: string, changes: Partial<Omit<Scenario, 'id'>>): Promise<void>;
+  deleteScenario(id: string): Promise<void>;
+  activateScenario(id: string): Promise<void>;
+}
+
+export type ScenarioStore = StoreApi<ScenarioState>;
+
+const log = createLogger('[scenarioStore]');
+
+export function createScenarioStore({ api }: { api: ScenarioApi }): ScenarioStore {
+  return createStore<ScenarioState>()((set, get) => {
+    /** The creation time as id; two scenarios made within one millisecond still differ. */
+    const newId = (): string => {
+      const taken = new Set(get().scenarios.map((scenario) => scenario.id));
+      let time = Date.now();
+      while (taken.has(String(time))) time += 1;
+      return String(time);
+    };
+
+    return {
+      scenarios: [],
+
+      loadScenarios: async () => {
+        try {
+          const reply = await api.getScenarios();
+          const list = Array.isArray(reply) ? reply : [];
+          // Anything that is not an object cannot be shown or written back.
+          set({ scenarios: list.filter((entry): entry is Scenario => typeof entry === 'object' && entry !== null) });
+        } catch (error) {
+          log.warn('Failed to load from badge:', error);
+        }
+      },
+
+      addScenario: async ({ name, animationIds, interval, isActive, mode, singleMode }) => {
+        const id = newId();
+        const scenario: Scenario = { name, animationIds, interval, isActive, mode, singleMode, id };
+        set({ scenarios: [...get().scenarios, scenario] });
+        try {
+          await api.saveScenario(scenario);
+        } catch (error) {
+          log.warn('Failed to save to badge:', error);
+        }
+        return id;
+      },
+
+      updateScenario: async (id, changes) => {
+        const current = get().scenarios.find((scenario) => scenario.id === id);
+        if (!current) return;
+        const merged: Scenario = { ...current, ...changes, id };
+        set({ scenarios: get().scenarios.map((scenario) => (scenario.id === id ? merged : scenario)) });
+        try {
+          await api.saveScenario(merged);
+        } catch (error) {
+          log.warn('Failed to update on badge:', error);
+        }
+      },
+
+      deleteScenario: async (id) => {
+        await api.deleteScenario(id);
+        set({ scenarios: get().scenarios.filter((scenario) => scenario.id !== id) });
+      },
+
+      activateScenario: async (id) => {
+        const scenarios = get().scenarios.map((scenario) => ({ ...scenario, isActive: scenario.id === id }));
+        set({ scenarios });
+        for (const scenario of scenarios) {
+          try {
+            await api.saveScenario(scenario);
+          } catch (error) {
+            log.warn('Failed to sync active state:', error);
+          }
+        }
+      },
+    };
+  });
+}
