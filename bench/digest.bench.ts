@@ -10,8 +10,8 @@ import { TextDecoder } from 'util';
 
 import { hashFileSha256 } from '../src/link/digest';
 import { createNodeFileSystem } from '../src/platform/fs/node';
-import { noise, runDigestWorkloads, type BenchRow, type Impls } from './digest.workloads';
-import { MiB, measurePeakMemory, runOnHermes, type BenchContext, type BenchSuite } from './lib';
+import { noise, runDigestWorkloads, type Impls } from './digest.workloads';
+import { MiB, measurePeakMemory, runOnHermes, type BenchContext, type BenchRow, type BenchSuite } from './lib';
 
 const NATIVE = 'node (native)';
 
@@ -42,32 +42,45 @@ async function fileHashMemory(ctx: BenchContext): Promise<BenchRow[]> {
     const handle = await open(fs.path(uri), 'w');
     for (let off = 0; off < size; off += MiB) await handle.write(noise(MiB, off / MiB + 1));
     await handle.close();
-    let digest = '';
-    const peak = await measurePeakMemory(ctx.gc, async (sample) => {
-      const probe = {
-        getInfo: (u: string) => fs.getInfo(u),
-        readBytes: async (u: string, position: number, length: number) => {
-          const bytes = await fs.readBytes(u, position, length);
-          sample();
-          return bytes;
-        },
-      };
-      digest = await hashFileSha256(uri, probe);
-    });
     const expected = createHash('sha256');
     for (let off = 0; off < size; off += MiB) expected.update(noise(MiB, off / MiB + 1));
-    if (digest !== expected.digest('hex')) throw new Error('hashFileSha256 of the 64 MiB file is wrong');
+    const expectedHex = expected.digest('hex');
+    // Peak growth as the engine leaves it (garbage windows wait for the GC), and what is really held:
+    // with a full GC before each sample a whole-file read would show 64 MiB, windowed reads one window.
+    const measure = async (collect: boolean) => {
+      let digest = '';
+      const peak = await measurePeakMemory(ctx.gc, async (sample) => {
+        const probe = {
+          getInfo: (u: string) => fs.getInfo(u),
+          readBytes: async (u: string, position: number, length: number) => {
+            const bytes = await fs.readBytes(u, position, length);
+            if (collect) ctx.gc();
+            sample();
+            return bytes;
+          },
+        };
+        digest = await hashFileSha256(uri, probe);
+      });
+      if (digest !== expectedHex) throw new Error('hashFileSha256 of the 64 MiB file is wrong');
+      return peak;
+    };
+    const lazy = await measure(false);
+    const held = await measure(true);
     const limit = 16 * MiB;
-    const row = (what: string, value: number): BenchRow => ({
-      case: `hashFileSha256 of 64 MiB file, peak ${what} growth`,
+    const row = (what: string, value: number, target: boolean): BenchRow => ({
+      case: `hashFileSha256 of 64 MiB file, peak ${what}`,
       engine: 'V8',
       impl: 'ours',
       value: value / MiB,
       unit: 'MiB',
-      target: '< 16 MiB',
-      pass: value < limit,
+      ...(target ? { target: '< 16 MiB', pass: value < limit } : {}),
     });
-    return [row('RSS', peak.rss), row('ArrayBuffer', peak.arrayBuffers)];
+    return [
+      row('RSS growth, GC before each sample', held.rss, true),
+      row('ArrayBuffer growth, GC before each sample', held.arrayBuffers, true),
+      row('RSS growth, GC left alone', lazy.rss, false),
+      row('ArrayBuffer growth, GC left alone', lazy.arrayBuffers, false),
+    ];
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -7,17 +7,7 @@ import * as fastSha256 from 'fast-sha256';
 
 import { bytesToBase64, utf8Decode, utf8Encode } from '../src/link/codec';
 import { Sha256Stream, base64ToBytesLocal, bytesToHex, hmacSha256Hex } from '../src/link/digest';
-
-export interface BenchRow {
-  case: string;
-  engine?: string;
-  impl?: string;
-  value: number;
-  unit: string;
-  /** Human-readable target, e.g. "≥ 1.2×"; rows without one are informational. */
-  target?: string;
-  pass?: boolean;
-}
+import type { BenchRow } from './lib';
 
 export interface Impls {
   /** SHA-256 over a list of windows, as hex. */

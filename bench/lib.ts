@@ -6,9 +6,16 @@ import { tmpdir } from 'os';
 import { join, resolve } from 'path';
 import { promisify } from 'util';
 
-import type { BenchRow } from './digest.workloads';
-
-export type { BenchRow } from './digest.workloads';
+export interface BenchRow {
+  case: string;
+  engine?: string;
+  impl?: string;
+  value: number;
+  unit: string;
+  /** Human-readable target, e.g. "≥ 1.2×"; rows without one are informational. */
+  target?: string;
+  pass?: boolean;
+}
 
 export interface BenchContext {
   /** Arguments after the runner's own flags. */

@@ -1,12 +1,14 @@
 // The media store on lists of 2,000 animations: setItems and a full merge of the emblem's list
-// (refreshFromBadge, with the check of local copies and the save), against a nested-scan setItems
-// as the reference. In-memory key-value store and files, so the figures are the store's own work.
+// (refreshFromBadge, with the check of local copies), each with the save it causes; the rule of
+// setItems alone also against a nested scan as the reference. Key-value store and files are in
+// memory, so the figures are the store's own work.
 import { performance } from 'perf_hooks';
 
 import type { FileSystem } from '../src/platform/fs/port';
+import { MemoryKeyValueStore } from '../src/platform/kv/node';
 import { setLogSink } from '../src/util/log';
+import { mergeItems } from '../src/stores/mediaItems';
 import { createMediaStore, type MediaItem } from '../src/stores/mediaStore';
-import { memoryKv } from '../src/stores/testing';
 import type { BenchContext, BenchRow, BenchSuite } from './lib';
 
 const N = 2000;
@@ -52,13 +54,13 @@ function median(values: number[]): number {
 }
 
 async function freshStore(list: MediaItem[], emblemList: unknown[] = []) {
-  const { kv } = memoryKv();
   const store = createMediaStore({
-    kv,
+    kv: new MemoryKeyValueStore(),
     fs: presentFiles,
     api: {
       getMediaList: async () => emblemList as never,
-      uploadMediaWithThumbnail: async () => ({}),
+      // The transfer run that a merge starts stays on its first upload, outside the figures.
+      uploadMediaWithThumbnail: () => new Promise(() => undefined),
     },
     proxy: { download: async () => Promise.reject(new Error('not used')) },
     getActiveMediaDir: async () => DIR,
@@ -106,13 +108,24 @@ const suite: BenchSuite = {
       let store = await freshStore(stored);
       const ours = await timed(
         passes,
-        () => store.getState().setItems(catalogue),
+        async () => {
+          store.getState().setItems(catalogue);
+          await store.flushSaves();
+        },
         async () => {
           store = await freshStore(stored);
         },
       );
-      rows.push(row('setItems (catalogue over the stored list)', 'ours (map by id)', ours, true));
+      rows.push(row('setItems (catalogue over the stored list) and its save', 'ours (map by id)', ours, true));
 
+      const ruleAlone = await timed(
+        passes,
+        () => {
+          mergeItems(stored, catalogue);
+        },
+        async () => undefined,
+      );
+      rows.push(row('setItems rule alone', 'ours (map by id)', ruleAlone, false));
       const reference = await timed(
         passes,
         () => {
@@ -120,8 +133,8 @@ const suite: BenchSuite = {
         },
         async () => undefined,
       );
-      rows.push(row('setItems (catalogue over the stored list)', 'nested scan (reference)', reference, false));
-      ctx.log(`setItems: ${ours.toFixed(2)} ms (nested scan ${reference.toFixed(2)} ms)`);
+      rows.push(row('setItems rule alone', 'nested scan (reference)', reference, false));
+      ctx.log(`setItems: ${ours.toFixed(2)} ms with save, rule ${ruleAlone.toFixed(2)} ms (nested scan ${reference.toFixed(2)} ms)`);
 
       // The emblem lists every stored item; pending ones stay pending, local copies are checked.
       const emblemList = stored.map(({ id, name, filename, thumbnail, size }) => ({ id, name, filename, thumbnail, size }));

@@ -15,6 +15,8 @@ export interface E2eContext {
   open(pathname: string): Promise<void>;
   /** Waits until the page's path is exactly this one. */
   waitForPath(pathname: string): Promise<void>;
+  /** Saves a screenshot of a screen passed on the way. */
+  snap(label: string): Promise<void>;
 }
 
 export interface E2eCase {
@@ -37,6 +39,7 @@ export async function runCases(browser: Browser, appUrl: string, cases: E2eCase[
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'ru-RU' });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
     const page = await context.newPage();
+    const prefix = String(index + 1).padStart(2, '0');
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     let failure: string | undefined;
@@ -47,12 +50,15 @@ export async function runCases(browser: Browser, appUrl: string, cases: E2eCase[
           await page.goto(appUrl + pathname);
         },
         waitForPath: (pathname) => page.waitForURL((url) => url.pathname === pathname),
+        snap: async (label) => {
+          await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${prefix}-${label}.png`) });
+        },
       });
       if (pageErrors.length > 0) failure = `page error: ${pageErrors.join('; ')}`;
     } catch (error) {
       failure = error instanceof Error ? error.message.split('\n')[0] : String(error);
     }
-    const shot = `${String(index + 1).padStart(2, '0')}-${testCase.screenshot}${failure ? '-failed' : ''}.png`;
+    const shot = `${prefix}-${testCase.screenshot}${failure ? '-failed' : ''}.png`;
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, shot) }).catch(() => undefined);
     await context.close();
     results.push({ name: testCase.name, error: failure });

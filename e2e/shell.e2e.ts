@@ -66,12 +66,13 @@ export const shellCases: E2eCase[] = [
   },
   {
     name: 'a sub-tab entry pushes its screen, and back returns',
-    screenshot: 'animations-library',
-    async run({ page, open, waitForPath }) {
+    screenshot: 'animations-back',
+    async run({ page, open, waitForPath, snap }) {
       await open('/animations/on-device');
       await page.getByTestId('subtab-library').click();
       await waitForPath('/animations/library');
       await page.getByTestId('subtab-library-underline').waitFor({ state: 'visible' });
+      await snap('animations-library');
       await page.goBack();
       await waitForPath('/animations/on-device');
     },
@@ -104,6 +105,37 @@ export const shellCases: E2eCase[] = [
       await waitForPath('/new-scenario');
       await expectHeader(page, true);
       await expectTabBar(page);
+    },
+  },
+  {
+    name: "the app's files load by their URLs in images and with byte ranges",
+    screenshot: 'files',
+    async run({ page, open }) {
+      await open('/connect');
+      const result = await page.evaluate(async () => {
+        const sw = navigator.serviceWorker;
+        await sw.ready;
+        if (!sw.controller) await new Promise((resolve) => sw.addEventListener('controllerchange', resolve, { once: true }));
+        // Stored the way src/platform/fs/web.ts stores a file.
+        const canvas = Object.assign(document.createElement('canvas'), { width: 4, height: 4 });
+        const png = await new Promise<Blob>((resolve) => canvas.toBlob((blob) => resolve(blob!), 'image/png'));
+        const url = `${location.origin}/webfs/documents/media-A1F4/e2e cover.png`;
+        const cache = await caches.open('vyra-webfs');
+        await cache.put(new URL(url).href, new Response(png, { headers: { 'Content-Type': 'image/png', 'X-Size': String(png.size) } }));
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        const part = await fetch(url, { headers: { Range: 'bytes=1-3' } });
+        const missing = await fetch(`${location.origin}/webfs/documents/none.mp4`);
+        return {
+          width: image.naturalWidth,
+          partStatus: part.status,
+          part: new TextDecoder().decode(await part.arrayBuffer()),
+          missing: missing.status,
+        };
+      });
+      const expected = { width: 4, partStatus: 206, part: 'PNG', missing: 404 };
+      if (JSON.stringify(result) !== JSON.stringify(expected)) throw new Error(`got ${JSON.stringify(result)}`);
     },
   },
 ];

@@ -2,6 +2,7 @@
 //   npm run demo               build the web app, start the simulator and serve the app
 //   npm run demo -- --no-build reuse the last build in dist/
 import { existsSync } from 'fs';
+import { createServer } from 'net';
 import path from 'path';
 
 import { DEFAULT_PORTS, startSimServer, type SimServer } from '../sim/net/server';
@@ -11,6 +12,15 @@ import { startStaticServer, type StaticServer } from './staticServer';
 const HOST = '127.0.0.1';
 const APP_PORT = 7400;
 const DIST = path.join(REPO_ROOT, 'dist');
+
+/** Fails before the long build when another demo (or anything else) holds one of the ports. */
+async function assertPortFree(port: number): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () => reject(new Error(`Port ${port} on ${HOST} is in use: is another demo running?`)));
+    probe.listen(port, HOST, () => probe.close(() => resolve()));
+  });
+}
 
 async function main() {
   const skipBuild = process.argv.includes('--no-build');
@@ -26,6 +36,10 @@ async function main() {
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
+
+  for (const port of [DEFAULT_PORTS.control, DEFAULT_PORTS.proxy, DEFAULT_PORTS.emblemBase, APP_PORT]) {
+    await assertPortFree(port);
+  }
 
   if (skipBuild && existsSync(path.join(DIST, 'index.html'))) {
     console.log('Using the previous web build in dist/.');
@@ -49,9 +63,9 @@ VYRA demo is running (Ctrl-C stops it).
   Emblem panel   ${sim.urls.panel}
   Media proxy    ${sim.urls.proxy}
 
-Emblem VYRA-${suffix} is powered on with its pairing window open. Open the app, start pairing,
-and read the six-digit code from the emblem's screen on the panel page. The panel also has the
-switches for the ignition, range, the phone's VPN and internet.
+Emblem VYRA-${suffix} is powered on with its pairing window open. Open the app, add the emblem
+and type the six-digit code that its screen shows on the panel page ("Код сопряжения"). The
+panel also switches the ignition, the emblem's range, and the phone's Bluetooth, internet and VPN.
 `);
 }
 

@@ -70,6 +70,10 @@ export async function startStaticServer({ root, port, host = '127.0.0.1' }: Stat
     let target = file;
     let size = pathname.endsWith('/') ? null : await fileAt(file);
     if (size === null) {
+      if (pathname === '/favicon.ico') {
+        res.writeHead(204).end();
+        return;
+      }
       if (isAssetPath(pathname)) {
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
         return;

@@ -9,6 +9,7 @@ const USAGE = `Usage: npm run sim -- [options]
   --chunk-size N     Bluetooth reply bytes per notification (default 180)     env SIM_CHUNK_SIZE
   --powered[=all]    ignition on at start for the first (or every) emblem,
                      which opens its pairing window                           env SIM_POWERED=1|all
+  --pairing-window S seconds the pairing window stays open (default 60)       env SIM_PAIRING_WINDOW
   --host H           address to listen on (default 127.0.0.1)                 env SIM_HOST
   --port N           control API, panel and Bluetooth WebSocket (default ${DEFAULT_PORTS.control}) env SIM_PORT
   --proxy-port N     media proxy (default ${DEFAULT_PORTS.proxy})                           env SIM_PROXY_PORT
@@ -32,6 +33,7 @@ function readOptions(): SimServerOptions {
     options: {
       emblems: { type: 'string' },
       'chunk-size': { type: 'string' },
+      'pairing-window': { type: 'string' },
       powered: { type: 'boolean' },
       'powered-all': { type: 'boolean' },
       host: { type: 'string' },
@@ -51,8 +53,10 @@ function readOptions(): SimServerOptions {
   const env = process.env;
   const poweredEnv = env.SIM_POWERED;
   const powered = values['powered-all'] || poweredEnv === 'all' ? 'all' : values.powered || poweredEnv === '1' || poweredEnv === 'true';
+  const pairingWindow = int('--pairing-window', values['pairing-window'] ?? env.SIM_PAIRING_WINDOW);
   return {
     host: values.host ?? env.SIM_HOST,
+    timings: pairingWindow === undefined ? undefined : { pairingWindowMs: pairingWindow * 1000 },
     emblems: int('--emblems', values.emblems ?? env.SIM_EMBLEMS),
     chunkSize: int('--chunk-size', values['chunk-size'] ?? env.SIM_CHUNK_SIZE),
     powered,
@@ -73,7 +77,7 @@ async function main(): Promise<void> {
     `  Bluetooth link (WebSocket)        ${urls.ble}`,
     `  emblem Wi-Fi (192.168.4.1:8080)   ${urls.wifi}`,
     `  media proxy                       ${urls.proxy}`,
-    ...world.emblems.map((e) => `  ${e.name} HTTP${' '.repeat(Math.max(1, 24 - e.name.length))}${urls.emblems[e.suffix]}`),
+    ...world.emblems.map((e) => `  ${`${e.name} HTTP (its access point)`.padEnd(34)}${urls.emblems[e.suffix]}`),
     '',
     'Pairing code: shown on the emblem screen in the panel, printed below when the pairing',
     `window opens, and in ${urls.control}/api/state (emblems[].screen.pairingCode).`,

@@ -85,8 +85,10 @@ export class World {
     this.mediaBaseUrl = (options.mediaBaseUrl ?? appConfig.mediaBaseUrl).replace(/\/+$/, '');
     const content = options.proxyContent ?? 'default';
     const demo = join(__dirname, 'content');
-    if (content === 'demo' && existsSync(join(demo, 'index.json'))) this.proxy.loadDirectory(demo);
-    else if (content !== 'none') this.proxy.seedDefault();
+    if (content === 'demo' && existsSync(join(demo, 'index.json'))) {
+      this.proxy.loadDirectory(demo);
+      this.proxy.removeFile('make.sh');
+    } else if (content !== 'none') this.proxy.seedDefault();
   }
 
   addEmblem(options: EmblemOptions): VirtualEmblem {
@@ -98,7 +100,7 @@ export class World {
     emblem.changes.add(() => {
       if (this.phone.joinedAp === emblem.suffix && !emblem.wifiUp) this.phone.leaveAp();
     });
-    emblem.changed();
+    emblem.visibilityChanged();
     return emblem;
   }
 

@@ -185,6 +185,8 @@ export class VirtualEmblem {
   };
   health: { healthy: boolean; error: string } = { healthy: true, error: '' };
   rebootCount = 0;
+  /** How far the emblem's clock is ahead of the phone's (negative: behind), for signature ages. */
+  clockOffsetMs = 0;
 
   radio: RadioHooks | null = null;
   private cancelRestart: Cancel | null = null;
@@ -276,12 +278,12 @@ export class VirtualEmblem {
     const boot = () => {
       this.booting = false;
       this.pairing.open();
-      this.changed();
+      this.visibilityChanged();
     };
     if (this.timings.bootMs > 0) {
       this.booting = true;
       this.cancelRestart = this.scheduler.after(this.timings.bootMs, boot);
-      this.changed();
+      this.visibilityChanged();
     } else boot();
   }
 
@@ -306,7 +308,7 @@ export class VirtualEmblem {
     if (this.inRange === inRange) return;
     this.inRange = inRange;
     if (!inRange) this.wentUnreachable();
-    else this.changed();
+    else this.visibilityChanged();
   }
 
   /** Restarts for `ms`; `after` runs when it is back (unless `forever`). */
@@ -321,16 +323,22 @@ export class VirtualEmblem {
     this.cancelRestart = this.scheduler.after(ms, () => {
       this.restarting = false;
       after?.();
-      this.changed();
+      this.visibilityChanged();
     });
   }
 
   private wentUnreachable(): void {
     this.radio?.unreachable(this);
-    this.changed();
+    this.visibilityChanged();
   }
 
+  /** State changed (panel, tests). */
   changed(): void {
+    this.changes.emit();
+  }
+
+  /** What it advertises or whether it is reachable may have changed. */
+  visibilityChanged(): void {
     this.radio?.visibilityChanged(this);
     this.changes.emit();
   }
@@ -375,7 +383,7 @@ export class VirtualEmblem {
       return;
     }
     const env = parsed.envelope;
-    const auth = verifyAuth(env.op, env.path, env.auth, this.secrets, this.scheduler.now(), this.maxSkewSec);
+    const auth = verifyAuth(env.op, env.path, env.auth, this.secrets, this.scheduler.now() + this.clockOffsetMs, this.maxSkewSec);
     const record: ReceivedRequest = {
       at: this.scheduler.now(),
       transport: 'ble',
@@ -491,6 +499,14 @@ export class VirtualEmblem {
 
   async handleHttp(req: SimHttpRequest): Promise<SimHttpResponse> {
     return buffered(await this.handleHttpStream(req));
+  }
+
+  /** Registers a secret as if a phone had paired (to seed an app's registry); returns it. */
+  issueSecret(secretHex: string = randomBytes(32).toString('hex')): string {
+    if (!/^[0-9a-f]+$/.test(secretHex) || secretHex.length % 2) throw new Error('secret must be lowercase hex');
+    this.secrets.add(secretHex);
+    this.changed();
+    return secretHex;
   }
 
   /** Arms a one-shot fault (see Faults). */

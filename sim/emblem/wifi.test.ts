@@ -36,6 +36,16 @@ describe('emblem over Wi-Fi through the bridge', () => {
     await expect(settle(bridge.request(`${BASE}/ping`, 'GET', null))).rejects.toMatchObject({ code: 'VPN_BLOCKING' });
   });
 
+  it('follows the bridge switches', async () => {
+    const { world, adapters } = createTestWorld();
+    world.bridge.noDownloadToFile = true;
+    expect(adapters.bridge()!.downloadToFile).toBeUndefined();
+    await adapters.bridge()!.startBleForegroundService!();
+    expect(world.bridge.foregroundService).toBe(true);
+    world.bridge.missing = true;
+    expect(adapters.bridge()).toBeNull();
+  });
+
   it('answers JSON requests and leaves the network when the emblem restarts', async () => {
     const { world, bridge } = await joined();
     expect(await settle(bridge.request(`${BASE}/ping`, 'GET', null))).toEqual({ status: 200, body: '{"status":"ok"}' });

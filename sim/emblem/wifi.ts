@@ -84,7 +84,12 @@ async function dispatch(
     }
   }
   let body: unknown;
-  const raw = await readAll(req.body, 1024 * 1024);
+  let raw: Buffer;
+  try {
+    raw = await readAll(req.body, 1024 * 1024);
+  } catch {
+    return json(413, { error: 'body too large' });
+  }
   if (raw.length > 0) {
     try {
       body = JSON.parse(raw.toString('utf8'));

@@ -73,7 +73,9 @@ export function serveRadioSocket(socket: WebSocket, radio: RadioLink): () => voi
     if (!isClientMessage(message) || ended) return;
     if (message.t === 'call') {
       const { id, name, args } = message;
-      CALLS[name](radio, args).then(
+      // A radio that throws instead of rejecting still answers the call.
+      const answer = Promise.resolve().then(() => CALLS[name](radio, args));
+      answer.then(
         (value) => {
           if (name === 'connect') connected.add(String(args[0]));
           if (name === 'cancelConnection') connected.delete(String(args[0]));

@@ -12,7 +12,8 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
   'access-control-allow-headers': '*',
-  'access-control-expose-headers': '*',
+  // Named, not "*": the web bridge reads the forwarder's reason header from XHR replies.
+  'access-control-expose-headers': 'x-sim-wifi-error, content-length, content-range, accept-ranges, content-type',
   'access-control-max-age': '600',
 };
 

@@ -13,7 +13,8 @@ import { bytesToBase64, base64ToBytes, utf8Decode, utf8Encode } from '../../src/
 import { hexToBytes, hmacSha256Hex } from '../../src/link/digest';
 import { requestWrites } from '../../src/link/framing';
 import type { BleCentral, BleDevice } from '../../src/platform/ble/port';
-import { createWebBleCentral } from '../../src/platform/ble/web';
+import { createRadioBleCentralFactory } from '../../src/platform/ble/node';
+import { createWebBleCentral, SocketRadio } from '../../src/platform/ble/web';
 import type { BridgeError } from '../../src/platform/bridge/port';
 import { createWebBridge } from '../../src/platform/bridge/web';
 import { createMemoryFileStore, createWebFileSystem } from '../../src/platform/fs/web';
@@ -123,11 +124,66 @@ describe('Bluetooth link over the WebSocket', () => {
 
   it('reports a disconnection when the emblem leaves range', async () => {
     const gone = new Promise<Error | null>((resolve) => device.onDisconnected((error) => resolve(error)));
-    console.log("links", sim.world.emblem("A1F4").links.size, await device.isConnected());
-    sim.world.moveOutOfRange("A1F4");
+    sim.world.moveOutOfRange('A1F4');
     expect(await gone).toBeInstanceOf(Error);
     expect(await device.isConnected()).toBe(false);
     sim.world.moveIntoRange('A1F4');
+  });
+});
+
+describe('when the sim goes away', () => {
+  it('fails calls, ends monitors and reports connected devices as disconnected', async () => {
+    const other = await startSimServer({ controlPort: 0, proxyPort: 0, emblemBasePort: 0, powered: true, demoMedia: false });
+    const radio = new SocketRadio({ url: other.urls.ble, socketFactory: (url) => new WebSocket(url) as never });
+    try {
+      const central = createRadioBleCentralFactory(radio)({ restoreStateIdentifier: 'x', restoreStateFunction: () => {} });
+      const emblem = other.world.emblems[0];
+      const device = await central.connectToDevice(emblem.peripheralId, { requestMTU: 517 });
+      await device.discoverAllServicesAndCharacteristics();
+      expect(emblem.links.size).toBe(1);
+      const states: string[] = [];
+      central.onStateChange((state) => states.push(state), false);
+      const disconnected = new Promise<Error | null>((resolve) => device.onDisconnected((error) => resolve(error)));
+      const monitorError = new Promise<Error | null>((resolve) =>
+        device.monitorCharacteristicForService(EMBLEM_SERVICE_UUID, RESPONSE_CHAR_UUID, (error) => resolve(error)),
+      );
+      await device.isConnected(); // the monitor is set up on the sim's side
+      await other.close();
+      expect(emblem.links.size).toBe(0);
+      expect(await disconnected).toMatchObject({ errorCode: 201 });
+      expect(await monitorError).toMatchObject({ errorCode: 201 });
+      expect(states).toContain('Unknown');
+      await expect(device.isConnected()).rejects.toThrow('Нет связи с симулятором эмблемы');
+    } finally {
+      radio.close();
+      await other.close();
+    }
+  });
+});
+
+describe('control API', () => {
+  const post = (path: string, body: unknown) =>
+    fetch(`${sim.urls.control}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('flips the switches of the world and reports them', async () => {
+    expect((await post('/api/phone', { vpn: true, bluetooth: 'PoweredOff' })).status).toBe(200);
+    expect([sim.world.phone.vpn, sim.world.phone.bluetooth]).toEqual([true, 'PoweredOff']);
+    await post('/api/phone', { vpn: false, bluetooth: 'PoweredOn' });
+    const emblem = sim.world.emblem('A1F4');
+    await post('/api/emblems/A1F4', { ignition: false });
+    expect(emblem.powered).toBe(false);
+    await post('/api/emblems/A1F4/power-cycle', {});
+    const state = (await (await fetch(`${sim.urls.control}/api/state`)).json()) as { emblems: { screen: { pairingCode: string } }[] };
+    expect(state.emblems[0].screen.pairingCode).toBe(emblem.pairingCode);
+    expect(emblem.pairingCode).toMatch(/^\d{6}$/);
+  });
+
+  it.each([
+    ['/api/phone', { vpn: 'yes' }, 400],
+    ['/api/phone', { bluetooth: 'Sideways' }, 400],
+    ['/api/emblems/ZZZZ', { ignition: true }, 404],
+  ])('refuses %s %j with %i', async (path, body, status) => {
+    expect((await post(path, body)).status).toBe(status);
   });
 });
 

@@ -8,7 +8,7 @@ import { join } from 'path';
 import { WebSocketServer } from 'ws';
 
 import { DEV_APP_SECRET } from '../../src/config';
-import type { VirtualEmblem } from '../emblem/emblem';
+import type { EmblemTimings, VirtualEmblem } from '../emblem/emblem';
 import { createWorld, type World } from '../world';
 import { serveRadioSocket } from './bleSocket';
 import { ControlServer } from './control';
@@ -47,6 +47,8 @@ export interface SimServerOptions {
   demoMedia?: boolean;
   /** Where the world keeps its files (default: a fresh temporary folder). */
   root?: string;
+  /** Emblem timings to change (e.g. a longer `pairingWindowMs` for a demo). */
+  timings?: Partial<EmblemTimings>;
 }
 
 export interface SimUrls {
@@ -111,8 +113,13 @@ export async function startSimServer(options: SimServerOptions = {}): Promise<Si
   let wss: WebSocketServer | null = null;
   let world: World | null = null;
 
+  const radioSessions = new Set<() => void>();
+
   const close = async () => {
     control?.close();
+    // End every Bluetooth session first: its connections drop now, not when the socket's close arrives.
+    for (const end of [...radioSessions]) end();
+    radioSessions.clear();
     if (wss) {
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss!.close(() => resolve()));
@@ -152,6 +159,7 @@ export async function startSimServer(options: SimServerOptions = {}): Promise<Si
         suffix: EMBLEM_SUFFIXES[i],
         powered,
         chunkSize: options.chunkSize,
+        timings: options.timings,
         seedMedia: demoMedia ? [] : undefined,
       });
       if (demoMedia) await putDemoMedia(emblem, contentDir);
@@ -180,7 +188,11 @@ export async function startSimServer(options: SimServerOptions = {}): Promise<Si
     servers.push(controlServer);
     wss = new WebSocketServer({ noServer: true });
     const radio = world.radio;
-    wss.on('connection', (socket) => serveRadioSocket(socket, radio));
+    wss.on('connection', (socket) => {
+      const end = serveRadioSocket(socket, radio);
+      radioSessions.add(end);
+      socket.once('close', () => radioSessions.delete(end));
+    });
     controlServer.server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
       if ((req.url ?? '').split('?')[0] !== '/ble') {
         socket.destroy();

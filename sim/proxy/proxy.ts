@@ -159,6 +159,7 @@ export class MediaProxy {
   loadDirectory(dir: string): void {
     const walk = (d: string) => {
       for (const name of readdirSync(d, { withFileTypes: true })) {
+        if (name.name.startsWith('.')) continue;
         const full = join(d, name.name);
         if (name.isDirectory()) walk(full);
         else if (name.isFile()) this.setFile(relative(dir, full).split(sep).join('/'), { path: full });

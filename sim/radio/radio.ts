@@ -427,7 +427,7 @@ export class SimRadio implements RadioLink, RadioHooks {
       };
       conn.link = link;
       target.emblem.links.add(link);
-      target.emblem.changed();
+      target.emblem.visibilityChanged();
     }
     return conn;
   }
@@ -445,7 +445,7 @@ export class SimRadio implements RadioLink, RadioHooks {
     for (const l of monitors) l(gone, null);
     if (conn.target.kind === 'emblem' && conn.link) {
       conn.target.emblem.links.delete(conn.link);
-      conn.target.emblem.changed();
+      conn.target.emblem.visibilityChanged();
     }
     this.disconnections.emit(id, error);
   }

@@ -1,6 +1,7 @@
 import { createAppGraph } from '../app/graph';
 import { config } from '../config';
 import { ANDROID_PERMISSIONS } from '../platform/permissions/port';
+import { createBadgeWifi } from './wifi';
 import { createTestWorld } from '../../test/sim';
 import { advance, settle } from '../../test/time';
 
@@ -103,6 +104,15 @@ describe('checkBadgeWifi', () => {
     t.world.phone.joinAp(t.emblem.suffix);
     arrange(t);
     await expect(settle(t.wifi.checkBadgeWifi())).resolves.toBe(expected);
+  });
+
+  it.each(['{"status":"busy"}', 'pong', '', '[]', '"ok"'])('is false for a 200 reply %j', async (body) => {
+    const t = setup();
+    const real = t.adapters.bridge()!;
+    // The emblem's HTTP server answers the probe with this body.
+    const bridge = () => ({ ...real, request: async () => ({ status: 200, body }) });
+    const wifi = createBadgeWifi({ ...t.adapters, bridge, config, setConnectedToBadge: () => {} });
+    await expect(wifi.checkBadgeWifi()).resolves.toBe(false);
   });
 
   it('gives up on a silent emblem after 2500 ms', async () => {

@@ -113,7 +113,10 @@ describe('zone watcher', () => {
   it('drops the link and the consent after 60 s in the background', async () => {
     const t = await watching();
     t.world.phone.setAppState('background');
-    await advance(59999);
+    await advance(30000);
+    // Moving between background and inactive keeps the first timer.
+    t.world.phone.setAppState('inactive');
+    await advance(29999);
     expect(t.media().isConnectedToBadge).toBe(true);
     await advance(1);
     expect(t.media().isConnectedToBadge).toBe(false);

@@ -46,6 +46,17 @@ async function readyToJoin(s: Setup): Promise<void> {
   expect(s.fw.getState().updateState).toBe('connecting_wifi');
 }
 
+/** Fake-clock times at which the controller pings the emblem over Bluetooth. */
+function recordPings(s: Setup): number[] {
+  const at: number[] = [];
+  const ping = s.graph.api.ping;
+  jest.spyOn(s.graph.api, 'ping').mockImplementation(() => {
+    at.push(Date.now());
+    return ping();
+  });
+  return at;
+}
+
 function fsPath(s: Setup, uri: string): string {
   return s.adapters.fs.path(uri);
 }
@@ -126,14 +137,16 @@ describe('a full update', () => {
     expectNothingLost(s, '1.0.2');
   });
 
-  it('waits 8 s after the upload before the first of its pings', async () => {
+  it('waits 8 s after the upload, then pings every 2 s until the emblem answers', async () => {
     // An emblem that restarts quickly, so only the controller's own pause keeps the pings back.
-    const s = await setup({ timings: { updateRestartMs: 1000 } as EmblemOptions['timings'] });
+    const s = await setup({ timings: { updateRestartMs: 1000 } });
     await readyToJoin(s);
+    const pings = recordPings(s);
     await settle(s.fw.connectAndInstall(), LONG);
     const uploadAt = s.emblem.lastRequest('POST', '/system/update')!.at;
-    const firstPing = s.emblem.received.find((r) => r.path === '/ping' && r.at > uploadAt)!;
-    expect(firstPing.at - uploadAt).toBeGreaterThanOrEqual(8000 + 2000);
+    expect(pings.length).toBeGreaterThanOrEqual(1);
+    expect(pings[0] - uploadAt).toBeGreaterThanOrEqual(8000 + 2000);
+    expect(pings[0] - uploadAt).toBeLessThan(8000 + 2000 + 500);
     expect(s.fw.getState().updateState).toBe('success');
   });
 });
@@ -289,18 +302,21 @@ describe('install failures', () => {
   });
 
   it('gives up on an emblem that never answers after the update and rolls back with its own pause', async () => {
-    const s = await setup({ timings: { updateRestartMs: 1000, rollbackRestartMs: 1000 } as EmblemOptions['timings'] });
+    const s = await setup({ timings: { updateRestartMs: 1000, rollbackRestartMs: 1000 } });
     await readyToJoin(s);
+    const pings = recordPings(s);
     s.emblem.faults.set(pingsFailOnNew(() => s.emblem));
     await settle(s.fw.connectAndInstall(), LONG);
 
     const uploadAt = s.emblem.lastRequest('POST', '/system/update')!.at;
     const rollbackAt = s.emblem.lastRequest('POST', '/system/rollback')!.at;
-    const pingsBetween = s.emblem.received.filter((r) => r.path === '/ping' && r.at > uploadAt && r.at < rollbackAt);
-    expect(pingsBetween).toHaveLength(30);
-    expect(pingsBetween[0].at - uploadAt).toBeGreaterThanOrEqual(10000);
-    const afterRollback = s.emblem.received.find((r) => r.path === '/ping' && r.at > rollbackAt)!;
-    expect(afterRollback.at - rollbackAt).toBeGreaterThanOrEqual(12000);
+    const beforeRollback = pings.filter((at) => at < rollbackAt);
+    expect(beforeRollback).toHaveLength(30);
+    expect(beforeRollback[0] - uploadAt).toBeGreaterThanOrEqual(8000 + 2000);
+    for (let i = 1; i < 30; i++) expect(beforeRollback[i] - beforeRollback[i - 1]).toBeGreaterThanOrEqual(2000);
+    const afterRollback = pings.filter((at) => at > rollbackAt);
+    expect(afterRollback[0] - rollbackAt).toBeGreaterThanOrEqual(10000 + 2000);
+    expect(afterRollback[0] - rollbackAt).toBeLessThan(10000 + 2000 + 500);
 
     expect(s.fw.getState()).toMatchObject({ updateState: 'rolled_back', errorMsg: MESSAGES.rolledBack });
     expectNothingLost(s, '1.0.3');

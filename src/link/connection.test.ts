@@ -3,7 +3,7 @@ import { ANDROID_PERMISSIONS as P } from '../platform/permissions/port';
 import { settle } from '../../test/time';
 import { BadgeBleClient } from './BadgeBleClient';
 import { EMBLEM_SERVICE_UUID, KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import { captureLog, createLinkKit, seedPaired, silenceLog, timed, type LinkKit } from './linkTestKit';
+import { captureLog, createLinkKit, seedPaired, silenceLog, timed, withInjectedReply, type LinkKit } from './linkTestKit';
 import { MSG } from './messages';
 
 let restoreLog: () => void;
@@ -90,6 +90,20 @@ describe('finding the emblem', () => {
     expect(log.lines).toContain('[ble] скан завершён: preferred=VYRA-A1B2 candidates= ["A1B2"]');
     // The record now points at the peripheral that answered.
     expect(storedJson(kit)[kit.emblem.deviceId].lastPeripheralId).toBe(kit.emblem.peripheralId);
+  });
+
+  it.each([
+    { name: 'a scan error', arm: (kit: LinkKit) => kit.world.scanError('Cannot start scanning operation'), message: 'Cannot start scanning operation', ms: 0 },
+    { name: 'a connection that hangs', arm: (kit: LinkKit) => kit.emblem.faults.set({ connectHangs: true }), message: 'Operation timed out', ms: 4350 },
+  ])('$name fails the request with the client error', async ({ arm, message, ms }) => {
+    const kit = createLinkKit();
+    seedPaired(kit, kit.emblem);
+    arm(kit);
+    const t = timed(kit.client.request('GET', '/ping'));
+    await settle(t.done);
+    expect(t.out.error?.message).toBe(message);
+    expect(t.out.ms).toBe(ms);
+    expect(kit.hooks.of('setBleReconnecting')).toEqual([true, false]);
   });
 
   it('service discovery that never ends fails after 20 s and cancels the connection', async () => {
@@ -199,13 +213,16 @@ describe('the link over time', () => {
   });
 
   it.each([
-    { name: 'an "ok" ping', secret: 'stored' as const, up: true },
-    { name: 'a refused ping', secret: 'wrong' as const, up: false },
-  ])('reconnectNow after $name: link up $up, refresh only when up', async ({ secret, up }) => {
+    { name: 'an "ok" ping', body: '{"status":"ok"}', up: true },
+    { name: 'a ping answered otherwise', body: '{"status":"busy"}', up: false },
+    { name: 'a ping answered without a body', body: 'null', up: false },
+  ])('reconnectNow after $name: link up $up, refresh only when up', async ({ body, up }) => {
     const kit = createLinkKit();
-    seedPaired(kit, kit.emblem, { secret });
-    kit.client.reconnectNow();
-    await settle(kit.client.requestChain);
+    seedPaired(kit, kit.emblem);
+    await withInjectedReply(kit, kit.emblem, '/ping', `{"status":200,"body":${body}}`, async () => {
+      kit.client.reconnectNow();
+      await kit.client.requestChain;
+    });
     expect(kit.hooks.of('setBleConnected')).toEqual([up]);
     expect(kit.hooks.of('refreshFromBadge')).toHaveLength(up ? 1 : 0);
     expect(kit.hooks.of('loadScenarios')).toHaveLength(up ? 1 : 0);

@@ -2,7 +2,8 @@
 // Whole videos and firmware archives go through this on the phone's interpreter, so the compressor
 // is written for an interpreter as well as a JIT: fully unrolled rounds, the state and a 16-word
 // schedule window in locals with the working variables renamed instead of shifted, round constants
-// inlined, big-endian words read by hand, no allocation per block.
+// inlined, no allocation per block. Big-endian words come from a DataView: both V8 and Hermes read
+// them faster that way than by assembling four bytes.
 import type { FileSystem } from '../platform/fs/port';
 
 const INITIAL_STATE = [
@@ -14,8 +15,8 @@ const FILE_WINDOW = 65536;
 
 const NOT_FOUND = 'Файл не найден для подсчёта SHA-256';
 
-/** Compresses the complete 64-byte blocks of data[offset, end) into state. */
-function compress(state: Uint32Array, data: Uint8Array, offset: number, end: number): void {
+/** Compresses the complete 64-byte blocks of view[offset, end) into state. */
+function compress(state: Uint32Array, view: DataView, offset: number, end: number): void {
   let a = state[0] | 0;
   let b = state[1] | 0;
   let c = state[2] | 0;
@@ -34,82 +35,82 @@ function compress(state: Uint32Array, data: Uint8Array, offset: number, end: num
     const a0 = a, b0 = b, c0 = c, d0 = d, e0 = e, f0 = f, g0 = g, h0 = h;
     y = b ^ c;
     // Rounds 0-15 take the block's words; 16-63 extend the schedule window in place.
-    w0 = (data[p] << 24) | (data[p + 1] << 16) | (data[p + 2] << 8) | data[p + 3];
+    w0 = view.getInt32(p);
     t = h + (((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7))) + (g ^ (e & (f ^ g))) + 1116352408 + w0;
     x = a ^ b;
     d = (d + t) | 0;
     h = (t + (((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10))) + (b ^ (x & y))) | 0;
-    w1 = (data[p + 4] << 24) | (data[p + 5] << 16) | (data[p + 6] << 8) | data[p + 7];
+    w1 = view.getInt32(p + 4);
     t = g + (((d >>> 6) | (d << 26)) ^ ((d >>> 11) | (d << 21)) ^ ((d >>> 25) | (d << 7))) + (f ^ (d & (e ^ f))) + 1899447441 + w1;
     y = h ^ a;
     c = (c + t) | 0;
     g = (t + (((h >>> 2) | (h << 30)) ^ ((h >>> 13) | (h << 19)) ^ ((h >>> 22) | (h << 10))) + (a ^ (y & x))) | 0;
-    w2 = (data[p + 8] << 24) | (data[p + 9] << 16) | (data[p + 10] << 8) | data[p + 11];
+    w2 = view.getInt32(p + 8);
     t = f + (((c >>> 6) | (c << 26)) ^ ((c >>> 11) | (c << 21)) ^ ((c >>> 25) | (c << 7))) + (e ^ (c & (d ^ e))) - 1245643825 + w2;
     x = g ^ h;
     b = (b + t) | 0;
     f = (t + (((g >>> 2) | (g << 30)) ^ ((g >>> 13) | (g << 19)) ^ ((g >>> 22) | (g << 10))) + (h ^ (x & y))) | 0;
-    w3 = (data[p + 12] << 24) | (data[p + 13] << 16) | (data[p + 14] << 8) | data[p + 15];
+    w3 = view.getInt32(p + 12);
     t = e + (((b >>> 6) | (b << 26)) ^ ((b >>> 11) | (b << 21)) ^ ((b >>> 25) | (b << 7))) + (d ^ (b & (c ^ d))) - 373957723 + w3;
     y = f ^ g;
     a = (a + t) | 0;
     e = (t + (((f >>> 2) | (f << 30)) ^ ((f >>> 13) | (f << 19)) ^ ((f >>> 22) | (f << 10))) + (g ^ (y & x))) | 0;
-    w4 = (data[p + 16] << 24) | (data[p + 17] << 16) | (data[p + 18] << 8) | data[p + 19];
+    w4 = view.getInt32(p + 16);
     t = d + (((a >>> 6) | (a << 26)) ^ ((a >>> 11) | (a << 21)) ^ ((a >>> 25) | (a << 7))) + (c ^ (a & (b ^ c))) + 961987163 + w4;
     x = e ^ f;
     h = (h + t) | 0;
     d = (t + (((e >>> 2) | (e << 30)) ^ ((e >>> 13) | (e << 19)) ^ ((e >>> 22) | (e << 10))) + (f ^ (x & y))) | 0;
-    w5 = (data[p + 20] << 24) | (data[p + 21] << 16) | (data[p + 22] << 8) | data[p + 23];
+    w5 = view.getInt32(p + 20);
     t = c + (((h >>> 6) | (h << 26)) ^ ((h >>> 11) | (h << 21)) ^ ((h >>> 25) | (h << 7))) + (b ^ (h & (a ^ b))) + 1508970993 + w5;
     y = d ^ e;
     g = (g + t) | 0;
     c = (t + (((d >>> 2) | (d << 30)) ^ ((d >>> 13) | (d << 19)) ^ ((d >>> 22) | (d << 10))) + (e ^ (y & x))) | 0;
-    w6 = (data[p + 24] << 24) | (data[p + 25] << 16) | (data[p + 26] << 8) | data[p + 27];
+    w6 = view.getInt32(p + 24);
     t = b + (((g >>> 6) | (g << 26)) ^ ((g >>> 11) | (g << 21)) ^ ((g >>> 25) | (g << 7))) + (a ^ (g & (h ^ a))) - 1841331548 + w6;
     x = c ^ d;
     f = (f + t) | 0;
     b = (t + (((c >>> 2) | (c << 30)) ^ ((c >>> 13) | (c << 19)) ^ ((c >>> 22) | (c << 10))) + (d ^ (x & y))) | 0;
-    w7 = (data[p + 28] << 24) | (data[p + 29] << 16) | (data[p + 30] << 8) | data[p + 31];
+    w7 = view.getInt32(p + 28);
     t = a + (((f >>> 6) | (f << 26)) ^ ((f >>> 11) | (f << 21)) ^ ((f >>> 25) | (f << 7))) + (h ^ (f & (g ^ h))) - 1424204075 + w7;
     y = b ^ c;
     e = (e + t) | 0;
     a = (t + (((b >>> 2) | (b << 30)) ^ ((b >>> 13) | (b << 19)) ^ ((b >>> 22) | (b << 10))) + (c ^ (y & x))) | 0;
-    w8 = (data[p + 32] << 24) | (data[p + 33] << 16) | (data[p + 34] << 8) | data[p + 35];
+    w8 = view.getInt32(p + 32);
     t = h + (((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7))) + (g ^ (e & (f ^ g))) - 670586216 + w8;
     x = a ^ b;
     d = (d + t) | 0;
     h = (t + (((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10))) + (b ^ (x & y))) | 0;
-    w9 = (data[p + 36] << 24) | (data[p + 37] << 16) | (data[p + 38] << 8) | data[p + 39];
+    w9 = view.getInt32(p + 36);
     t = g + (((d >>> 6) | (d << 26)) ^ ((d >>> 11) | (d << 21)) ^ ((d >>> 25) | (d << 7))) + (f ^ (d & (e ^ f))) + 310598401 + w9;
     y = h ^ a;
     c = (c + t) | 0;
     g = (t + (((h >>> 2) | (h << 30)) ^ ((h >>> 13) | (h << 19)) ^ ((h >>> 22) | (h << 10))) + (a ^ (y & x))) | 0;
-    w10 = (data[p + 40] << 24) | (data[p + 41] << 16) | (data[p + 42] << 8) | data[p + 43];
+    w10 = view.getInt32(p + 40);
     t = f + (((c >>> 6) | (c << 26)) ^ ((c >>> 11) | (c << 21)) ^ ((c >>> 25) | (c << 7))) + (e ^ (c & (d ^ e))) + 607225278 + w10;
     x = g ^ h;
     b = (b + t) | 0;
     f = (t + (((g >>> 2) | (g << 30)) ^ ((g >>> 13) | (g << 19)) ^ ((g >>> 22) | (g << 10))) + (h ^ (x & y))) | 0;
-    w11 = (data[p + 44] << 24) | (data[p + 45] << 16) | (data[p + 46] << 8) | data[p + 47];
+    w11 = view.getInt32(p + 44);
     t = e + (((b >>> 6) | (b << 26)) ^ ((b >>> 11) | (b << 21)) ^ ((b >>> 25) | (b << 7))) + (d ^ (b & (c ^ d))) + 1426881987 + w11;
     y = f ^ g;
     a = (a + t) | 0;
     e = (t + (((f >>> 2) | (f << 30)) ^ ((f >>> 13) | (f << 19)) ^ ((f >>> 22) | (f << 10))) + (g ^ (y & x))) | 0;
-    w12 = (data[p + 48] << 24) | (data[p + 49] << 16) | (data[p + 50] << 8) | data[p + 51];
+    w12 = view.getInt32(p + 48);
     t = d + (((a >>> 6) | (a << 26)) ^ ((a >>> 11) | (a << 21)) ^ ((a >>> 25) | (a << 7))) + (c ^ (a & (b ^ c))) + 1925078388 + w12;
     x = e ^ f;
     h = (h + t) | 0;
     d = (t + (((e >>> 2) | (e << 30)) ^ ((e >>> 13) | (e << 19)) ^ ((e >>> 22) | (e << 10))) + (f ^ (x & y))) | 0;
-    w13 = (data[p + 52] << 24) | (data[p + 53] << 16) | (data[p + 54] << 8) | data[p + 55];
+    w13 = view.getInt32(p + 52);
     t = c + (((h >>> 6) | (h << 26)) ^ ((h >>> 11) | (h << 21)) ^ ((h >>> 25) | (h << 7))) + (b ^ (h & (a ^ b))) - 2132889090 + w13;
     y = d ^ e;
     g = (g + t) | 0;
     c = (t + (((d >>> 2) | (d << 30)) ^ ((d >>> 13) | (d << 19)) ^ ((d >>> 22) | (d << 10))) + (e ^ (y & x))) | 0;
-    w14 = (data[p + 56] << 24) | (data[p + 57] << 16) | (data[p + 58] << 8) | data[p + 59];
+    w14 = view.getInt32(p + 56);
     t = b + (((g >>> 6) | (g << 26)) ^ ((g >>> 11) | (g << 21)) ^ ((g >>> 25) | (g << 7))) + (a ^ (g & (h ^ a))) - 1680079193 + w14;
     x = c ^ d;
     f = (f + t) | 0;
     b = (t + (((c >>> 2) | (c << 30)) ^ ((c >>> 13) | (c << 19)) ^ ((c >>> 22) | (c << 10))) + (d ^ (x & y))) | 0;
-    w15 = (data[p + 60] << 24) | (data[p + 61] << 16) | (data[p + 62] << 8) | data[p + 63];
+    w15 = view.getInt32(p + 60);
     t = a + (((f >>> 6) | (f << 26)) ^ ((f >>> 11) | (f << 21)) ^ ((f >>> 25) | (f << 7))) + (h ^ (f & (g ^ h))) - 1046744716 + w15;
     y = b ^ c;
     e = (e + t) | 0;
@@ -373,71 +374,73 @@ function compress(state: Uint32Array, data: Uint8Array, offset: number, end: num
   state[7] = h;
 }
 
+/** Standard initial hash values; copied into each new stream. */
+const INITIAL = new Uint32Array(INITIAL_STATE);
+
+/** Inputs with fewer whole blocks than this go through the block buffer instead of a view of their own. */
+const DIRECT_BLOCKS = 4;
+
 /** A running SHA-256 computation; digested once, not updated afterwards. */
 export class Sha256Stream {
   /** The hash state. */
-  readonly state = new Uint32Array(INITIAL_STATE);
+  readonly state: Uint32Array = INITIAL.slice();
   /** Bytes of the block not yet complete. */
-  readonly buffer = new Uint8Array(64);
+  readonly buffer: Uint8Array;
   bufferLen = 0;
+  /** Bytes given to update so far. */
   totalBytes = 0;
   /**
-   * Schedule scratch, allocated once per stream. The unrolled rounds keep their schedule window in
-   * locals, so its bytes serve as the padding area of the final blocks.
+   * Schedule area, allocated once per stream. The unrolled rounds keep their schedule window in
+   * locals; this memory follows the block buffer directly, so the two form the 128-byte final area.
    */
-  readonly w = new Uint32Array(64);
-  private result: Uint8Array | null = null;
+  readonly w: Uint32Array;
+  /** Big-endian view over buffer and w. */
+  private readonly view: DataView;
+  private finished = false;
+
+  constructor() {
+    const scratch = new ArrayBuffer(64 + 256);
+    this.buffer = new Uint8Array(scratch, 0, 64);
+    this.w = new Uint32Array(scratch, 64, 64);
+    this.view = new DataView(scratch);
+  }
 
   update(bytes: Uint8Array): this {
-    if (this.result) throw new Error('SHA-256: поток уже завершён');
+    if (this.finished) throw new Error('SHA-256: поток уже завершён');
     const len = bytes.length;
     const buffer = this.buffer;
     let pos = 0;
-    if (this.bufferLen > 0) {
-      let fill = this.bufferLen;
-      while (fill < 64 && pos < len) buffer[fill++] = bytes[pos++];
-      if (fill < 64) {
-        this.bufferLen = fill;
-        this.totalBytes += len;
-        return this;
+    let fill = this.bufferLen;
+    if (fill > 0 || len < DIRECT_BLOCKS * 64) {
+      // Top up the pending block; short inputs pass through it whole, block by block.
+      while (pos < len) {
+        while (fill < 64 && pos < len) buffer[fill++] = bytes[pos++];
+        if (fill < 64) break;
+        compress(this.state, this.view, 0, 64);
+        fill = 0;
+        if (len - pos >= DIRECT_BLOCKS * 64) break;
       }
-      compress(this.state, buffer, 0, 64);
-      this.bufferLen = 0;
     }
     const blocksEnd = len - ((len - pos) % 64);
-    if (blocksEnd > pos) compress(this.state, bytes, pos, blocksEnd);
-    let rest = 0;
-    for (pos = blocksEnd; pos < len; pos++) buffer[rest++] = bytes[pos];
-    this.bufferLen = rest;
+    if (blocksEnd > pos) {
+      // One view per call, not per block.
+      compress(this.state, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), pos, blocksEnd);
+      pos = blocksEnd;
+    }
+    while (pos < len) buffer[fill++] = bytes[pos++];
+    this.bufferLen = fill;
     this.totalBytes += len;
     return this;
   }
 
   /** Compresses the 64-byte block at offset of data into the state. */
   processBlock(data: Uint8Array, offset: number): void {
-    compress(this.state, data, offset, offset + 64);
+    compress(this.state, new DataView(data.buffer, data.byteOffset, data.byteLength), offset, offset + 64);
   }
 
-  /** Finishes the stream and returns the digest as 32 bytes. */
+  /** Finishes the stream (once; later calls give the same digest) and returns the digest as 32 bytes. */
   digest(): Uint8Array {
-    if (this.result) return this.result.slice();
-    const n = this.bufferLen;
-    const areaLen = n + 1 <= 56 ? 64 : 128;
-    const area = new Uint8Array(this.w.buffer, 0, areaLen);
-    area.fill(0);
-    area.set(this.buffer.subarray(0, n));
-    area[n] = 0x80;
-    const hi = Math.floor(this.totalBytes / 0x20000000);
-    const lo = (this.totalBytes * 8) >>> 0;
-    area[areaLen - 8] = hi >>> 24;
-    area[areaLen - 7] = hi >>> 16;
-    area[areaLen - 6] = hi >>> 8;
-    area[areaLen - 5] = hi;
-    area[areaLen - 4] = lo >>> 24;
-    area[areaLen - 3] = lo >>> 16;
-    area[areaLen - 2] = lo >>> 8;
-    area[areaLen - 1] = lo;
-    compress(this.state, area, 0, areaLen);
+    if (!this.finished) this.finish();
     const out = new Uint8Array(32);
     const state = this.state;
     for (let i = 0; i < 8; i++) {
@@ -447,13 +450,32 @@ export class Sha256Stream {
       out[i * 4 + 2] = word >>> 8;
       out[i * 4 + 3] = word;
     }
-    this.result = out;
-    return out.slice();
+    return out;
   }
 
   /** Finishes the stream and returns the digest as 64 lowercase hex digits. */
   digestHex(): string {
-    return bytesToHex(this.digest());
+    if (!this.finished) this.finish();
+    const state = this.state;
+    let hex = '';
+    for (let i = 0; i < 8; i++) {
+      const word = state[i];
+      hex += HEX_PAIRS[word >>> 24] + HEX_PAIRS[(word >>> 16) & 255] + HEX_PAIRS[(word >>> 8) & 255] + HEX_PAIRS[word & 255];
+    }
+    return hex;
+  }
+
+  /** Pads in the final area (the buffer, continued into w) and compresses its one or two blocks. */
+  private finish(): void {
+    this.finished = true;
+    const n = this.bufferLen;
+    const areaLen = n + 1 <= 56 ? 64 : 128;
+    const area = new Uint8Array(this.buffer.buffer, 0, areaLen);
+    area[n] = 0x80;
+    for (let i = n + 1; i < areaLen - 8; i++) area[i] = 0;
+    this.view.setUint32(areaLen - 8, Math.floor(this.totalBytes / 0x20000000));
+    this.view.setUint32(areaLen - 4, (this.totalBytes * 8) >>> 0);
+    compress(this.state, this.view, 0, areaLen);
   }
 }
 

@@ -3,6 +3,7 @@
 import { randomBytes } from 'crypto';
 
 import { createTestWorld } from '../../test/sim';
+import { advanceUntil, settle } from '../../test/time';
 import type { EmblemOptions, VirtualEmblem } from '../../sim/emblem/emblem';
 import type { WorldOptions } from '../../sim/world';
 import type {
@@ -198,3 +199,15 @@ export function timed<T>(promise: Promise<T>) {
   );
   return { out, done };
 }
+
+/** Runs `call` with the emblem silent on `op`, then answers it with `reply` through the notification path. */
+export async function withInjectedReply<T>(kit: LinkKit, emblem: VirtualEmblem, op: string, reply: string, call: () => Promise<T>) {
+  emblem.faults.set({ noReply: (r) => r.op === op || r.path === op });
+  const t = timed(call());
+  await advanceUntil(() => emblem.received.some((r) => r.op === op || r.path === op) && kit.client.pendingResolve !== null);
+  emblem.faults.clear();
+  kit.tap.injectChunk(0x00, reply);
+  await settle(t.done);
+  return t.out;
+}
+

@@ -2,7 +2,7 @@
 export const MSG = {
   replyTimeout: 'Таймаут ответа по Bluetooth',
   writeTimeout: 'запись характеристики: таймаут',
-  notJson: (text: string) => `BLE-ответ не разобрался как JSON: ${firstChars(text, 200)}`,
+  notJson: (text: string) => `BLE-ответ не разобрался как JSON: ${redactSecrets(firstChars(text, 200))}`,
   btPermissions: 'Bluetooth-разрешения не предоставлены',
   locationPermission:
     'Разрешение на геолокацию не предоставлено (обязательно для Bluetooth-сканирования на Android до 12-й версии)',
@@ -19,4 +19,12 @@ export const MSG = {
 /** The first n characters by code point, so a surrogate pair is never cut in half. */
 function firstChars(text: string, n: number): string {
   return Array.from(text).slice(0, n).join('');
+}
+
+/**
+ * A broken reply to PAIR may still hold the issued secret, and this text reaches the screen: long
+ * hex runs (secrets are hex) are masked.
+ */
+function redactSecrets(text: string): string {
+  return text.replace(/[0-9a-fA-F]{16,}/g, '…');
 }

@@ -1,7 +1,6 @@
-import type { VirtualEmblem } from '../../sim/emblem/emblem';
-import { advanceUntil, settle } from '../../test/time';
+import { settle } from '../../test/time';
 import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import { createLinkKit, seedPaired, silenceLog, timed, type LinkKit } from './linkTestKit';
+import { createLinkKit, seedPaired, silenceLog, timed, withInjectedReply, type LinkKit } from './linkTestKit';
 import { MSG } from './messages';
 
 let restoreLog: () => void;
@@ -15,17 +14,6 @@ afterEach(() => {
 });
 
 const storedJson = (kit: LinkKit) => JSON.parse(kit.adapters.kv.data.get(KV_PAIRED_EMBLEMS) ?? '{}');
-
-/** Runs `call` with the emblem silent on `op`, then answers it with `reply` through the notification path. */
-async function withInjectedReply<T>(kit: LinkKit, emblem: VirtualEmblem, op: string, reply: string, call: () => Promise<T>) {
-  emblem.faults.set({ noReply: (r) => r.op === op || r.path === op });
-  const t = timed(call());
-  await advanceUntil(() => emblem.received.some((r) => r.op === op || r.path === op) && kit.client.pendingResolve !== null);
-  emblem.faults.clear();
-  kit.tap.injectChunk(0x00, reply);
-  await settle(t.done);
-  return t.out;
-}
 
 async function connectedForPairing() {
   const kit = createLinkKit();
@@ -124,6 +112,7 @@ describe('pairing a new emblem', () => {
     ['the wrong-code error with status 200', '{"status":200,"body":{"error":"invalid or expired code"}}', MSG.wrongCode],
     ['500', '{"status":500,"body":{"error":"internal"}}', 'Не удалось привязать телефон (HTTP 500)'],
     ['null', 'null', 'Не удалось привязать телефон (HTTP undefined)'],
+    ['a cut-off secret', `{"status":200,"body":{"secret":"${'ab'.repeat(32)}`, 'BLE-ответ не разобрался как JSON: {"status":200,"body":{"secret":"…'],
   ])('a PAIR reply of %s is refused and records nothing', async (_name, reply, message) => {
     const kit = await connectedForPairing();
     const out = await withInjectedReply(kit, kit.emblem, 'PAIR', reply, () => kit.client.pairWithCode('123456'));

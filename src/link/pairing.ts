@@ -82,6 +82,8 @@ export async function pairWithCode(c: Client, code: string): Promise<void> {
     replyStatus(info) !== 200 ||
     typeof deviceId !== 'string' ||
     typeof suffix !== 'string' ||
+    deviceId === '' ||
+    suffix === '' ||
     c.device === null ||
     c.device !== pairedDevice
   ) {

@@ -1,11 +1,9 @@
 import { readdir, readFile } from 'fs/promises';
 
-import { act, renderHook } from '@testing-library/react-native';
-
 import { createTestWorld } from '../../test/sim';
 import { flush, settle } from '../../test/time';
 import { badgeCacheName, createBadgeMediaCache } from './badgeMediaCache';
-import { useBadgeMediaUri } from './useBadgeMediaUri';
+import { followMediaUri, initialMediaUri, mediaUriState } from './useBadgeMediaUri';
 
 jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
 
@@ -86,35 +84,51 @@ describe('badge media cache', () => {
   });
 });
 
-describe('useBadgeMediaUri', () => {
+describe('what a view shows', () => {
+  /** One shown element: what it shows after each report, as the hook keeps it. */
+  function view(cache: ReturnType<typeof setup>['cache'], value: string | null) {
+    const shown: (string | null)[] = [];
+    const stop = followMediaUri(cache, value, (uri) => shown.push(uri));
+    const state = () => mediaUriState(value, shown[shown.length - 1] ?? null);
+    return { shown, stop, state };
+  }
+
   it('shows nothing and loads for an emblem URL until its file lands', async () => {
     const { cache, fileOf } = setup();
-    const { result, rerender } = renderHook(({ value }: { value: string | null }) => useBadgeMediaUri(value, cache), {
-      initialProps: { value: THUMB as string | null },
-    });
-    expect(result.current).toEqual({ uri: null, loading: true });
-    await act(async () => {
-      await settle(cache.downloadBadgeUrlToLocalFile(THUMB));
-      await flush();
-    });
-    expect(result.current).toEqual({ uri: fileOf(THUMB), loading: false });
-
-    rerender({ value: 'https://media.example/a.jpg' });
-    expect(result.current).toEqual({ uri: 'https://media.example/a.jpg', loading: false });
-    rerender({ value: null });
-    expect(result.current).toEqual({ uri: null, loading: false });
-    rerender({ value: THUMB });
-    expect(result.current).toEqual({ uri: fileOf(THUMB), loading: false });
+    expect(initialMediaUri(cache, THUMB)).toBeNull();
+    const first = view(cache, THUMB);
+    expect(first.state()).toEqual({ uri: null, loading: true });
+    await settle(cache.downloadBadgeUrlToLocalFile(THUMB));
+    await flush();
+    expect(first.state()).toEqual({ uri: fileOf(THUMB), loading: false });
+    // A view shown later starts with the known file.
+    expect(initialMediaUri(cache, THUMB)).toBe(fileOf(THUMB));
+    expect(view(cache, THUMB).shown).toEqual([fileOf(THUMB)]);
   });
 
-  it('stays empty and loading after a failed download', async () => {
-    const { cache, world } = setup();
+  it.each([
+    ['https://media.example/a.jpg', { uri: 'https://media.example/a.jpg', loading: false }],
+    ['file:///x/a.jpg', { uri: 'file:///x/a.jpg', loading: false }],
+    ['', { uri: null, loading: false }],
+    [null, { uri: null, loading: false }],
+  ])('shows %j as %j', (value, state) => {
+    const { cache } = setup();
+    expect(view(cache, value).state()).toEqual(state);
+  });
+
+  it('drops the result for a view that went away, and stays empty after a failure', async () => {
+    const { cache, world, fileOf } = setup();
+    const gone = view(cache, THUMB);
+    gone.stop();
+    await settle(cache.downloadBadgeUrlToLocalFile(THUMB));
+    await flush();
+    expect(gone.shown).toEqual([null]);
+    expect(cache.resolved(THUMB)).toBe(fileOf(THUMB));
+
     world.bridge.failNext.download = 1;
-    const { result } = renderHook(() => useBadgeMediaUri(STREAM, cache));
-    await act(async () => {
-      await settle(cache.downloadBadgeUrlToLocalFile(STREAM).catch(() => undefined));
-      await flush();
-    });
-    expect(result.current).toEqual({ uri: null, loading: true });
+    const failed = view(cache, STREAM);
+    await settle(cache.downloadBadgeUrlToLocalFile(STREAM).catch(() => undefined));
+    await flush();
+    expect(failed.state()).toEqual({ uri: null, loading: true });
   });
 });

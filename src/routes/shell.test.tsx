@@ -6,7 +6,7 @@ jest.mock('../components/Header', () => ({ Header: () => mockMarker('app-header'
 jest.mock('../components/ConnectionMonitor', () => ({ ConnectionMonitor: () => null }));
 jest.mock('../components/BluetoothMonitor', () => ({ BluetoothMonitor: () => null }));
 jest.mock('../components/BleBackgroundKeepAlive', () => ({ BleBackgroundKeepAlive: () => null }));
-jest.mock('../components/WifiZoneMonitor', () => ({ WifiZoneMonitor: () => null }), { virtual: true });
+jest.mock('../components/WifiZoneMonitor', () => ({ WifiZoneMonitor: () => null }));
 jest.mock('../components/BluetoothOffOverlay', () => ({ BluetoothOffOverlay: () => null }));
 jest.mock('../components/UpdateRequiredOverlay', () => ({ UpdateRequiredOverlay: () => null }));
 jest.mock('../components/NewFirmwareNotice', () => ({ NewFirmwareNotice: () => null }));

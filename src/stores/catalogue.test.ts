@@ -1,5 +1,5 @@
 import { catalogueToItems, type CatalogueEntry } from './catalogue';
-import { fakeMediaItem } from './testing';
+import { fakeMediaItem } from '../../test/factories';
 
 const entry = (id: string, extra: Partial<CatalogueEntry> = {}): CatalogueEntry => ({
   id,

@@ -2,11 +2,13 @@ import { setLogSink } from '../util/log';
 import { createMediaStore, type MediaItem, type MediaStatus } from './mediaStore';
 import { MEDIA_STORE_KEY } from './mediaSaved';
 import { unreadableKey } from './persistedStore';
-import { fakeMediaItem, memoryKv, unused } from './testing';
+import { fakeMediaItem } from '../../test/factories';
+import { MemoryKeyValueStore } from '../platform/kv/node';
+import { unused } from './testing';
 
-function storeOver(data: Map<string, string>, failReads = false) {
-  const { kv, faults } = memoryKv(data);
-  faults.read = failReads;
+/** A store over the given key-value store; a second one over the same store is the next run. */
+function storeOver(kv: MemoryKeyValueStore, failReads = false) {
+  kv.failReads = failReads;
   const store = createMediaStore({
     kv,
     fs: unused('fs'),
@@ -14,14 +16,16 @@ function storeOver(data: Map<string, string>, failReads = false) {
     proxy: unused('proxy'),
     getActiveMediaDir: () => Promise.reject(new Error('no media dir in these tests')),
   });
-  return { store, faults };
+  return { store, kv };
 }
 
-async function started(data = new Map<string, string>()) {
-  const { store, faults } = storeOver(data);
+async function started(kv = new MemoryKeyValueStore()) {
+  const { store } = storeOver(kv);
   await store.whenLoaded();
-  return { store, data, faults };
+  return { store, kv, data: kv.data };
 }
+
+const kvWith = (text: string) => new MemoryKeyValueStore({ [MEDIA_STORE_KEY]: text });
 
 function saved(data: Map<string, string>) {
   return JSON.parse(data.get(MEDIA_STORE_KEY) ?? 'null')?.state;
@@ -69,7 +73,7 @@ describe('setItems', () => {
     const { store } = await started();
     store.getState().setItems([fakeMediaItem({ id: 'a', status: 'on_device' })]);
     store.getState().setItems([fakeMediaItem({ id: 'a', localUri: 'file:///elsewhere.mp4' })]);
-    expect(store.getState().items[0]).not.toHaveProperty('localUri');
+    expect(store.getState().items[0].localUri).toBeUndefined();
   });
 });
 
@@ -198,7 +202,7 @@ describe('persistence', () => {
     s.setAutoSwitchNotice({ label: 'VYRA-B' });
     await first.store.flushSaves();
 
-    const { store } = await started(first.data);
+    const { store } = await started(first.kv);
     const state = store.getState();
     expect(state.currentDeviceContextId).toBe('A');
     expect(state.items.map((item) => [item.id, item.status, item.localUri])).toEqual([
@@ -225,7 +229,7 @@ describe('persistence', () => {
     await first.store.flushSaves();
     const before = first.data.get(MEDIA_STORE_KEY);
 
-    const { store } = storeOver(first.data);
+    const { store } = storeOver(first.kv);
     store.getState().setBleReconnecting(true);
     expect(store.getState().items).toEqual([]);
     await store.whenLoaded();
@@ -240,8 +244,7 @@ describe('persistence', () => {
     ['an envelope without state', '42'],
     ['an unknown version', JSON.stringify({ state: { itemsByDeviceId: {} }, version: 99 })],
   ])('%s: starts empty, keeps the old text aside, and saves again', async (_case, text) => {
-    const data = new Map([[MEDIA_STORE_KEY, text]]);
-    const { store } = await started(data);
+    const { store, data } = await started(kvWith(text));
     expect(store.getState().items).toEqual([]);
     expect(store.getState().itemsByDeviceId).toEqual({});
     expect(data.get(unreadableKey(MEDIA_STORE_KEY))).toBe(text);
@@ -253,21 +256,23 @@ describe('persistence', () => {
   });
 
   it('when the unreadable text cannot be kept aside, nothing is written over it', async () => {
-    const data = new Map([[MEDIA_STORE_KEY, 'not json']]);
-    const { store, faults } = storeOver(data);
-    faults.write = true;
+    const kv = kvWith('not json');
+    const { store } = storeOver(kv);
+    const { data } = kv;
+    kv.failWrites = true;
     await store.whenLoaded();
-    faults.write = false;
+    kv.failWrites = false;
     store.getState().switchDeviceContext('A');
     await store.flushSaves();
     expect(data.get(MEDIA_STORE_KEY)).toBe('not json');
   });
 
   it('when the store cannot be read, nothing is written this run', async () => {
-    const data = new Map([[MEDIA_STORE_KEY, JSON.stringify({ state: { itemsByDeviceId: { A: [] } }, version: 1 })]]);
-    const { store, faults } = storeOver(data, true);
+    const kv = kvWith(JSON.stringify({ state: { itemsByDeviceId: { A: [] } }, version: 1 }));
+    const { store } = storeOver(kv, true);
+    const { data } = kv;
     await store.whenLoaded();
-    faults.read = false;
+    kv.failReads = false;
     store.getState().switchDeviceContext('B');
     await store.flushSaves();
     expect(saved(data)).toEqual({ itemsByDeviceId: { A: [] } });
@@ -275,27 +280,22 @@ describe('persistence', () => {
 
   it('single saved entries that are not items are left out, the rest loads', async () => {
     const good = withList('a1', 'on_device');
-    const data = new Map([
-      [
-        MEDIA_STORE_KEY,
-        JSON.stringify({
-          state: { itemsByDeviceId: { A: [good, null, { id: 'x', status: 'bogus' }] }, currentDeviceContextId: 'A' },
-          version: 1,
-        }),
-      ],
-    ]);
-    const { store } = await started(data);
+    const text = JSON.stringify({
+      state: { itemsByDeviceId: { A: [good, null, { id: 'x', status: 'bogus' }] }, currentDeviceContextId: 'A' },
+      version: 1,
+    });
+    const { store } = await started(kvWith(text));
     expect(store.getState().items).toEqual([good]);
   });
 
   it('a failed save is not reported and the state in memory stays', async () => {
-    const { store, faults, data } = await started();
-    faults.write = true;
+    const { store, kv, data } = await started();
+    kv.failWrites = true;
     store.getState().switchDeviceContext('A');
     store.getState().setItems([withList('a1', 'on_device')]);
     await store.flushSaves();
     expect(store.getState().items).toHaveLength(1);
-    faults.write = false;
+    kv.failWrites = false;
     store.getState().setItems([withList('a1', 'on_device'), withList('a2', 'on_device')]);
     await store.flushSaves();
     expect(saved(data).itemsByDeviceId.A).toHaveLength(2);

@@ -89,7 +89,7 @@ class RadioDevice implements BleDevice {
         listener(new SimBleError(error), null);
         return;
       }
-      listener(null, { value });
+      listener(null, { uuid: characteristicUUID, serviceUUID, deviceID: this.id, value } as BleCharacteristicValue);
     });
     return {
       remove: () => {

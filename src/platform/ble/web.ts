@@ -67,10 +67,8 @@ interface LiveSubscription {
   name: RadioSubscriptionName;
   args: unknown[];
   onEvent(args: unknown[]): void;
-  /** The link went down: end or pause the subscription. */
+  /** The link went down: the subscription ends with an error report. */
   onLinkDown(): void;
-  /** Kept across a reconnection (state and disconnection reports). */
-  persistent: boolean;
 }
 
 export interface SocketRadioOptions {
@@ -86,7 +84,16 @@ function defaultSocketFactory(url: string): SocketLike {
   return new Impl(url);
 }
 
-/** The sim's radio over one WebSocket, opened on first use and reopened after a drop. */
+/** Ids of the two link-wide subscriptions every socket makes first, before any call. */
+const STATE_WATCH = 0;
+const DISCONNECT_WATCH = -1;
+
+/**
+ * The sim's radio over one WebSocket, opened on first use and reopened after a drop while state or
+ * disconnection listeners remain. State changes and disconnections are watched from the moment
+ * the socket opens, ahead of every call on it, so none is missed between a connect and the
+ * caller's subscription.
+ */
 export class SocketRadio implements RadioLink {
   private readonly url: string;
   private readonly socketFactory: SocketFactory;
@@ -97,7 +104,9 @@ export class SocketRadio implements RadioLink {
   // Rejections are plain RadioError records, as the in-process radio gives them.
   private readonly calls = new Map<number, { resolve(value: unknown): void; reject(error: RadioError): void }>();
   private readonly subscriptions = new Map<number, LiveSubscription>();
-  /** Peripherals this page connected and not yet seen disconnect: reported when the link drops. */
+  private readonly stateListeners = new Set<(state: BleState) => void>();
+  private readonly disconnectListeners = new Set<(peripheralId: string, error: RadioError | null) => void>();
+  /** Peripherals connected over this link and not yet reported gone: reported when the link drops. */
   private readonly connected = new Set<string>();
   private reopenTimer: ReturnType<typeof setTimeout> | null = null;
   private lastState: BleState | null = null;
@@ -107,6 +116,10 @@ export class SocketRadio implements RadioLink {
     this.url = options.url ?? DEFAULT_SIM_BLE_URL;
     this.socketFactory = options.socketFactory ?? defaultSocketFactory;
     this.reopenDelayMs = options.reopenDelayMs ?? 1000;
+  }
+
+  private static send(socket: SocketLike, message: BleClientMessage): void {
+    socket.send(JSON.stringify(message));
   }
 
   private open(): Promise<SocketLike> {
@@ -127,17 +140,22 @@ export class SocketRadio implements RadioLink {
         opened = true;
         this.socket = socket;
         this.opening = null;
+        SocketRadio.send(socket, { t: 'sub', id: STATE_WATCH, name: 'state', args: [] });
+        SocketRadio.send(socket, { t: 'sub', id: DISCONNECT_WATCH, name: 'disconnected', args: [] });
+        for (const [id, sub] of this.subscriptions) SocketRadio.send(socket, { t: 'sub', id, name: sub.name, args: sub.args });
         resolve(socket);
-        this.resubscribe(socket);
+        // The state may have changed while the link was down.
+        if (this.stateListeners.size > 0) this.getState().then((state) => this.emitState(state), () => {});
       };
       socket.onmessage = (event) => this.onMessage(event.data);
       socket.onerror = () => {
-        // onclose follows; it does the cleanup.
+        // onclose follows and cleans up.
       };
       socket.onclose = () => {
         if (!opened) {
           this.opening = null;
           reject(linkDown(BLUETOOTH_UNKNOWN_ERROR));
+          this.failSubscriptions();
           this.scheduleReopen();
           return;
         }
@@ -156,7 +174,10 @@ export class SocketRadio implements RadioLink {
       return;
     }
     if (message.t === 'event') {
-      this.subscriptions.get(message.id)?.onEvent(message.args);
+      if (message.id === STATE_WATCH) this.emitState(message.args[0] as BleState);
+      else if (message.id === DISCONNECT_WATCH) {
+        this.emitDisconnected(message.args[0] as string, (message.args[1] as RadioError | null) ?? null);
+      } else this.subscriptions.get(message.id)?.onEvent(message.args);
       return;
     }
     const call = this.calls.get(message.id);
@@ -166,20 +187,37 @@ export class SocketRadio implements RadioLink {
     else call.reject(message.error);
   }
 
+  private emitState(state: BleState): void {
+    if (state === this.lastState) return;
+    this.lastState = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  private emitDisconnected(peripheralId: string, error: RadioError | null): void {
+    this.connected.delete(peripheralId);
+    for (const listener of [...this.disconnectListeners]) listener(peripheralId, error);
+  }
+
+  /** Scans and monitors end with an error report; they do not survive the link. */
+  private failSubscriptions(): void {
+    const live = [...this.subscriptions.values()];
+    this.subscriptions.clear();
+    for (const sub of live) sub.onLinkDown();
+  }
+
   private linkDown(): void {
     const calls = [...this.calls.values()];
     this.calls.clear();
     for (const call of calls) call.reject(linkDown(DEVICE_DISCONNECTED));
-    for (const [id, sub] of [...this.subscriptions]) {
-      if (!sub.persistent) this.subscriptions.delete(id);
-      sub.onLinkDown();
-    }
-    this.connected.clear();
+    this.failSubscriptions();
+    for (const id of [...this.connected]) this.emitDisconnected(id, linkDown(DEVICE_DISCONNECTED));
+    this.emitState('Unknown');
     this.scheduleReopen();
   }
 
   private scheduleReopen(): void {
-    if (this.closed || this.reopenTimer || ![...this.subscriptions.values()].some((s) => s.persistent)) return;
+    if (this.closed || this.reopenTimer) return;
+    if (this.stateListeners.size === 0 && this.disconnectListeners.size === 0) return;
     this.reopenTimer = setTimeout(() => {
       this.reopenTimer = null;
       this.open().catch(() => {});
@@ -188,74 +226,49 @@ export class SocketRadio implements RadioLink {
     (this.reopenTimer as { unref?: () => void }).unref?.();
   }
 
-  private resubscribe(socket: SocketLike): void {
-    for (const [id, sub] of this.subscriptions) {
-      socket.send(JSON.stringify({ t: 'sub', id, name: sub.name, args: sub.args } satisfies BleClientMessage));
-    }
-    // The state may have changed while the link was down.
-    if ([...this.subscriptions.values()].some((s) => s.name === 'state')) {
-      this.getState().then(
-        (state) => this.emitState(state),
-        () => {},
-      );
-    }
-  }
-
-  private emitState(state: BleState): void {
-    if (state === this.lastState) return;
-    this.lastState = state;
-    for (const sub of this.subscriptions.values()) if (sub.name === 'state') sub.onEvent([state]);
-  }
-
   private async call<T>(name: RadioCallName, ...args: unknown[]): Promise<T> {
     const socket = await this.open();
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.calls.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      socket.send(JSON.stringify({ t: 'call', id, name, args } satisfies BleClientMessage));
+      SocketRadio.send(socket, { t: 'call', id, name, args });
     });
   }
 
   private subscribe(sub: LiveSubscription): Unsubscribe {
     const id = this.nextId++;
     this.subscriptions.set(id, sub);
-    if (this.socket && this.socket.readyState === OPEN) {
-      this.socket.send(JSON.stringify({ t: 'sub', id, name: sub.name, args: sub.args } satisfies BleClientMessage));
-    } else {
-      // Opening sends every live subscription, this one included.
-      this.open().catch(() => {
-        if (this.subscriptions.get(id) !== sub || sub.persistent) return;
-        this.subscriptions.delete(id);
-        sub.onLinkDown();
-      });
-    }
+    // Opening sends every live subscription, this one included.
+    if (this.socket && this.socket.readyState === OPEN) SocketRadio.send(this.socket, { t: 'sub', id, name: sub.name, args: sub.args });
+    else this.open().catch(() => {});
     return () => {
       if (!this.subscriptions.delete(id)) return;
-      if (this.socket && this.socket.readyState === OPEN) {
-        this.socket.send(JSON.stringify({ t: 'unsub', id } satisfies BleClientMessage));
-      }
+      if (this.socket && this.socket.readyState === OPEN) SocketRadio.send(this.socket, { t: 'unsub', id });
+    };
+  }
+
+  /** Keeps the link open while link-wide listeners exist. */
+  private watch<L>(set: Set<L>, listener: L): Unsubscribe {
+    set.add(listener);
+    if (!this.socket && !this.opening) this.open().catch(() => {});
+    return () => {
+      set.delete(listener);
     };
   }
 
   getState(): Promise<BleState> {
-    return this.call<BleState>('getState');
+    return this.call<BleState>('getState').then((state) => {
+      this.lastState = state;
+      return state;
+    });
   }
 
   onStateChange(listener: (state: BleState) => void): Unsubscribe {
-    return this.subscribe({
-      name: 'state',
-      args: [],
-      persistent: true,
-      onEvent: ([state]) => {
-        this.lastState = state as BleState;
-        listener(state as BleState);
-      },
-      onLinkDown: () => {
-        if (this.lastState === 'Unknown') return;
-        this.lastState = 'Unknown';
-        listener('Unknown');
-      },
-    });
+    return this.watch(this.stateListeners, listener);
+  }
+
+  onDisconnected(listener: (peripheralId: string, error: RadioError | null) => void): Unsubscribe {
+    return this.watch(this.disconnectListeners, listener);
   }
 
   startScan(
@@ -265,9 +278,22 @@ export class SocketRadio implements RadioLink {
     return this.subscribe({
       name: 'scan',
       args: [serviceUUIDs],
-      persistent: false,
       onEvent: ([error, peripheral]) => listener((error as RadioError) ?? null, (peripheral as RadioPeripheral) ?? null),
       onLinkDown: () => listener(linkDown(BLUETOOTH_UNKNOWN_ERROR), null),
+    });
+  }
+
+  monitor(
+    peripheralId: string,
+    serviceUUID: string,
+    charUUID: string,
+    listener: (error: RadioError | null, base64Value: string | null) => void,
+  ): Unsubscribe {
+    return this.subscribe({
+      name: 'monitor',
+      args: [peripheralId, serviceUUID, charUUID],
+      onEvent: ([error, value]) => listener((error as RadioError) ?? null, (value as string) ?? null),
+      onLinkDown: () => listener(linkDown(DEVICE_DISCONNECTED), null),
     });
   }
 
@@ -278,9 +304,7 @@ export class SocketRadio implements RadioLink {
   }
 
   async cancelConnection(peripheralId: string): Promise<RadioPeripheral> {
-    const peripheral = await this.call<RadioPeripheral>('cancelConnection', peripheralId);
-    this.connected.delete(peripheralId);
-    return peripheral;
+    return this.call<RadioPeripheral>('cancelConnection', peripheralId);
   }
 
   isConnected(peripheralId: string): Promise<boolean> {
@@ -299,42 +323,13 @@ export class SocketRadio implements RadioLink {
     return this.call<void>('write', peripheralId, serviceUUID, charUUID, base64Value);
   }
 
-  monitor(
-    peripheralId: string,
-    serviceUUID: string,
-    charUUID: string,
-    listener: (error: RadioError | null, base64Value: string | null) => void,
-  ): Unsubscribe {
-    return this.subscribe({
-      name: 'monitor',
-      args: [peripheralId, serviceUUID, charUUID],
-      persistent: false,
-      onEvent: ([error, value]) => listener((error as RadioError) ?? null, (value as string) ?? null),
-      onLinkDown: () => listener(linkDown(DEVICE_DISCONNECTED), null),
-    });
-  }
-
-  onDisconnected(listener: (peripheralId: string, error: RadioError | null) => void): Unsubscribe {
-    return this.subscribe({
-      name: 'disconnected',
-      args: [],
-      persistent: true,
-      onEvent: ([peripheralId, error]) => {
-        this.connected.delete(peripheralId as string);
-        listener(peripheralId as string, (error as RadioError) ?? null);
-      },
-      onLinkDown: () => {
-        for (const id of this.connected) listener(id, linkDown(DEVICE_DISCONNECTED));
-      },
-    });
-  }
-
-  /** Ends the link for good (tests). */
+  /** Ends the link for good (tests, tools). */
   close(): void {
     this.closed = true;
     if (this.reopenTimer) clearTimeout(this.reopenTimer);
     this.reopenTimer = null;
-    this.subscriptions.clear();
+    this.stateListeners.clear();
+    this.disconnectListeners.clear();
     this.socket?.close();
     this.socket = null;
   }

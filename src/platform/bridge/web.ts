@@ -92,7 +92,10 @@ function idleTimer(ms: number, onIdle: () => void) {
   };
 }
 
-export function createWebBridge(options: WebBridgeOptions = {}): BadgeBridge {
+/** This bridge always has downloads. */
+export type WebBadgeBridge = BadgeBridge & Required<Pick<BadgeBridge, 'downloadToFile'>>;
+
+export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge {
   const simUrl = options.simUrl ?? DEFAULT_SIM_HTTP_URL;
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
   const files: WebBridgeFiles = options.files ?? { readFile: readWebFile, writeFile: writeWebFile };
@@ -178,6 +181,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): BadgeBridge {
         });
       xhr.onerror = () => finish(() => reject(bridgeError(NETWORK_MESSAGE, 'NETWORK_ERROR')));
       xhr.onabort = () => finish(() => reject(bridgeError(NETWORK_MESSAGE, 'NETWORK_ERROR')));
+      emit(`BadgeUpload_${uploadId}`, 0);
       xhr.send(form);
     });
   }
@@ -293,7 +297,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): BadgeBridge {
         },
       };
     },
-  } satisfies BadgeBridge;
+  } satisfies WebBadgeBridge;
 }
 
 let instance: BadgeBridge | null = null;

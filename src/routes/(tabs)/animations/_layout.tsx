@@ -1,5 +1,5 @@
 import { Stack, usePathname, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ANIMATIONS_SUB_TABS, isBareAnimationsTab, isSubTabActive, ROUTES } from '../../../app/paths';
@@ -8,11 +8,13 @@ import { colors } from '../../../components/theme';
 export default function AnimationsLayout() {
   const router = useRouter();
   const pathname = usePathname();
-  // The bare tab is tested once, on creation; later path changes are the user's own.
-  const [createdOn] = useState(pathname);
+  // The bare tab is tested once, on creation, with the path the layout was created on.
+  const createdOn = useRef<string | null>(pathname);
   useEffect(() => {
-    if (isBareAnimationsTab(createdOn)) router.replace(ROUTES.onDevice);
-  }, [createdOn, router]);
+    const initial = createdOn.current;
+    createdOn.current = null;
+    if (initial !== null && isBareAnimationsTab(initial)) router.replace(ROUTES.onDevice);
+  }, [router]);
 
   return (
     <View style={styles.column}>

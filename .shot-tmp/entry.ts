@@ -1,0 +1,35 @@
+import { createWebBridge } from '../src/platform/bridge/web';
+import { SocketRadio } from '../src/platform/ble/web';
+import { createRadioBleCentralFactory } from '../src/platform/ble/node';
+import { createMemoryFileStore, createWebFileSystem } from '../src/platform/fs/web';
+(window as any).vyra = { createWebBridge, SocketRadio, createRadioBleCentralFactory, createMemoryFileStore, createWebFileSystem };
+
+(window as any).runCheck = async (urls) => {
+    const v = (window as any).vyra;
+    const out: any = {};
+    const fs = v.createWebFileSystem({ store: v.createMemoryFileStore(), origin: location.origin });
+    const bridge = v.createWebBridge({ simUrl: urls.control, files: fs });
+    out.join = await bridge.connectToBadge('VYRA', 'vyra2026ap');
+    out.ping = await bridge.request('http://192.168.4.1:8080/ping', 'GET', null);
+    const video = await (await fetch(urls.proxy + '/vyra-aurora.mp4', { headers: { 'X-App-Secret': '5f2b8c0e9a1d4f6b3c7e0a2d9b4f1e8c6a3d0b7f2e9c4a1d8b5f0e3c6a9d2b7f' } })).blob();
+    const uri = fs.documentDirectory + 'media-A1F4/a.mp4';
+    await fs.writeFile(uri, video);
+    const progress: number[] = [];
+    bridge.addListener('BadgeUpload_x', (f: number) => progress.push(f));
+    const up = await bridge.uploadFile('http://192.168.4.1:8080/media/upload', uri, 'a.mp4', 'video/mp4', { thumbnailAt: '1', isOwn: '1', id: 'own-a' }, 'x', null, null);
+    out.upload = up.status; out.progress = progress.slice(-2);
+    await bridge.downloadToFile('http://192.168.4.1:8080/media/thumbnail/a.jpg', fs.documentDirectory + 'media-A1F4/a.jpg');
+    out.thumb = (await fs.getInfo(fs.documentDirectory + 'media-A1F4/a.jpg'));
+    const radio = new v.SocketRadio({ url: urls.ble });
+    const central = v.createRadioBleCentralFactory(radio)({ restoreStateIdentifier: 'x', restoreStateFunction: () => {} });
+    out.state = await central.state();
+    const dev = await new Promise<any>((res, rej) => central.startDeviceScan(null, null, (e: any, d: any) => (e ? rej(e) : d && res(d))));
+    central.stopDeviceScan();
+    out.device = dev.name;
+    const c = await central.connectToDevice(dev.id, { requestMTU: 517 });
+    await c.discoverAllServicesAndCharacteristics();
+    const reply = new Promise<string>((res) => c.monitorCharacteristicForService('7a48d000-0001-4c6a-8f7e-6a1b2c3d4e5f', '7a48d000-0003-4c6a-8f7e-6a1b2c3d4e5f', (e: any, ch: any) => { if (ch) res(atob(ch.value)); }));
+    await c.writeCharacteristicWithResponseForService('7a48d000-0001-4c6a-8f7e-6a1b2c3d4e5f', '7a48d000-0002-4c6a-8f7e-6a1b2c3d4e5f', btoa('{"op":"GET","path":"/ping"}'));
+    out.ble = (await reply).slice(1);
+    return out;
+  };

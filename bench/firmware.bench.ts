@@ -1,0 +1,129 @@
+// Peak memory of a whole firmware update with a 64 MiB archive: version check, download from the
+// media proxy into the cache, SHA-256 of the file, multipart upload to the emblem, restart wait and
+// health check, all through the node adapters over an in-process sim world in real time. The archive
+// must stream through files; holding it whole would show at least 64 MiB.
+import { randomFillSync } from 'crypto';
+import { mkdtempSync, rmSync } from 'fs';
+import { open } from 'fs/promises';
+import { tmpdir } from 'os';
+import { join } from 'path';
+
+import { createAppGraph } from '../src/app/graph';
+import { config } from '../src/config';
+import { createFirmwareUpdateController } from '../src/firmware/firmwareUpdate';
+import { firmwareDepsFromGraph } from '../src/firmware/fromGraph';
+import { seedPaired, type LinkKit } from '../src/link/linkTestKit';
+import { setLogSink } from '../src/util/log';
+import { createWorld } from '../sim/world';
+import { MiB, measurePeakMemory, type BenchContext, type BenchRow, type BenchSuite } from './lib';
+
+const VERSION = '2.0.0';
+const TARGET = 32 * MiB;
+
+/**
+ * A gzip-looking file (the emblem checks the magic bytes) of random content, written through one
+ * reused window so that writing it leaves no garbage behind to blur the baseline.
+ */
+async function writeArchive(path: string, size: number): Promise<void> {
+  const handle = await open(path, 'w');
+  const chunk = Buffer.alloc(MiB);
+  try {
+    for (let offset = 0; offset < size; offset += MiB) {
+      randomFillSync(chunk);
+      if (offset === 0) chunk.set([0x1f, 0x8b, 0x08]);
+      await handle.write(chunk, 0, Math.min(MiB, size - offset));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+async function updateMemory(ctx: BenchContext, size: number, collect: boolean) {
+  const root = mkdtempSync(join(tmpdir(), 'vyra-bench-fw-'));
+  const world = createWorld({ root });
+  try {
+    const emblem = world.addEmblem({
+      suffix: 'A1B2',
+      firmwareVersion: '1.0.3',
+      timings: { updateApplyMs: 50, updateRestartMs: 300 },
+    });
+    const releasePath = join(root, 'release.tar.gz');
+    await writeArchive(releasePath, size);
+    world.proxy.addRelease({ version: VERSION, archive: { path: releasePath } });
+
+    const adapters = world.adapters();
+    seedPaired({ adapters } as unknown as LinkKit, emblem);
+    const graph = createAppGraph(adapters, config);
+    await graph.mediaStore.whenLoaded();
+    if (!(await graph.api.ping())) throw new Error('the emblem does not answer');
+    graph.mediaStore.getState().setBleConnected(true);
+    graph.mediaStore.getState().setFirmwareVersion('1.0.3');
+
+    let sample = () => {};
+    const probe = () => {
+      if (collect) ctx.gc();
+      sample();
+    };
+    // Samples at every hashing window too (the one phase that reports no progress).
+    const fs = adapters.fs;
+    const readBytes = fs.readBytes.bind(fs);
+    fs.readBytes = async (uri, position, length) => {
+      const bytes = await readBytes(uri, position, length);
+      probe();
+      return bytes;
+    };
+    const fw = createFirmwareUpdateController(firmwareDepsFromGraph(graph));
+    fw.subscribe(probe);
+
+    const peak = await measurePeakMemory(ctx.gc, async (s) => {
+      sample = s;
+      await fw.checkForUpdates();
+      await fw.downloadUpdate();
+      await fw.beginInstall();
+      await fw.connectAndInstall();
+    });
+    const state = fw.getState();
+    if (state.updateState !== 'success' || emblem.firmwareVersion !== VERSION) {
+      throw new Error(`update ended in ${state.updateState} (${state.errorMsg}), emblem on ${emblem.firmwareVersion}`);
+    }
+    if (world.phone.joinedAp !== null) throw new Error('the phone stayed on the emblem Wi-Fi');
+    return peak;
+  } finally {
+    world.dispose();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+const suite: BenchSuite = {
+  name: 'firmware',
+  async run(ctx) {
+    const restoreLog = setLogSink(() => undefined);
+    try {
+      const size = 64 * MiB;
+      const rows: BenchRow[] = [];
+      const row = (what: string, value: number, target: boolean): BenchRow => ({
+        case: `firmware update with a 64 MiB archive, peak ${what}`,
+        engine: 'V8',
+        impl: 'ours',
+        value: value / MiB,
+        unit: 'MiB',
+        ...(target ? { target: '< 32 MiB', pass: value < TARGET } : {}),
+      });
+      ctx.log('firmware: update with GC before each sample');
+      const held = await updateMemory(ctx, size, true);
+      rows.push(row('RSS growth, GC before each sample', held.rss, true));
+      rows.push(row('ArrayBuffer growth, GC before each sample', held.arrayBuffers, true));
+      if (!ctx.quick) {
+        ctx.log('firmware: update with the GC left alone');
+        const lazy = await updateMemory(ctx, size, false);
+        rows.push(row('RSS growth, GC left alone', lazy.rss, false));
+        rows.push(row('ArrayBuffer growth, GC left alone', lazy.arrayBuffers, false));
+      }
+      return rows;
+    } finally {
+      restoreLog();
+    }
+  },
+};
+
+export default suite;

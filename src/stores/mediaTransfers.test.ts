@@ -1,0 +1,326 @@
+// The media store's transfers against the virtual emblem and media proxy: real phone files in a
+// temp folder, uploads as multipart forms over the emblem's Wi-Fi, the media list over Bluetooth.
+import { readFileSync } from 'fs';
+
+import { fakeVideo, fakeJpeg } from '../../sim/fixtures';
+import { advance, advanceUntil, flush, settle } from '../../test/time';
+import { fakeMediaItem } from '../../test/factories';
+import { formatLogLine, setLogSink } from '../util/log';
+import { catalogueToItems, type CatalogueEntry } from './catalogue';
+import type { MediaItem, MediaStatus } from './mediaStore';
+import { createStoreWorld, type StoreWorld } from './testing';
+
+let lines: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  lines = [];
+  restoreLog = setLogSink((_level, line) => lines.push(formatLogLine(line)));
+});
+afterEach(() => {
+  restoreLog();
+  jest.useRealTimers();
+});
+
+const storeLines = () => lines.filter((line) => line.startsWith('[store]'));
+const item = (w: StoreWorld, id: string) => w.store.getState().items.find((it) => it.id === id);
+
+/** Every status an item passes through, in order, from now on. */
+function watchStatuses(w: StoreWorld, id: string): MediaStatus[] {
+  const seen: MediaStatus[] = [];
+  const push = () => {
+    const status = item(w, id)?.status;
+    if (status && seen[seen.length - 1] !== status) seen.push(status);
+  };
+  push();
+  w.store.subscribe(push);
+  return seen;
+}
+
+async function loadCatalogue(w: StoreWorld) {
+  const entries = (await settle(w.graph.proxy.getCatalogue())) as CatalogueEntry[];
+  w.store.getState().setItems(catalogueToItems(entries, w.store.getState().items));
+}
+
+/** Pending items with real phone files (videos of the given sizes). */
+async function pendingItems(w: StoreWorld, sizes: number[]): Promise<MediaItem[]> {
+  const items: MediaItem[] = [];
+  for (const [i, size] of sizes.entries()) {
+    const id = `pending-${i + 1}`;
+    const localUri = await w.writeLocal(`${id}.mp4`, fakeVideo(id, size));
+    const localThumbUri = await w.writeLocal(`${id}.jpg`, fakeJpeg(id));
+    items.push(fakeMediaItem({ id, status: 'cached_pending_sync', localUri, localThumbUri }));
+  }
+  return items;
+}
+
+const path = (w: StoreWorld, uri: string) => w.adapters.fs.path(uri);
+
+describe('a catalogue animation from the cloud to the emblem', () => {
+  it('passes every status and ends byte-identical on the phone and on the emblem', async () => {
+    const w = await createStoreWorld();
+    await loadCatalogue(w);
+    w.joinWifi();
+    const statuses = watchStatuses(w, 'cloud-aurora');
+    const progress: number[] = [];
+
+    await settle(w.store.getState().downloadToPhone('cloud-aurora', (fraction) => progress.push(fraction)));
+    await advanceUntil(() => item(w, 'cloud-aurora')?.status === 'on_device');
+
+    expect(statuses).toEqual(['not_downloaded', 'downloading', 'cached_pending_sync', 'syncing', 'on_device']);
+    expect(progress[progress.length - 1]).toBe(1);
+    const done = item(w, 'cloud-aurora')!;
+    expect(done.localUri).toBe(`${w.mediaDir}aurora.mp4`);
+    expect(done.localThumbUri).toBe(`${w.mediaDir}covers/aurora.jpg`);
+    const onPhone = readFileSync(path(w, done.localUri!));
+    const onEmblem = readFileSync(w.emblem.storage.videoPath(done.filename));
+    expect(onPhone.length).toBeGreaterThan(0);
+    expect(onEmblem.equals(onPhone)).toBe(true);
+    expect(readFileSync(w.emblem.storage.thumbPath('covers/aurora.jpg')).equals(readFileSync(path(w, done.localThumbUri!)))).toBe(true);
+    expect(w.emblem.storage.list().find((entry) => entry.id === 'cloud-aurora')).toMatchObject({ isOwn: false });
+  });
+});
+
+describe('transfer runs', () => {
+  it('a run of three whose second upload fails: first and third on the emblem, second pending with its file', async () => {
+    const w = await createStoreWorld({ emblem: { seedMedia: [], capacityBytes: 40_000 } });
+    const items = await pendingItems(w, [4096, 60_000, 4096]);
+    w.store.getState().setItems(items);
+    w.world.phone.joinAp(w.emblem.suffix);
+
+    await settle(w.store.getState().syncPendingToBadge());
+
+    expect(w.store.getState().items.map((it) => it.status)).toEqual(['on_device', 'cached_pending_sync', 'on_device']);
+    const second = item(w, 'pending-2')!;
+    expect(second.localUri).toBe(items[1].localUri);
+    expect((await w.adapters.fs.getInfo(second.localUri!)).exists).toBe(true);
+    expect(w.emblem.storage.list().map((entry) => entry.id)).toEqual(['pending-1', 'pending-3']);
+    expect(storeLines()).toEqual([
+      '[store] syncing 3 items',
+      '[store] synced: pending-1.mp4',
+      expect.stringMatching(/^\[store\] Sync error: pending-2\.mp4 HTTP 507/),
+      '[store] synced: pending-3.mp4',
+    ]);
+  });
+
+  it('an emblem that stores the file under another name leaves the item on the emblem under that name', async () => {
+    const w = await createStoreWorld({
+      emblem: { seedMedia: [{ id: 'someone-else', name: 'Чужая', filename: 'pending-1.mp4', thumbnail: 'x.jpg' }] },
+    });
+    w.store.getState().setItems(await pendingItems(w, [4096]));
+    w.joinWifi();
+    await advanceUntil(() => item(w, 'pending-1')?.status === 'on_device');
+    expect(item(w, 'pending-1')!.filename).toBe('pending-1-1.mp4');
+    expect(storeLines()).toContain('[store] synced: pending-1-1.mp4');
+  });
+
+  it.each([
+    ['no local copy', { localUri: undefined, localThumbUri: 'file:///x.jpg' }, { status: 'not_downloaded', localThumbUri: 'file:///x.jpg' }],
+    ['a local copy that is gone', { localUri: 'GONE', localThumbUri: 'file:///x.jpg' }, { status: 'not_downloaded', localUri: undefined, localThumbUri: undefined }],
+  ])('%s: the item goes back to "not_downloaded" and nothing is sent', async (_case, local, expected) => {
+    const w = await createStoreWorld();
+    const uri = local.localUri === 'GONE' ? `${w.mediaDir}gone.mp4` : undefined;
+    w.store.getState().setItems([fakeMediaItem({ id: 'a', status: 'cached_pending_sync', ...local, localUri: uri })]);
+    w.world.phone.joinAp(w.emblem.suffix);
+    await settle(w.store.getState().syncPendingToBadge());
+    expect(item(w, 'a')).toMatchObject(expected);
+    expect(w.emblem.received.filter((r) => r.path === '/media/upload')).toEqual([]);
+  });
+
+  it('a second run is skipped while one runs; an item that becomes pending meanwhile waits for the next run', async () => {
+    const w = await createStoreWorld();
+    w.store.getState().setItems(await pendingItems(w, [4096, 4096]));
+    w.world.phone.joinAp(w.emblem.suffix);
+    w.emblem.faults.set({ wifiDelayMs: 500 });
+
+    const first = w.store.getState().syncPendingToBadge();
+    await w.store.getState().syncPendingToBadge();
+    expect(storeLines()).toContain('[store] sync already running, skip');
+
+    const late = (await pendingItems(w, [4096]))[0];
+    w.store.getState().setItems([...w.store.getState().items, { ...late, id: 'late' }]);
+    await settle(first);
+    expect(item(w, 'late')!.status).toBe('cached_pending_sync');
+    expect(w.store.getState().items.filter((it) => it.status === 'on_device')).toHaveLength(2);
+
+    await settle(w.store.getState().syncPendingToBadge());
+    expect(item(w, 'late')!.status).toBe('on_device');
+  });
+
+  it('while the upload guard is held no run starts, and a run that ends meanwhile does not lift the guard', async () => {
+    const w = await createStoreWorld();
+    w.store.getState().setItems(await pendingItems(w, [4096]));
+    w.world.phone.joinAp(w.emblem.suffix);
+    w.emblem.faults.set({ wifiDelayMs: 500 });
+
+    const run = w.store.getState().syncPendingToBadge();
+    w.store.getState().setSyncGuard(true); // the upload screen starts its own upload
+    await settle(run);
+    lines.length = 0;
+    w.store.getState().setItems([...w.store.getState().items, ...(await pendingItems(w, [4096, 4096])).slice(1)]);
+    await settle(w.store.getState().syncPendingToBadge());
+    expect(storeLines()).toEqual(['[store] sync already running, skip']);
+    expect(item(w, 'pending-2')!.status).toBe('cached_pending_sync');
+
+    w.store.getState().setSyncGuard(false);
+    await settle(w.store.getState().syncPendingToBadge());
+    expect(item(w, 'pending-2')!.status).toBe('on_device');
+  });
+
+  it('setConnectedToBadge(true) with nothing pending logs nothing and changes no item', async () => {
+    const w = await createStoreWorld();
+    w.store.getState().setItems([fakeMediaItem({ id: 'a', status: 'on_device' })]);
+    const before = w.store.getState().items;
+    w.joinWifi();
+    await flush();
+    expect(w.store.getState().isConnectedToBadge).toBe(true);
+    expect(w.store.getState().items).toBe(before);
+    expect(storeLines()).toEqual([]);
+  });
+});
+
+describe('downloads from the cloud', () => {
+  it('three failing cover attempts take two pauses of 800 ms; the item is still pending, without a cover', async () => {
+    const w = await createStoreWorld();
+    await loadCatalogue(w);
+    w.world.proxy.faults.set({ status: { 'covers/aurora.jpg': 500 } });
+
+    await settle(w.store.getState().downloadToPhone('cloud-aurora'), 10_000, 50);
+
+    const covers = w.world.proxy.requests.filter((r) => r.path.startsWith('covers/aurora.jpg'));
+    expect(covers.map((r) => r.at - covers[0].at)).toEqual([0, 800, 1600]);
+    expect(storeLines()).toEqual([1, 2, 3].map((n) => `[store] thumbnail download failed (попытка ${n} ): Download failed`));
+    const done = item(w, 'cloud-aurora')!;
+    expect(done.status).toBe('cached_pending_sync');
+    expect(done.localThumbUri).toBeUndefined();
+    expect((await w.adapters.fs.getInfo(done.localUri!)).exists).toBe(true);
+  });
+
+  it('a failed video download ends "error", reaches the caller and leaves no file under the final name', async () => {
+    const w = await createStoreWorld();
+    await loadCatalogue(w);
+    w.world.proxy.faults.set({ status: { 'aurora.mp4': 500 } });
+    const outcome = settle(w.store.getState().downloadToPhone('cloud-aurora'));
+    await expect(outcome).rejects.toThrow('Download failed');
+    expect(item(w, 'cloud-aurora')!.status).toBe('error');
+    expect(storeLines()).toEqual(['[store] Download error: Download failed']);
+    expect((await w.adapters.fs.getInfo(`${w.mediaDir}aurora.mp4`)).exists).toBe(false);
+  });
+
+  it.each(['../escape.mp4', 'a//b.mp4', ''])('a file name %j that would leave the media folder fails before any request', async (filename) => {
+    const w = await createStoreWorld();
+    w.store.getState().setItems([fakeMediaItem({ id: 'bad', filename })]);
+    await expect(settle(w.store.getState().downloadToPhone('bad'))).rejects.toThrow('Недопустимое имя файла');
+    expect(item(w, 'bad')!.status).toBe('error');
+    expect(w.world.proxy.requests).toEqual([]);
+  });
+
+  it('an id that is not in the list does nothing', async () => {
+    const w = await createStoreWorld();
+    await loadCatalogue(w);
+    const before = w.store.getState().items;
+    await settle(w.store.getState().downloadToPhone('nope'));
+    expect(w.store.getState().items).toBe(before);
+    expect(storeLines()).toEqual([]);
+  });
+
+  it('a download that ends after a switch of emblem leaves the other list alone', async () => {
+    const w = await createStoreWorld();
+    await loadCatalogue(w);
+    w.store.getState().switchDeviceContext('other-emblem');
+    await loadCatalogue(w);
+    w.store.getState().switchDeviceContext(w.emblem.deviceId);
+    w.world.proxy.faults.set({ delayMs: 1000 });
+
+    const download = w.store.getState().downloadToPhone('cloud-aurora');
+    await flush();
+    w.store.getState().switchDeviceContext('other-emblem');
+    const other = w.store.getState().items;
+    await settle(download);
+    expect(w.store.getState().items).toBe(other);
+    expect(item(w, 'cloud-aurora')!.status).toBe('not_downloaded');
+  });
+});
+
+describe('merging the emblem list', () => {
+  it('keeps pending items, drops stale ones, re-points or drops local copies, then sends what is pending', async () => {
+    const w = await createStoreWorld();
+    const flameVideo = await w.writeLocal('flame.mp4', fakeVideo('flame', 2048));
+    const flameCover = await w.writeLocal('flame.jpg', fakeJpeg('flame'));
+    await w.writeLocal('wave.mp4', fakeVideo('wave', 2048));
+    const [pendingListed, pendingLocal] = await pendingItems(w, [4096, 4096]);
+    const oldDir = 'file:///old/documents/media-A1B2/';
+    w.store.getState().setItems([
+      // Copies under a documents folder that has moved: re-pointed to the media folder.
+      fakeMediaItem({ id: 'preset-flame', status: 'on_device', localUri: `${oldDir}flame.mp4`, localThumbUri: `${oldDir}flame.jpg` }),
+      // The video is there, the cover nowhere: both copies are dropped.
+      fakeMediaItem({ id: 'preset-wave', status: 'on_device', localUri: `${oldDir}wave.mp4`, localThumbUri: `${oldDir}wave.jpg` }),
+      { ...pendingListed, id: 'preset-flame-2' },
+      pendingLocal,
+      fakeMediaItem({ id: 'gone-from-emblem', status: 'on_device' }),
+      fakeMediaItem({ id: 'cloud-only', status: 'not_downloaded' }),
+      fakeMediaItem({ id: 'failed', status: 'error' }),
+      fakeMediaItem({ id: 'stale-download', status: 'downloading' }),
+    ]);
+    // The emblem lists one of the pending items already.
+    w.emblem.storage.seed([{ id: 'preset-flame-2', name: 'Тоже пламя', filename: 'flame2.mp4' }]);
+
+    await settle(w.store.getState().refreshFromBadge());
+
+    const state = w.store.getState().items;
+    expect(state.map((it) => [it.id, it.status])).toEqual([
+      ['preset-flame', 'on_device'],
+      ['preset-wave', 'on_device'],
+      ['preset-flame-2', 'cached_pending_sync'],
+      ['pending-2', 'cached_pending_sync'],
+    ]);
+    expect(state[0]).toMatchObject({ localUri: flameVideo, localThumbUri: flameCover, filename: 'flame.mp4', isNew: false });
+    expect(state[1].localUri).toBeUndefined();
+    expect(state[1].localThumbUri).toBeUndefined();
+
+    // The run started after the merge needs the emblem's Wi-Fi.
+    w.world.phone.joinAp(w.emblem.suffix);
+    await settle(w.store.getState().syncPendingToBadge());
+    expect(item(w, 'preset-flame-2')!.status).toBe('on_device');
+    expect(item(w, 'pending-2')!.status).toBe('on_device');
+  });
+
+  it.each([
+    ['a transfer run', (w: StoreWorld) => void w.store.getState().syncPendingToBadge()],
+    ['a guarded upload', (w: StoreWorld) => w.store.getState().setSyncGuard(true)],
+  ])('never overwrites the list while %s is under way', async (_case, begin) => {
+    const w = await createStoreWorld();
+    w.store.getState().setItems(await pendingItems(w, [4096]));
+    w.world.phone.joinAp(w.emblem.suffix);
+    w.emblem.faults.set({ wifiDelayMs: 5000 });
+    begin(w);
+    await flush();
+    const before = w.store.getState().items;
+
+    await settle(w.store.getState().refreshFromBadge());
+
+    expect(w.emblem.received.some((r) => r.transport === 'ble' && r.path === '/media/list')).toBe(true);
+    expect(w.store.getState().items).toBe(before);
+  });
+
+  it('keeps an item whose download is under way, which then completes', async () => {
+    const w = await createStoreWorld();
+    await loadCatalogue(w);
+    w.world.proxy.faults.set({ delayMs: 2000 });
+    const download = w.store.getState().downloadToPhone('cloud-aurora');
+    await flush();
+    await settle(w.store.getState().refreshFromBadge());
+    expect(item(w, 'cloud-aurora')!.status).toBe('downloading');
+    await settle(download);
+    expect(item(w, 'cloud-aurora')!.status).toBe('cached_pending_sync');
+  });
+
+  it('a failed merge changes nothing and reports nothing', async () => {
+    const w = await createStoreWorld();
+    w.store.getState().setItems([fakeMediaItem({ id: 'a', status: 'cached_pending_sync' })]);
+    const before = w.store.getState().items;
+    w.emblem.faults.set({ nonJsonReply: (r) => r.path === '/media/list' });
+    await expect(settle(w.store.getState().refreshFromBadge())).resolves.toBeUndefined();
+    expect(w.store.getState().items).toBe(before);
+  });
+});
