@@ -27,6 +27,8 @@ module.exports = defineConfig([
       'src/firmware/**',
       'src/monitors/**',
     ],
+    // Tests may render hooks with the testing library.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

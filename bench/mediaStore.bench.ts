@@ -149,7 +149,8 @@ const suite: BenchSuite = {
         },
       );
       if (store.getState().items.length !== N) throw new Error('refreshFromBadge lost items');
-      rows.push(row('refreshFromBadge (merge, check of 4,000 local copies, save)', 'ours', merge, true));
+      const checked = 2 * stored.filter((it) => it.status === 'on_device').length;
+      rows.push(row(`refreshFromBadge (merge, check of ${checked} local copies, save)`, 'ours', merge, true));
       ctx.log(`refreshFromBadge: ${merge.toFixed(2)} ms`);
       return rows;
     } finally {

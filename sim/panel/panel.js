@@ -90,7 +90,8 @@
   function renderEmblem(e) {
     let c = card(e);
     let s = e.screen;
-    c.title.textContent = e.name;
+    c.title.textContent = e.name + (e.inRange ? '' : ' — вне зоны телефона');
+    c.node.classList.toggle('away', !e.inRange);
     let view = s.power !== 'on' ? 'status' : s.pairingCode ? 'code' : s.playing ? 'clip' : 'idle';
     c.screen.setAttribute('data-view', view);
     c.screen.setAttribute('data-power', s.power);

@@ -8,7 +8,7 @@ import { fakeFirmwareArchive, sha256Hex } from '../../sim/fixtures';
 import type { World } from '../../sim/world';
 import { createAppGraph, type AppGraph } from '../app/graph';
 import { config } from '../config';
-import { seedPaired, silenceLog, type LinkKit } from '../link/linkTestKit';
+import { captureLog, seedPaired, silenceLog, type LinkKit } from '../link/linkTestKit';
 import type { NodeAdapters } from '../platform/node';
 import { MESSAGES, type FirmwareUpdateController } from './firmwareUpdate';
 import { createFirmwareUpdateControllerFor } from './fromGraph';
@@ -92,6 +92,7 @@ afterEach(() => {
 describe('a full update', () => {
   it('checks, downloads, installs over Wi-Fi and ends on the new firmware', async () => {
     const s = await setup();
+    const log = captureLog();
     const progress: number[] = [];
     s.fw.subscribe(() => progress.push(s.fw.getState().updateProgress));
 
@@ -135,6 +136,16 @@ describe('a full update', () => {
     expect(existsSync(fsPath(s, archive))).toBe(false);
     expect(progress.some((p) => p > 0 && p <= 1)).toBe(true);
     expectNothingLost(s, '1.0.2');
+    log.restore();
+    expect(log.lines.filter((l) => l.startsWith('[firmware]') && l.includes(' -> '))).toEqual([
+      '[firmware] idle -> checking (check)',
+      '[firmware] checking -> available (otherVersion)',
+      '[firmware] available -> downloading (download)',
+      '[firmware] downloading -> available (downloaded)',
+      '[firmware] available -> connecting_wifi (noVpn)',
+      '[firmware] connecting_wifi -> installing (install)',
+      '[firmware] installing -> success (installed)',
+    ]);
   });
 
   it('waits 8 s after the upload, then pings every 2 s until the emblem answers', async () => {
@@ -268,7 +279,8 @@ describe('starting the install', () => {
   it('keeps the state and shows the message when the Wi-Fi join fails', async () => {
     const s = await setup();
     await readyToJoin(s);
-    s.emblem.setWifiAp(false);
+    // The network join works but the emblem never answers on it.
+    s.emblem.faults.set({ wifiRefused: true });
     await settle(s.fw.connectAndInstall(), LONG);
     expect(s.fw.getState()).toMatchObject({
       updateState: 'connecting_wifi',

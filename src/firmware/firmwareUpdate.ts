@@ -109,9 +109,8 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
   function transition(event: UpdateEvent, patch: Partial<FirmwareUpdateState> = {}): void {
     const from = state.updateState;
     const to = nextState(from, event);
-    if (from !== to || !isUsualTransition(from, event)) {
-      log.log(`${from} -> ${to} (${event})${isUsualTransition(from, event) ? '' : ', outside the usual flow'}`);
-    }
+    const usual = isUsualTransition(from, event);
+    if (from !== to || !usual) log.log(`${from} -> ${to} (${event})${usual ? '' : ', outside the usual flow'}`);
     set({ ...patch, updateState: to });
   }
 

@@ -46,8 +46,9 @@ export const transitions: Record<UpdateEvent, Transition> = {
   noVpn: { from: ['available'], to: 'connecting_wifi' },
   vpnActive: { from: ['available'], to: null },
   joinFailed: { from: ['connecting_wifi'], to: null },
-  // From "available" when the phone is already on the emblem's Wi-Fi (the gate after its sync).
-  install: { from: ['connecting_wifi', 'available'], to: 'installing' },
+  // From "available" when the phone is already on the emblem's Wi-Fi (the gate after its sync),
+  // and from a failed try whose archive is still there (the gate's retry).
+  install: { from: ['connecting_wifi', 'available', 'error', 'rolled_back'], to: 'installing' },
   installed: { from: ['installing'], to: 'success' },
   rolledBack: { from: ['installing'], to: 'rolled_back' },
   rollbackFailed: { from: ['installing'], to: 'error' },

@@ -6,9 +6,10 @@
 // them faster that way than by assembling four bytes.
 import type { FileSystem } from '../platform/fs/port';
 
-const INITIAL_STATE = [
+/** Standard initial hash values; copied into each new stream. */
+const INITIAL_STATE = new Uint32Array([
   0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
-];
+]);
 
 /** Largest read the file hash asks for at once. */
 const FILE_WINDOW = 65536;
@@ -374,16 +375,13 @@ function compress(state: Uint32Array, view: DataView, offset: number, end: numbe
   state[7] = h;
 }
 
-/** Standard initial hash values; copied into each new stream. */
-const INITIAL = new Uint32Array(INITIAL_STATE);
-
 /** Inputs with fewer whole blocks than this go through the block buffer instead of a view of their own. */
 const DIRECT_BLOCKS = 4;
 
 /** A running SHA-256 computation; digested once, not updated afterwards. */
 export class Sha256Stream {
   /** The hash state. */
-  readonly state: Uint32Array = INITIAL.slice();
+  readonly state: Uint32Array = INITIAL_STATE.slice();
   /** Bytes of the block not yet complete. */
   readonly buffer: Uint8Array;
   bufferLen = 0;

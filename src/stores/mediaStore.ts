@@ -134,8 +134,9 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
           const copy =
             currentDeviceContextId === null ? { ...itemsByDeviceId } : { ...itemsByDeviceId, [currentDeviceContextId]: items };
           const incoming = Object.prototype.hasOwnProperty.call(copy, deviceId) ? copy[deviceId] : [];
+          // Nothing started under another context touches a list any more, so a transfer that was
+          // under way when this list was put away will not finish in it.
           context += 1;
-          // Nothing started under another context touches this list any more.
           set({
             itemsByDeviceId: copy,
             items: resetInterruptedSyncs(incoming) as MediaItem[],
@@ -176,19 +177,17 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
             : [];
         return { ...current, itemsByDeviceId, currentDeviceContextId, items: list };
       },
-      // No transfer survives a restart; the flags describe this run only.
+      // No transfer survives a restart (other emblems' lists are reset when they come back into
+      // view); the flags describe this run only.
       onLoaded: (state) => {
         context += 1;
         return {
-        items: resetInterruptedSyncs(state.items) as MediaItem[],
-        itemsByDeviceId: Object.fromEntries(
-          Object.entries(state.itemsByDeviceId).map(([id, list]) => [id, resetInterruptedSyncs(list) as MediaItem[]]),
-        ),
-        isConnectedToBadge: false,
-        isBleConnected: false,
-        bluetoothOff: false,
-        addingEmblem: false,
-        autoSwitchNotice: null,
+          items: resetInterruptedSyncs(state.items) as MediaItem[],
+          isConnectedToBadge: false,
+          isBleConnected: false,
+          bluetoothOff: false,
+          addingEmblem: false,
+          autoSwitchNotice: null,
         };
       },
       log,

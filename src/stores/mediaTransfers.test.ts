@@ -3,7 +3,7 @@
 import { readFileSync } from 'fs';
 
 import { fakeVideo, fakeJpeg } from '../../sim/fixtures';
-import { advance, advanceUntil, flush, settle } from '../../test/time';
+import { advanceUntil, flush, settle } from '../../test/time';
 import { fakeMediaItem } from '../../test/factories';
 import { formatLogLine, setLogSink } from '../util/log';
 import { catalogueToItems, type CatalogueEntry } from './catalogue';
@@ -167,6 +167,26 @@ describe('transfer runs', () => {
     expect(item(w, 'pending-2')!.status).toBe('on_device');
   });
 
+  it('a run stops at a switch of emblem; back on the first emblem its items are pending again', async () => {
+    const w = await createStoreWorld();
+    const items = await pendingItems(w, [4096, 4096]);
+    w.store.getState().setItems(items);
+    w.world.phone.joinAp(w.emblem.suffix);
+    w.emblem.faults.set({ wifiDelayMs: 500 });
+
+    const run = w.store.getState().syncPendingToBadge();
+    await advanceUntil(() => item(w, 'pending-1')?.status === 'syncing');
+    w.store.getState().switchDeviceContext('other-emblem');
+    w.store.getState().setItems(items); // the other emblem's list holds the same ids
+    const other = w.store.getState().items;
+    await settle(run);
+
+    expect(w.store.getState().items).toBe(other);
+    expect(w.emblem.received.filter((r) => r.path === '/media/upload')).toHaveLength(1);
+    w.store.getState().switchDeviceContext(w.emblem.deviceId);
+    expect(w.store.getState().items.map((it) => it.status)).toEqual(['cached_pending_sync', 'cached_pending_sync']);
+  });
+
   it('setConnectedToBadge(true) with nothing pending logs nothing and changes no item', async () => {
     const w = await createStoreWorld();
     w.store.getState().setItems([fakeMediaItem({ id: 'a', status: 'on_device' })]);
@@ -265,24 +285,19 @@ describe('merging the emblem list', () => {
     // The emblem lists one of the pending items already.
     w.emblem.storage.seed([{ id: 'preset-flame-2', name: 'Тоже пламя', filename: 'flame2.mp4' }]);
 
+    w.world.phone.joinAp(w.emblem.suffix);
+
     await settle(w.store.getState().refreshFromBadge());
+    // The run that follows the merge sends both pending items, the listed one again.
+    await advanceUntil(() => !w.store.getState().items.some((it) => it.status !== 'on_device'));
 
     const state = w.store.getState().items;
-    expect(state.map((it) => [it.id, it.status])).toEqual([
-      ['preset-flame', 'on_device'],
-      ['preset-wave', 'on_device'],
-      ['preset-flame-2', 'cached_pending_sync'],
-      ['pending-2', 'cached_pending_sync'],
-    ]);
+    expect(state.map((it) => it.id)).toEqual(['preset-flame', 'preset-wave', 'preset-flame-2', 'pending-2']);
     expect(state[0]).toMatchObject({ localUri: flameVideo, localThumbUri: flameCover, filename: 'flame.mp4', isNew: false });
     expect(state[1].localUri).toBeUndefined();
     expect(state[1].localThumbUri).toBeUndefined();
-
-    // The run started after the merge needs the emblem's Wi-Fi.
-    w.world.phone.joinAp(w.emblem.suffix);
-    await settle(w.store.getState().syncPendingToBadge());
-    expect(item(w, 'preset-flame-2')!.status).toBe('on_device');
-    expect(item(w, 'pending-2')!.status).toBe('on_device');
+    const uploaded = w.emblem.received.filter((r) => r.path === '/media/upload').map((r) => r.form?.fields.id);
+    expect(uploaded).toEqual(['preset-flame-2', 'pending-2']);
   });
 
   it.each([
@@ -322,5 +337,23 @@ describe('merging the emblem list', () => {
     w.emblem.faults.set({ nonJsonReply: (r) => r.path === '/media/list' });
     await expect(settle(w.store.getState().refreshFromBadge())).resolves.toBeUndefined();
     expect(w.store.getState().items).toBe(before);
+  });
+});
+
+describe('across a restart', () => {
+  it('a download made off the Wi-Fi survives the restart and is sent once the Wi-Fi is back', async () => {
+    const w = await createStoreWorld();
+    await loadCatalogue(w);
+    await settle(w.store.getState().downloadToPhone('cloud-neon'));
+    expect(item(w, 'cloud-neon')!.status).toBe('cached_pending_sync');
+
+    const next = await w.restart();
+    const revived = next.mediaStore.getState().items.find((it) => it.id === 'cloud-neon')!;
+    expect(revived).toMatchObject({ status: 'cached_pending_sync', localUri: `${w.mediaDir}neon.mp4` });
+
+    w.world.phone.joinAp(w.emblem.suffix);
+    next.mediaStore.getState().setConnectedToBadge(true);
+    await advanceUntil(() => next.mediaStore.getState().items.find((it) => it.id === 'cloud-neon')?.status === 'on_device');
+    expect(w.emblem.storage.byFilename('neon.mp4')).toMatchObject({ id: 'cloud-neon' });
   });
 });

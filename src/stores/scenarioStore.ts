@@ -2,7 +2,7 @@
 // of record; changes go to the local list first and are written to the emblem afterwards.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import type { BadgeApi } from '../badge/api';
+import type { BadgeApi, ScenarioActivation } from '../badge/api';
 import { createLogger } from '../util/log';
 import type { MediaItem } from './mediaTypes';
 
@@ -24,10 +24,8 @@ export interface Scenario {
 
 export type NewScenario = Omit<Scenario, 'id'>;
 
-/** What POST /playback/activate takes to start a scenario: file names, not ids. */
-export type ScenarioActivation =
-  | { mode: 'single'; filename: string; singleMode: SingleMode; thumbnailAt: number }
-  | { mode: 'multiple'; items: { filename: string }[] };
+/** What POST /playback/activate takes to start a scenario: file names, not ids (the api's record). */
+export type { ScenarioActivation };
 
 /** The activation of a scenario over the given items; ids without an item are left out. */
 export function buildScenarioActivation(

@@ -1,0 +1,131 @@
+import { readdirSync } from 'fs';
+import path from 'path';
+
+import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { View } from 'react-native';
+
+// The components mounted around the stack belong to other parts of the app and reach the emblem;
+// the shell is tested with markers in their place, and with stand-ins for the screens.
+jest.mock('../components/Header', () => ({ Header: () => mockMarker('app-header') }));
+jest.mock('../components/ConnectionMonitor', () => ({ ConnectionMonitor: () => mockMarker('mount-connection') }));
+jest.mock('../components/BluetoothMonitor', () => ({ BluetoothMonitor: () => mockMarker('mount-bluetooth') }));
+jest.mock('../components/BleBackgroundKeepAlive', () => ({ BleBackgroundKeepAlive: () => mockMarker('mount-keepalive') }));
+jest.mock('../components/WifiZoneMonitor', () => ({ WifiZoneMonitor: () => mockMarker('mount-wifi-zone') }));
+jest.mock('../components/BluetoothOffOverlay', () => ({ BluetoothOffOverlay: () => mockMarker('mount-bluetooth-off') }));
+jest.mock('../components/UpdateRequiredOverlay', () => ({ UpdateRequiredOverlay: () => mockMarker('mount-update-required') }));
+jest.mock('../components/NewFirmwareNotice', () => ({ NewFirmwareNotice: () => mockMarker('mount-firmware-notice') }));
+// Icon fonts load asynchronously and would re-render outside act().
+jest.mock('@expo/vector-icons/Ionicons', () => () => null);
+jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
+
+function mockMarker(testID: string) {
+  const { View: MarkerView } = jest.requireActual('react-native');
+  return <MarkerView testID={testID} />;
+}
+
+const ROUTES_DIR = 'src/routes';
+
+const SCREENS = [
+  'connect',
+  '(tabs)/animations/library',
+  '(tabs)/animations/on-device',
+  '(tabs)/animations/upload',
+  '(tabs)/management',
+  '(tabs)/new-scenario',
+  '(tabs)/settings',
+];
+
+// The real layouts with each screen replaced by a marker "screen-{name}".
+const APP = {
+  appDir: ROUTES_DIR,
+  overrides: Object.fromEntries(
+    SCREENS.map((route) => {
+      const name = route.split('/').pop()!;
+      return [route, () => <View testID={`screen-${name}`} />];
+    }),
+  ),
+};
+
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(path.join(dir, entry.name), `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`],
+  );
+}
+
+function testIdsInOrder(node: unknown, out: string[] = []): string[] {
+  if (Array.isArray(node)) node.forEach((child) => testIdsInOrder(child, out));
+  else if (node && typeof node === 'object') {
+    const { props, children } = node as { props?: { testID?: string }; children?: unknown };
+    if (props?.testID) out.push(props.testID);
+    testIdsInOrder(children, out);
+  }
+  return out;
+}
+
+describe('navigation shell', () => {
+  // Every file in the routes folder becomes a route (tests and helpers too), so it holds only these.
+  it('has exactly the route table in its routes folder', () => {
+    expect(filesUnder(ROUTES_DIR).sort()).toEqual(
+      ['_layout', 'index', '(tabs)/_layout', '(tabs)/animations/_layout', ...SCREENS].map((route) => `${route}.tsx`).sort(),
+    );
+  });
+
+  it('starts on the connect screen without the header', () => {
+    const router = renderRouter(APP, { initialUrl: '/' });
+    expect(router.getPathname()).toBe('/connect');
+    expect(screen.getByTestId('screen-connect')).toBeVisible();
+    expect(screen.queryByTestId('app-header')).toBeNull();
+  });
+
+  it('mounts the monitors before the stack and the overlays above it, the gate over the Bluetooth overlay', () => {
+    renderRouter(APP, { initialUrl: '/management' });
+    const order = testIdsInOrder(screen.toJSON()).filter((id) => id.startsWith('mount-') || id === 'app-header');
+    expect(order).toEqual([
+      'mount-connection',
+      'mount-bluetooth',
+      'mount-keepalive',
+      'mount-wifi-zone',
+      'app-header',
+      'mount-bluetooth-off',
+      'mount-update-required',
+      'mount-firmware-notice',
+    ]);
+  });
+
+  it('shows the header and exactly three tab buttons on the tab screens', () => {
+    renderRouter(APP, { initialUrl: '/management' });
+    expect(screen.getByTestId('screen-management')).toBeVisible();
+    expect(screen.getByTestId('app-header')).toBeVisible();
+    const buttons = screen.getAllByLabelText(/, tab, /).map((tab) => tab.props.accessibilityLabel.split(',')[0]);
+    expect(buttons).toEqual(['Анимации', 'Управление', 'Настройки']);
+  });
+
+  it('opening the animations tab lands on "На устройстве" with its entry underlined', () => {
+    const router = renderRouter(APP, { initialUrl: '/management' });
+    fireEvent.press(screen.getByText('Анимации'));
+    expect(router.getPathname()).toBe('/animations/on-device');
+    expect(screen.getByTestId('screen-on-device')).toBeVisible();
+    expect(screen.getByTestId('subtab-on-device-underline')).toBeVisible();
+    expect(screen.queryByTestId('subtab-library-underline')).toBeNull();
+  });
+
+  it('forwards a link to the bare animations tab to "На устройстве"', () => {
+    const router = renderRouter(APP, { initialUrl: '/animations' });
+    expect(router.getPathname()).toBe('/animations/on-device');
+  });
+
+  it('pushes sub-tabs, so going back returns to the previous one', () => {
+    const router = renderRouter(APP, { initialUrl: '/animations/on-device' });
+    fireEvent.press(screen.getByTestId('subtab-library'));
+    expect(router.getPathname()).toBe('/animations/library');
+    expect(screen.getByTestId('subtab-library-underline')).toBeVisible();
+    testRouter.back('/animations/on-device');
+  });
+
+  it('keeps the tab bar and header while the hidden new-scenario screen is shown', () => {
+    renderRouter(APP, { initialUrl: '/new-scenario' });
+    expect(screen.getByTestId('screen-new-scenario')).toBeVisible();
+    expect(screen.getByTestId('app-header')).toBeVisible();
+    expect(screen.getByText('Управление')).toBeVisible();
+  });
+});
