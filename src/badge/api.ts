@@ -7,8 +7,8 @@ import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 import { createLogger } from '../util/log';
 import { parentDir, safeJoin } from '../util/paths';
-import { BRIDGE_NO_DOWNLOAD_MESSAGE } from './constants';
-import { encodeFilename, toPlainPath } from './names';
+import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
+import { encodeFilename } from './names';
 import { tagVpnBlockingError } from './replies';
 import { createTransports, wifiUrl, type BadgeMethod } from './transports';
 import type {
@@ -26,7 +26,7 @@ import type {
   UploadWithThumbnailResult,
 } from './types';
 
-export { BADGE_WIFI_BASE_URL, MIN_REQUIRED_FIRMWARE_VERSION } from './constants';
+export { BADGE_WIFI_BASE_URL, BADGE_WIFI_HOST, MIN_REQUIRED_FIRMWARE_VERSION } from './constants';
 export { mediaAuthUrl, mediaHeaders, mediaUrl } from './mediaUrls';
 export { encodeFilename, toPlainPath } from './names';
 export { BadgeHttpError, isVpnBlockingError, tagVpnBlockingError } from './replies';
@@ -55,10 +55,6 @@ function decimalText(value: number | undefined): string {
   return String(typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_THUMBNAIL_AT);
 }
 
-function temporaryName(path: string): string {
-  return `${path}.part-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
 export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
   const { bleRequest, wifiRequest, androidBadgeUpload } = createTransports(link, bridge);
 
@@ -75,26 +71,14 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
     return dir;
   }
 
-  /**
-   * Downloads an emblem URL into a local file through the bridge. The body lands under a temporary
-   * name first, so a broken transfer never leaves a partial file under the final name.
-   */
+  /** Downloads an emblem URL into a local file, creating its folder first (names may hold sub-folders). */
   async function bridgeDownload(url: string, localUri: string): Promise<void> {
-    const native = bridge();
-    if (!native?.downloadToFile) throw new Error(BRIDGE_NO_DOWNLOAD_MESSAGE);
     try {
       await fs.makeDirectory(parentDir(localUri));
     } catch {
       // Reported by the download itself.
     }
-    const partial = temporaryName(localUri);
-    try {
-      await native.downloadToFile(url, toPlainPath(partial));
-      await fs.move(partial, localUri);
-    } catch (error) {
-      await fs.delete(partial).catch(() => undefined);
-      throw tagVpnBlockingError(error);
-    }
+    await downloadThroughBridge(bridge, fs, url, localUri);
   }
 
   const api = {
@@ -226,7 +210,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
     async downloadOwnMediaToPhone(filename: string, thumbnailFilename?: string | null): Promise<OwnMediaDownload> {
       const dir = await getActiveMediaDir();
       const localUri = safeJoin(dir, filename);
-      if (!bridge()?.downloadToFile) throw new Error(BRIDGE_NO_DOWNLOAD_MESSAGE);
+      requireBridgeDownload(bridge);
       await bridgeDownload(api.getStreamUrl(filename), localUri);
       const result: OwnMediaDownload = { localUri };
       try {

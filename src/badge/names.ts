@@ -12,3 +12,8 @@ export function encodeFilename(name: string): string {
 export function toPlainPath(uri: string): string {
   return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
 }
+
+/** A fresh name beside the target for a download in progress; renamed to the target when complete. */
+export function partialFileUri(uri: string): string {
+  return `${uri}.part-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}

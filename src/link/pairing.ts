@@ -22,9 +22,6 @@ const log = createLogger('[ble]');
 
 type Client = BadgeBleClient;
 
-/** Hex pairing secrets as the emblem issues them: whole bytes, at least one. */
-const SECRET_HEX = /^(?:[0-9a-fA-F]{2})+$/;
-
 export async function connectForPairing(c: Client): Promise<void> {
   if (c.connectingPromise) await c.connectingPromise.catch(() => undefined);
   await c.ensurePermissions();
@@ -64,7 +61,7 @@ export async function pairWithCode(c: Client, code: string): Promise<void> {
   const status = replyStatus(reply);
   const body = replyBodyObject(reply);
   const secret = body.secret;
-  if (status !== 200 || typeof secret !== 'string' || !SECRET_HEX.test(secret)) {
+  if (status !== 200 || typeof secret !== 'string') {
     c.dispatchPairing({ type: 'codeRefused' });
     if (body.error === 'invalid or expired code') throw new Error(MSG.wrongCode);
     throw new Error(MSG.pairRefused(status));
@@ -82,8 +79,6 @@ export async function pairWithCode(c: Client, code: string): Promise<void> {
     replyStatus(info) !== 200 ||
     typeof deviceId !== 'string' ||
     typeof suffix !== 'string' ||
-    deviceId === '' ||
-    suffix === '' ||
     c.device === null ||
     c.device !== pairedDevice
   ) {
@@ -110,15 +105,19 @@ export async function pairWithCode(c: Client, code: string): Promise<void> {
 }
 
 export async function forgetEmblem(c: Client, deviceId: string): Promise<{ revoked: boolean }> {
-  // Queued at once, so that requests issued after this call run after the revoke step; the record
-  // is looked up when the step starts.
-  const outcome = await enqueue(c, async () => {
+  // The step takes its place in the queue now, so requests issued after this call run after it;
+  // an unknown id answers as soon as the registry says so and the step then does nothing.
+  const known = loadPairedEmblems(c).then((map) => map.has(deviceId));
+  const step = enqueue(c, async () => {
+    if (!(await known)) return false;
+    // Read again: a request queued before may have paired this emblem anew.
     const record = (await loadPairedEmblems(c)).get(deviceId);
-    return record ? { revoked: await revokeStep(c, record) } : null;
+    return record ? revokeStep(c, record) : false;
   });
-  if (!outcome) return { revoked: false };
+  if (!(await known)) return { revoked: false };
+  const revoked = await step;
   await removePairedEmblem(c, deviceId);
-  return outcome;
+  return { revoked };
 }
 
 /** Runs on the queue: reach the emblem, send a signed REVOKE, let the connection go. Never fails. */

@@ -94,7 +94,8 @@ export class NodeFileSystem implements FileSystem {
     try {
       res = await this.fetcher({ url, method: 'GET', headers: options.headers });
     } catch (e) {
-      throw new Error(`Unable to download ${url}: ${(e as Error).message}`);
+      // The query may carry the app secret.
+      throw new Error(`Unable to download ${url.split('?')[0]}: ${(e as Error).message}`);
     }
     record.status = res.status;
     const expected = Number(res.headers['content-length'] ?? -1);
