@@ -5,7 +5,7 @@ import type { HttpClient } from '../platform/http/port';
 import { withTimeout } from '../util/async';
 import { parentDir } from '../util/paths';
 import { createMediaUrls } from './mediaUrls';
-import { encodeFilename } from './names';
+import { encodeFilename, partialFileUri } from './names';
 import { isSuccessStatus } from './replies';
 
 export const CATALOGUE_PATH = 'index.json';
@@ -49,10 +49,6 @@ export interface MediaProxyDeps {
   config: Pick<AppConfig, 'mediaBaseUrl' | 'appSecret'>;
 }
 
-function temporaryName(uri: string): string {
-  return `${uri}.part-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
 export function createMediaProxy({ http, fs, config }: MediaProxyDeps): MediaProxy {
   const urls = createMediaUrls(config);
 
@@ -82,7 +78,7 @@ export function createMediaProxy({ http, fs, config }: MediaProxyDeps): MediaPro
     } catch {
       // The download reports it.
     }
-    const partial = temporaryName(toUri);
+    const partial = partialFileUri(toUri);
     try {
       const result = await fs.download(urls.mediaUrl(encodeFilename(path)), partial, {
         headers: urls.mediaHeaders(),

@@ -87,7 +87,7 @@ describe('finding the emblem', () => {
     log.restore();
     expect(reply.status).toBe(200);
     expect(log.lines).toContain('[ble] прямой реконнект не удался: Operation timed out');
-    expect(log.lines).toContain('[ble] скан завершён: preferred=VYRA-A1B2 candidates= ["A1B2"]');
+    expect(log.lines).toContain('[ble] скан завершён: preferred= VYRA-A1B2 candidates= ["A1B2"]');
     // The record now points at the peripheral that answered.
     expect(storedJson(kit)[kit.emblem.deviceId].lastPeripheralId).toBe(kit.emblem.peripheralId);
   });

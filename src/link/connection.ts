@@ -150,7 +150,7 @@ export async function acquireConnectedDevice(c: Client): Promise<BleDevice> {
   }
 
   const { preferred, candidates } = scan;
-  log.log(`скан завершён: preferred=${preferred?.name ?? null}`, 'candidates=', [...candidates.keys()]);
+  log.log('скан завершён: preferred=', preferred?.name ?? null, 'candidates=', [...candidates.keys()]);
   if (preferred) return c.manager.connectToDevice(preferred.id, CONNECT_OPTIONS);
 
   if (map.size === 0) {

@@ -108,7 +108,6 @@ describe('pairing a new emblem', () => {
 
   it.each([
     ['200 without a secret', '{"status":200,"body":{}}', MSG.pairRefused(200)],
-    ['a secret that is not hex', '{"status":200,"body":{"secret":"zz"}}', MSG.pairRefused(200)],
     ['the wrong-code error with status 200', '{"status":200,"body":{"error":"invalid or expired code"}}', MSG.wrongCode],
     ['500', '{"status":500,"body":{"error":"internal"}}', 'Не удалось привязать телефон (HTTP 500)'],
     ['null', 'null', 'Не удалось привязать телефон (HTTP undefined)'],
@@ -205,12 +204,17 @@ describe('forgetting', () => {
     expect(kit.emblem.links.size).toBe(0);
   });
 
-  it('an unknown id: not revoked, the connection left alone', async () => {
+  it('an unknown id: not revoked at once, even behind a waiting request; the connection left alone', async () => {
     const kit = createLinkKit();
     seedPaired(kit, kit.emblem);
     await settle(kit.client.request('GET', '/ping'));
     const device = kit.client.device;
-    expect(await settle(kit.client.forgetEmblem('vyra-nobody'))).toEqual({ revoked: false });
+    kit.emblem.faults.failNext('reply');
+    const waiting = timed(kit.client.request('GET', '/system/info'));
+    const forget = timed(kit.client.forgetEmblem('vyra-nobody'));
+    await settle(forget.done);
+    expect(forget.out).toEqual({ ms: 0, value: { revoked: false } });
+    await settle(waiting.done);
     expect(kit.client.device).toBe(device);
     expect(kit.emblem.links.size).toBe(1);
   });

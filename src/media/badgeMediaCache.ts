@@ -1,15 +1,14 @@
 // Emblem media (reachable only at the emblem's Wi-Fi address) served to views as local files:
 // each emblem URL is fetched through the bridge once into the cache directory, then reused.
-import { BRIDGE_NO_DOWNLOAD_MESSAGE } from '../badge/constants';
-import { toPlainPath } from '../badge/names';
+import { downloadThroughBridge, requireBridgeDownload } from '../badge/bridgeDownload';
+import { BADGE_WIFI_HOST } from '../badge/constants';
 import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 
-export const BADGE_HOST = '192.168.4.1';
 export const BADGE_CACHE_FOLDER = 'badge_cache/';
 
 export function isBadgeUrl(value: string | null | undefined): value is string {
-  return typeof value === 'string' && value.includes(BADGE_HOST);
+  return typeof value === 'string' && value.includes(BADGE_WIFI_HOST);
 }
 
 /** The cache file name: the whole URL with everything but ASCII letters and digits as "_". */
@@ -32,18 +31,13 @@ export interface BadgeMediaCacheDeps {
   fs: FileSystem;
 }
 
-function temporaryName(uri: string): string {
-  return `${uri}.part-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
 export function createBadgeMediaCache({ bridge, fs }: BadgeMediaCacheDeps): BadgeMediaCache {
   const resolvedFiles = new Map<string, string>();
   const inFlight = new Map<string, Promise<string>>();
   const folder = () => `${fs.cacheDirectory}${BADGE_CACHE_FOLDER}`;
 
   async function fetchToCache(url: string): Promise<string> {
-    const native = bridge();
-    if (!native?.downloadToFile) throw new Error(BRIDGE_NO_DOWNLOAD_MESSAGE);
+    requireBridgeDownload(bridge);
     const file = folder() + badgeCacheName(url);
     try {
       await fs.makeDirectory(folder());
@@ -59,16 +53,7 @@ export function createBadgeMediaCache({ bridge, fs }: BadgeMediaCacheDeps): Badg
     } catch {
       // Fetch it again.
     }
-    // Written under a temporary name and renamed, so a broken transfer never sits under the
-    // cache name (where later requests would take it for the file).
-    const partial = temporaryName(file);
-    try {
-      await native.downloadToFile(url, toPlainPath(partial));
-      await fs.move(partial, file);
-    } catch (error) {
-      await fs.delete(partial).catch(() => undefined);
-      throw error;
-    }
+    await downloadThroughBridge(bridge, fs, url, file);
     resolvedFiles.set(url, file);
     return file;
   }
