@@ -132,42 +132,46 @@ describe('Bluetooth link over the WebSocket', () => {
 });
 
 describe('when the sim goes away', () => {
-  it('fails calls, ends monitors, reports disconnections, and comes back with the sim', async () => {
-    let other = await startSimServer({ controlPort: 0, proxyPort: 0, emblemBasePort: 0, powered: true, demoMedia: false });
-    const controlPort = Number(new URL(other.urls.control).port);
-    const radio = new SocketRadio({ url: other.urls.ble, socketFactory: (url) => new WebSocket(url) as never, reopenDelayMs: 20 });
-    try {
-      const central = createRadioBleCentralFactory(radio)({ restoreStateIdentifier: 'x', restoreStateFunction: () => {} });
-      const emblem = other.world.emblems[0];
-      const device = await central.connectToDevice(emblem.peripheralId, { requestMTU: 517 });
-      await device.discoverAllServicesAndCharacteristics();
-      expect(emblem.links.size).toBe(1);
-      const states: string[] = [];
-      let back: () => void = () => {};
-      const cameBack = new Promise<void>((resolve) => (back = resolve));
-      central.onStateChange((state) => {
-        states.push(state);
-        if (state === 'PoweredOn') back();
-      }, false);
-      const disconnected = new Promise<Error | null>((resolve) => device.onDisconnected((error) => resolve(error)));
-      const monitorError = new Promise<Error | null>((resolve) =>
-        device.monitorCharacteristicForService(EMBLEM_SERVICE_UUID, RESPONSE_CHAR_UUID, (error) => resolve(error)),
-      );
-      await device.isConnected(); // the monitor is set up on the sim's side
-      await other.close();
-      expect(emblem.links.size).toBe(0);
-      expect(await disconnected).toMatchObject({ errorCode: 201 });
-      expect(await monitorError).toMatchObject({ errorCode: 201 });
-      expect(states).toEqual(['Unknown']);
-      await expect(device.isConnected()).rejects.toThrow('Нет связи с симулятором эмблемы');
+  let other: SimServer;
+  let radio: SocketRadio;
 
-      other = await startSimServer({ controlPort, proxyPort: 0, emblemBasePort: 0, powered: true, demoMedia: false });
-      await cameBack;
-      expect(await central.state()).toBe('PoweredOn');
-    } finally {
-      radio.close();
-      await other.close();
-    }
+  // Also after a time-out: nothing of this test may keep Jest running.
+  afterEach(async () => {
+    radio?.close();
+    await other?.close();
+  });
+
+  it('fails calls, ends monitors, reports disconnections, and comes back with the sim', async () => {
+    other = await startSimServer({ controlPort: 0, proxyPort: 0, emblemBasePort: 0, powered: true, demoMedia: false });
+    const controlPort = Number(new URL(other.urls.control).port);
+    radio = new SocketRadio({ url: other.urls.ble, socketFactory: (url) => new WebSocket(url) as never, reopenDelayMs: 20 });
+    const central = createRadioBleCentralFactory(radio)({ restoreStateIdentifier: 'x', restoreStateFunction: () => {} });
+    const emblem = other.world.emblems[0];
+    const device = await central.connectToDevice(emblem.peripheralId, { requestMTU: 517 });
+    await device.discoverAllServicesAndCharacteristics();
+    expect(emblem.links.size).toBe(1);
+    const states: string[] = [];
+    let back: () => void = () => {};
+    const cameBack = new Promise<void>((resolve) => (back = resolve));
+    central.onStateChange((state) => {
+      states.push(state);
+      if (state === 'PoweredOn') back();
+    }, false);
+    const disconnected = new Promise<Error | null>((resolve) => device.onDisconnected((error) => resolve(error)));
+    const monitorError = new Promise<Error | null>((resolve) =>
+      device.monitorCharacteristicForService(EMBLEM_SERVICE_UUID, RESPONSE_CHAR_UUID, (error) => resolve(error)),
+    );
+    await device.isConnected(); // the monitor is set up on the sim's side
+    await other.close();
+    expect(emblem.links.size).toBe(0);
+    expect(await disconnected).toMatchObject({ errorCode: 201 });
+    expect(await monitorError).toMatchObject({ errorCode: 201 });
+    expect(states).toEqual(['Unknown']);
+    await expect(device.isConnected()).rejects.toThrow('Нет связи с симулятором эмблемы');
+
+    other = await startSimServer({ controlPort, proxyPort: 0, emblemBasePort: 0, powered: true, demoMedia: false });
+    await cameBack;
+    expect(await central.state()).toBe('PoweredOn');
   });
 });
 

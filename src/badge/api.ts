@@ -9,7 +9,7 @@ import { createLogger } from '../util/log';
 import { parentDir, safeJoin } from '../util/paths';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
 import { encodeFilename } from './names';
-import { tagVpnBlockingError } from './replies';
+import { isOkPingBody, tagVpnBlockingError } from './replies';
 import { createTransports, wifiUrl, type BadgeMethod } from './transports';
 import type {
   BrightnessMode,
@@ -90,8 +90,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
     /** Never fails: true only when the emblem answers with status "ok". */
     async ping(): Promise<boolean> {
       try {
-        const body = await ble('GET', '/ping');
-        return isObject(body) && body.status === 'ok';
+        return isOkPingBody(await ble('GET', '/ping'));
       } catch {
         return false;
       }

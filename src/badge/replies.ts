@@ -42,6 +42,11 @@ export function judgeWifiReply(reply: BridgeResponse | null | undefined): unknow
   }
 }
 
+/** A ping reply (over either transport): alive only when its `status` field is "ok". */
+export function isOkPingBody(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && (body as { status?: unknown }).status === 'ok';
+}
+
 export interface VpnBlockingError extends Error {
   isVpnBlocking: true;
 }

@@ -6,7 +6,7 @@ import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import { ANDROID_PERMISSIONS, type PermissionsPort } from '../platform/permissions/port';
 import { sleep, withTimeout } from '../util/async';
 import { wifiUrl } from './transports';
-import { isSuccessStatus } from './replies';
+import { isOkPingBody, judgeWifiReply } from './replies';
 
 export const PROBE_TIMEOUT_MS = 2500;
 export const PROBE_RETRIES = 5;
@@ -43,9 +43,8 @@ export function createBadgeWifi({ bridge, permissions, appState, config, setConn
     if (!native) return false;
     try {
       const reply = await withTimeout(native.request(wifiUrl('/ping'), 'GET', null), PROBE_TIMEOUT_MS, 'Timeout');
-      if (!isSuccessStatus(typeof reply?.status === 'number' ? reply.status : 0)) return false;
-      const body = JSON.parse(reply.body ?? '') as unknown;
-      return typeof body === 'object' && body !== null && (body as { status?: unknown }).status === 'ok';
+      // Outside 2xx fails; an empty body or text that is not JSON holds no "ok".
+      return isOkPingBody(judgeWifiReply(reply));
     } catch {
       return false;
     }

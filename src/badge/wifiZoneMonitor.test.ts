@@ -1,7 +1,10 @@
+import { act, renderHook } from '@testing-library/react-native';
+
 import { createAppGraph } from '../app/graph';
 import { config } from '../config';
 import { createTestWorld } from '../../test/sim';
 import { advance, flush } from '../../test/time';
+import { useBadgeWifiConnection } from './useBadgeWifiConnection';
 import { nextWatcherPhase } from './wifiWatcher';
 import { createWifiZoneMonitor, watcherDepsOf } from './wifiZoneMonitor';
 
@@ -14,7 +17,16 @@ afterEach(() => monitors.splice(0).forEach((m) => m.dispose()));
 function setup(startPath: string) {
   const t = createTestWorld();
   const graph = createAppGraph(t.adapters, config);
-  const monitor = createWifiZoneMonitor(watcherDepsOf(graph));
+  const deps = watcherDepsOf(graph);
+  // What the watcher itself writes to the store (joins write through the Wi-Fi link directly).
+  const writes: boolean[] = [];
+  const monitor = createWifiZoneMonitor({
+    ...deps,
+    setConnectedToBadge: (connected) => {
+      writes.push(connected);
+      deps.setConnectedToBadge(connected);
+    },
+  });
   let path = startPath;
   const media = () => graph.mediaStore.getState();
   graph.mediaStore.subscribe((state, prev) => {
@@ -30,10 +42,12 @@ function setup(startPath: string) {
     ...t,
     media,
     navigate,
+    writes,
     /** The user asks for the emblem's Wi-Fi on an animations screen. */
     confirm: () => media().setWifiConfirmed(true),
     joins: () => calls('connectToBadge'),
     leaves: () => calls('disconnect'),
+    vpnChecks: () => calls('checkVpnActive'),
     probes: () => t.world.bridge.calls.filter((c) => c.endsWith('/ping')).length,
   };
 }
@@ -142,13 +156,42 @@ describe('zone watcher', () => {
     expect(t.joins()).toBe(2);
   });
 
-  it('marks the link down and never joins while a VPN is on', async () => {
+  it('marks the link down and neither probes nor joins while a VPN is on', async () => {
     const t = await watching();
     t.world.phone.setVpn(true);
     await advance(3000);
     expect(t.media().isConnectedToBadge).toBe(false);
+    const probes = t.probes();
     await advance(30000);
     expect(t.joins()).toBe(1);
+    expect(t.probes()).toBe(probes);
+  });
+
+  it('writes the store only when what it knows changes', async () => {
+    const t = await watching();
+    await advance(30000);
+    // The join wrote true itself; the first check repeats it once, later checks stay quiet.
+    expect(t.writes).toEqual([true]);
+    t.emblem.faults.set({ wifiRefused: true });
+    await advance(12000);
+    expect(t.writes).toEqual([true, false]);
+  });
+
+  it('checks every 3000 ms while a slow first join runs, and once as soon as it ends', async () => {
+    const t = setup('/(tabs)/animations/library');
+    t.world.bridge.joinMs = 10000;
+    t.world.bridge.unreachableFailMs = 100;
+    t.navigate('/(tabs)/animations/library');
+    t.confirm();
+    // Each check asks about a VPN first; so does the join, once.
+    await advance(9500);
+    expect(t.vpnChecks()).toBe(1 + 3);
+    expect(t.joins()).toBe(1);
+    await advance(1000);
+    expect(t.media().isConnectedToBadge).toBe(true);
+    expect(t.vpnChecks()).toBe(1 + 3 + 1);
+    await advance(1500);
+    expect(t.vpnChecks()).toBe(1 + 3 + 1 + 1);
   });
 
   it.each([
@@ -161,5 +204,39 @@ describe('zone watcher', () => {
     ['grace', 'stop', 'off'],
   ] as const)('phase %s on %s → %s', (phase, event, next) => {
     expect(nextWatcherPhase(phase, event)).toBe(next);
+  });
+});
+
+describe('useBadgeWifiConnection', () => {
+  it('runs one watcher while both switches are on and leaves the network otherwise', async () => {
+    const t = createTestWorld();
+    const graph = createAppGraph(t.adapters, config);
+    const deps = watcherDepsOf(graph);
+    const calls = (name: string) => t.world.bridge.calls.filter((c) => c.startsWith(name)).length;
+    type Switches = { inZone: boolean; enabled: boolean };
+    const hook = renderHook(({ inZone, enabled }: Switches) => useBadgeWifiConnection(inZone, enabled, deps), {
+      initialProps: { inZone: true, enabled: false },
+    });
+    await act(() => advance(3000));
+    expect(calls('connectToBadge')).toBe(0);
+
+    hook.rerender({ inZone: true, enabled: true });
+    await act(() => advance(3000));
+    hook.rerender({ inZone: true, enabled: true });
+    expect(calls('connectToBadge')).toBe(1);
+    expect(graph.mediaStore.getState().isConnectedToBadge).toBe(true);
+
+    hook.rerender({ inZone: false, enabled: false });
+    expect(calls('disconnect')).toBe(1);
+    expect(graph.mediaStore.getState().isConnectedToBadge).toBe(false);
+
+    hook.rerender({ inZone: true, enabled: true });
+    await act(() => advance(3000));
+    expect(calls('connectToBadge')).toBe(2);
+    hook.unmount();
+    expect(calls('disconnect')).toBe(2);
+    const callsSoFar = t.world.bridge.calls.length;
+    await act(() => advance(10000));
+    expect(t.world.bridge.calls.length).toBe(callsSoFar);
   });
 });

@@ -32,6 +32,13 @@ export async function ensurePermissions(c: Client): Promise<void> {
   c.permissionsGranted = true;
 }
 
+/** Permissions granted and the adapter powered on, or the failure that says which is missing. */
+export async function requirePoweredOn(c: Client): Promise<void> {
+  await c.ensurePermissions();
+  const state = await c.resolveBleState();
+  if (state !== 'PoweredOn') throw new Error(MSG.adapterOff(state));
+}
+
 /** The first definite adapter state, or "Unknown" when none comes within 20 s. */
 export function resolveBleState(c: Client): Promise<BleState> {
   return new Promise<BleState>((resolve, reject) => {

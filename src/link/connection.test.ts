@@ -1,6 +1,6 @@
 import { createRadioBleCentralFactory } from '../platform/ble/node';
 import { ANDROID_PERMISSIONS as P } from '../platform/permissions/port';
-import { settle } from '../../test/time';
+import { advance, settle } from '../../test/time';
 import { BadgeBleClient } from './BadgeBleClient';
 import { EMBLEM_SERVICE_UUID, KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
 import { captureLog, createLinkKit, seedPaired, silenceLog, timed, withInjectedReply, type LinkKit } from './linkTestKit';
@@ -65,6 +65,24 @@ describe('finding the emblem', () => {
     expect(t.out.ms).toBeGreaterThanOrEqual(5300); // no filter: the whole window
     expect(kit.client.device?.name).toBe(`VYRA-${winner}`);
     expect(kit.hooks.of('setAutoSwitchNotice')).toEqual([{ label: `VYRA-${winner}` }]);
+  });
+
+  it.each([
+    { name: 'is reused when nothing is paired', paired: false, used: 'C3D4' },
+    { name: 'is passed over for the active emblem', paired: true, used: 'A1B2' },
+  ])('an emblem the system already holds $name', async ({ paired, used }) => {
+    const kit = createLinkKit();
+    const held = kit.world.addEmblem({ suffix: 'C3D4' });
+    if (paired) {
+      seedPaired(kit, held, { active: false });
+      seedPaired(kit, kit.emblem);
+    }
+    await settle(kit.world.radio.connect(held.peripheralId));
+    const t = timed(kit.client.request('GET', '/ping'));
+    await settle(t.done);
+    expect(t.out.value?.status).toBe(200);
+    expect(kit.client.device?.name).toBe(`VYRA-${used}`);
+    if (!paired) expect(t.out.ms).toBeLessThan(300); // no scan
   });
 
   it('a direct reconnection is returned only after the scan has run its window', async () => {
@@ -236,13 +254,14 @@ describe('the link over time', () => {
     expect(kit.hooks.of('setBleConnected')).toEqual([false]);
   });
 
-  it('switching the active emblem lets the old one go and pings the new one', async () => {
+  it('switching the active emblem lets the old one go and pings the new one, even while the old link lingers', async () => {
     const kit = createLinkKit();
     const other = kit.world.addEmblem({ suffix: 'C3D4' });
     seedPaired(kit, other, { active: false });
     seedPaired(kit, kit.emblem);
     await settle(kit.client.request('GET', '/ping'));
     kit.hooks.clear();
+    kit.tap.lag.cancelMs = 1000;
 
     await settle(kit.client.switchActiveEmblem(other.deviceId));
     await settle(kit.client.requestChain);
@@ -250,6 +269,7 @@ describe('the link over time', () => {
     expect(kit.emblem.received.filter((r) => r.path === '/ping')).toHaveLength(1);
     expect(kit.hooks.of('setBleConnected')).toEqual([false, true]);
     expect(kit.hooks.of('setAutoSwitchNotice')).toEqual([]);
+    await advance(1000);
     expect(kit.emblem.links.size).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import type { BleDevice, BleRestoredState } from '../platform/ble/port';
 import type { Subscription } from '../platform/subscription';
 import { errorMessage, withTimeout } from '../util/async';
 import { createLogger } from '../util/log';
+import { requirePoweredOn } from './adapter';
 import type { BadgeBleClient } from './BadgeBleClient';
 import { onChunk, onSubscriptionError } from './channel';
 import { base64ToBytes } from './codec';
@@ -17,10 +18,16 @@ import {
   RESPONSE_CHAR_UUID,
   suffixOf,
 } from './constants';
-import { hexToBytes } from './digest';
 import { MSG } from './messages';
-import { loadActiveDeviceId, loadPairedEmblems, savePairedEmblems, setActiveDevice } from './registry';
-import { isRecord } from './replies';
+import {
+  loadActiveDeviceId,
+  loadPairedEmblems,
+  recordBySuffix,
+  savePairedEmblems,
+  secretBytes,
+  setActiveDevice,
+} from './registry';
+import { replyBodyObject } from './replies';
 import { scanForCandidates, type ScanResult, type SuffixFilter } from './scan';
 import type { PairedEmblem } from './types';
 
@@ -97,19 +104,15 @@ export function dropDevice(c: Client, device: BleDevice, reason: string): void {
 }
 
 export async function doConnect(c: Client): Promise<BleDevice> {
-  await c.ensurePermissions();
-  const state = await c.resolveBleState();
-  if (state !== 'PoweredOn') throw new Error(MSG.adapterOff(state));
+  await requirePoweredOn(c);
   const device = await acquireConnectedDevice(c);
-  await discoverServicesWithTimeout(device);
-  attachResponseSubscription(c, device);
-  c.device = device;
+  await bindDevice(c, device);
   await ensureCurrentSecretFor(c, device);
 
   const suffix = suffixOf(device.name);
   if (suffix !== null) {
     const map = await loadPairedEmblems(c);
-    const record = [...map.values()].find((e) => e.suffix === suffix);
+    const record = recordBySuffix(map, suffix);
     if (record) {
       const next = new Map(map);
       next.set(record.deviceId, { ...record, lastPeripheralId: device.id });
@@ -206,6 +209,13 @@ export async function discoverServicesWithTimeout(device: BleDevice): Promise<vo
   }
 }
 
+/** Discovers the services, subscribes to replies and makes the device the link's `device`. */
+export async function bindDevice(c: Client, device: BleDevice): Promise<void> {
+  await discoverServicesWithTimeout(device);
+  attachResponseSubscription(c, device);
+  c.device = device;
+}
+
 /**
  * Replies from the response characteristic reach `onChunk`; the disconnection report drops the link.
  * A notification error ends the subscription on the platform, so it is let go: the next `connect`
@@ -257,16 +267,14 @@ export async function ensureCurrentSecretFor(c: Client, device: BleDevice): Prom
     c.currentSecret = null;
     return;
   }
-  const map = await loadPairedEmblems(c);
-  const record = [...map.values()].find((e) => e.suffix === suffix);
-  c.currentSecret = record?.secretHex ? hexToBytes(record.secretHex) : null;
+  c.currentSecret = secretBytes(recordBySuffix(await loadPairedEmblems(c), suffix));
 }
 
 /** Pings the emblem in the background and refreshes the app when it answers "ok". */
 export function reconnectNow(c: Client): void {
   c.rawRequest('GET', '/ping').then(
     (reply) => {
-      const up = isRecord(reply) && isRecord(reply.body) && reply.body.status === 'ok';
+      const up = replyBodyObject(reply).status === 'ok';
       const hooks = c.hooks();
       hooks.setBleConnected(up);
       if (!up) return;
@@ -295,11 +303,11 @@ export async function switchActiveEmblem(c: Client, deviceId: string): Promise<v
  * Cancels the connection without waiting. `device` is let go at once, so a request queued right
  * after cannot reach the old emblem before its disconnection report arrives.
  */
-export function disconnect(c: Client): void {
+export function disconnect(c: Client, reason = 'disconnect'): void {
   const device = c.device;
   if (!device) return;
   void device.cancelConnection().catch(() => undefined);
-  dropDevice(c, device, 'disconnect');
+  dropDevice(c, device, reason);
 }
 
 export async function checkPresence(c: Client, suffixes: readonly string[]): Promise<Set<string>> {

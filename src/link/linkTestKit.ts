@@ -14,6 +14,7 @@ import type {
 } from '../platform/ble/port';
 import type { NodeAdapterOverrides } from '../platform/node';
 import type { Subscription } from '../platform/subscription';
+import { sleep } from '../util/async';
 import { setLogSink, formatLogLine } from '../util/log';
 import { BadgeBleClient } from './BadgeBleClient';
 import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
@@ -50,6 +51,8 @@ type Listener = (error: Error | null, characteristic: BleCharacteristicValue | n
 /** Wraps the sim's central so a test can push a raw notification value to the live subscription. */
 function tapCentral(factory: BleCentralFactory) {
   const listeners: Listener[] = [];
+  /** How long a device's cancelConnection takes to reach the radio (a real phone is not instant). */
+  const lag = { cancelMs: 0 };
   const wrap = (inner: BleDevice): BleDevice => {
     const device: BleDevice = {
       id: inner.id,
@@ -73,7 +76,8 @@ function tapCentral(factory: BleCentralFactory) {
         };
       },
       onDisconnected: (listener) => inner.onDisconnected(listener),
-      cancelConnection: () => inner.cancelConnection(),
+      cancelConnection: () =>
+        lag.cancelMs > 0 ? sleep(lag.cancelMs).then(() => inner.cancelConnection()) : inner.cancelConnection(),
     };
     return device;
   };
@@ -97,6 +101,7 @@ function tapCentral(factory: BleCentralFactory) {
   };
   return {
     create,
+    lag,
     /** Delivers a notification value (Base64 text, or null) to the newest live subscription. */
     inject(value: string | null) {
       const listener = listeners[listeners.length - 1];

@@ -1,19 +1,14 @@
 // Pairing with a new emblem, and forgetting one.
 import type { BleDevice } from '../platform/ble/port';
 import { createLogger } from '../util/log';
+import { requirePoweredOn } from './adapter';
 import type { BadgeBleClient, PairingStatusReply } from './BadgeBleClient';
 import { enqueue, rawRequest, sendOn } from './channel';
 import { CONNECT_SCAN_MS, CONNECT_TIMEOUT_MS, REVOKE_SCAN_MS } from './constants';
-import {
-  attachResponseSubscription,
-  CONNECT_OPTIONS,
-  discoverServicesWithTimeout,
-  dropDevice,
-  reconnectNow,
-} from './connection';
+import { bindDevice, CONNECT_OPTIONS, disconnect, reconnectNow } from './connection';
 import { hexToBytes } from './digest';
 import { MSG } from './messages';
-import { loadPairedEmblems, removePairedEmblem, savePairedEmblems, setActiveDevice } from './registry';
+import { loadPairedEmblems, removePairedEmblem, savePairedEmblems, secretBytes, setActiveDevice } from './registry';
 import { replyBodyObject, replyStatus } from './replies';
 import { scanForCandidates } from './scan';
 import type { PairedEmblem } from './types';
@@ -24,18 +19,14 @@ type Client = BadgeBleClient;
 
 export async function connectForPairing(c: Client): Promise<void> {
   if (c.connectingPromise) await c.connectingPromise.catch(() => undefined);
-  await c.ensurePermissions();
-  const state = await c.resolveBleState();
-  if (state !== 'PoweredOn') throw new Error(MSG.adapterOff(state));
+  await requirePoweredOn(c);
 
   const known = new Set([...(await loadPairedEmblems(c)).values()].map((e) => e.suffix));
   const { preferred } = await scanForCandidates(c.manager, (suffix) => !known.has(suffix), CONNECT_SCAN_MS);
   if (!preferred) throw new Error(MSG.newNotFound);
 
   const device = await c.manager.connectToDevice(preferred.id, CONNECT_OPTIONS);
-  await discoverServicesWithTimeout(device);
-  attachResponseSubscription(c, device);
-  c.device = device;
+  await bindDevice(c, device);
   c.currentSecret = null;
   c.dispatchLink({ type: 'deviceAttached', via: 'pairing' });
   c.dispatchPairing({ type: 'connected' });
@@ -122,18 +113,12 @@ export async function forgetEmblem(c: Client, deviceId: string): Promise<{ revok
 
 /** Runs on the queue: reach the emblem, send a signed REVOKE, let the connection go. Never fails. */
 async function revokeStep(c: Client, record: PairedEmblem): Promise<boolean> {
-  if (c.device) {
-    const previous = c.device;
-    void previous.cancelConnection().catch(() => undefined);
-    dropDevice(c, previous, 'forget');
-  }
+  disconnect(c, 'forget');
   try {
     const device = await reachEmblem(c, record);
     if (!device) return false;
-    await discoverServicesWithTimeout(device);
-    attachResponseSubscription(c, device);
-    c.device = device;
-    c.currentSecret = record.secretHex ? hexToBytes(record.secretHex) : null;
+    await bindDevice(c, device);
+    c.currentSecret = secretBytes(record);
     c.dispatchLink({ type: 'deviceAttached', via: 'revoke' });
     // Only this emblem: if it drops meanwhile, REVOKE must not go to another one.
     const reply = await sendOn(
@@ -151,11 +136,7 @@ async function revokeStep(c: Client, record: PairedEmblem): Promise<boolean> {
     log.log('forgetEmblem: отзыв не удался:', error);
     return false;
   } finally {
-    const current = c.device;
-    if (current) {
-      void current.cancelConnection().catch(() => undefined);
-      dropDevice(c, current, 'forget');
-    }
+    disconnect(c, 'forget');
   }
 }
 

@@ -3,6 +3,7 @@
 import { createLogger } from '../util/log';
 import type { BadgeBleClient, LabeledEmblem } from './BadgeBleClient';
 import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
+import { hexToBytes } from './digest';
 import { parseStoredEmblems, serializeStoredEmblems } from './storedEmblems';
 import type { PairedEmblem } from './types';
 
@@ -122,6 +123,17 @@ export async function getActiveDeviceSuffix(c: Client): Promise<string | null> {
   const id = await loadActiveDeviceId(c);
   if (!id) return null;
   return (await loadPairedEmblems(c)).get(id)?.suffix ?? null;
+}
+
+/** The first record (in registry order) of the emblem advertising this suffix. */
+export function recordBySuffix(map: ReadonlyMap<string, PairedEmblem>, suffix: string): PairedEmblem | undefined {
+  for (const emblem of map.values()) if (emblem.suffix === suffix) return emblem;
+  return undefined;
+}
+
+/** The signing key of a record; null when it has no secret. */
+export function secretBytes(record: PairedEmblem | undefined): Uint8Array | null {
+  return record?.secretHex ? hexToBytes(record.secretHex) : null;
 }
 
 export function describeEmblem(record: Pick<PairedEmblem, 'nickname' | 'suffix'>): string {

@@ -257,10 +257,7 @@ export class SocketRadio implements RadioLink {
   }
 
   getState(): Promise<BleState> {
-    return this.call<BleState>('getState').then((state) => {
-      this.lastState = state;
-      return state;
-    });
+    return this.call<BleState>('getState');
   }
 
   onStateChange(listener: (state: BleState) => void): Unsubscribe {
