@@ -23,4 +23,5 @@ const appUrls = createMediaUrls(appConfig);
 
 export const mediaUrl = (path: string): string => appUrls.mediaUrl(path);
 export const mediaAuthUrl = (path: string): string => appUrls.mediaAuthUrl(path);
-export const mediaHeaders = (): Record<string, string> => appUrls.mediaHeaders();
+/** The one header sent with every request the app itself makes to the proxy. */
+export const mediaHeaders: Readonly<Record<string, string>> = Object.freeze(appUrls.mediaHeaders());

@@ -16,7 +16,7 @@ describe('media proxy URLs', () => {
   it('puts the secret in the header, or the key parameter for views', () => {
     expect(mediaUrl('clips/a b.mp4')).toBe(`${config.mediaBaseUrl}/clips/a b.mp4`);
     expect(mediaAuthUrl(encodeFilename('a b.jpg'))).toBe(`${config.mediaBaseUrl}/a%20b.jpg?key=${config.appSecret}`);
-    expect(mediaHeaders()).toEqual({ 'X-App-Secret': config.appSecret });
+    expect(mediaHeaders).toEqual({ 'X-App-Secret': config.appSecret });
   });
 
   it('strips only a leading file:// for the bridge', () => {
