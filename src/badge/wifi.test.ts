@@ -78,7 +78,13 @@ describe('connectBadgeWifi', () => {
   ])('on API level %d asks for %s', async (apiLevel, permission) => {
     const granted = setup({ world: { phone: { apiLevel } } });
     await expect(settle(granted.wifi.connectBadgeWifi())).resolves.toBe(true);
-    expect(granted.world.phone.permissionRequests).toEqual(permission ? [[permission]] : []);
+    const asked =
+      permission === ANDROID_PERMISSIONS.ACCESS_FINE_LOCATION
+        ? [[permission, ANDROID_PERMISSIONS.ACCESS_COARSE_LOCATION]]
+        : permission
+          ? [[permission]]
+          : [];
+    expect(granted.world.phone.permissionRequests).toEqual(asked);
 
     const refused = setup({ world: { phone: { apiLevel, defaultGrant: 'denied' } } });
     await expect(settle(refused.wifi.connectBadgeWifi())).resolves.toBe(permission === null);

@@ -64,7 +64,12 @@ export function createBadgeWifi({ bridge, permissions, appState, config, setConn
     const permission = wifiJoinPermission(permissions.apiLevel);
     if (!permission) return true;
     try {
-      const results = await permissions.requestMultiple([permission]);
+      // Android 12 ignores a request for fine location made without coarse location.
+      const asked =
+        permission === ANDROID_PERMISSIONS.ACCESS_FINE_LOCATION
+          ? [permission, ANDROID_PERMISSIONS.ACCESS_COARSE_LOCATION]
+          : [permission];
+      const results = await permissions.requestMultiple(asked);
       return results[permission] === 'granted';
     } catch {
       return false;

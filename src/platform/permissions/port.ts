@@ -6,6 +6,7 @@ export const ANDROID_PERMISSIONS = {
   BLUETOOTH_CONNECT: 'android.permission.BLUETOOTH_CONNECT',
   POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS',
   ACCESS_FINE_LOCATION: 'android.permission.ACCESS_FINE_LOCATION',
+  ACCESS_COARSE_LOCATION: 'android.permission.ACCESS_COARSE_LOCATION',
   NEARBY_WIFI_DEVICES: 'android.permission.NEARBY_WIFI_DEVICES',
 } as const;
 
