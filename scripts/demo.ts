@@ -63,9 +63,11 @@ VYRA demo is running (Ctrl-C stops it).
   Emblem panel   ${sim.urls.panel}
   Media proxy    ${sim.urls.proxy}
 
-Emblem VYRA-${suffix} is powered on with its pairing window open. Open the app, add the emblem
-and type the six-digit code that its screen shows on the panel page ("Код сопряжения"). The
-panel also switches the ignition, the emblem's range, and the phone's Bluetooth, internet and VPN.
+Emblem VYRA-${suffix} is powered on with its pairing window open for 60 s. Open the app, add the
+emblem and type the six-digit code that its screen shows on the panel page ("Код сопряжения").
+When the window has closed, press "Перезапуск питания" on the panel (the ignition off and on) for a
+fresh code. The panel also switches the ignition, the emblem's range, and the phone's Bluetooth,
+internet and VPN.
 `);
 }
 
