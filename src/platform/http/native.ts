@@ -1,28 +1,4 @@
-// fetch behind the media proxy client port, with caching switched off on request.
-import type { HttpClient, HttpRequest, HttpResponse } from './port';
+// React Native's fetch.
+import { createFetchHttp } from './fetchHttp';
 
-export const nativeHttp = {
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    const headers: Record<string, string> = { ...req.headers };
-    if (req.noCache) {
-      headers['Cache-Control'] = 'no-cache, no-store';
-      headers.Pragma = 'no-cache';
-      headers.Expires = '0';
-    }
-    const response = await fetch(req.url, {
-      method: req.method,
-      headers,
-      signal: req.signal,
-      cache: req.noCache ? 'no-store' : 'default',
-    });
-    const responseHeaders: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      responseHeaders[name.toLowerCase()] = value;
-    });
-    return {
-      status: response.status,
-      headers: responseHeaders,
-      text: async () => (req.method === 'HEAD' ? '' : response.text()),
-    };
-  },
-} satisfies HttpClient;
+export const nativeHttp = createFetchHttp();

@@ -1,31 +1,4 @@
-// Browser demo: the media proxy client is fetch.
-import type { HttpClient, HttpRequest, HttpResponse } from './port';
-
-export function createFetchHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpClient {
-  return {
-    async request(req: HttpRequest): Promise<HttpResponse> {
-      const headers: Record<string, string> = { ...req.headers };
-      if (req.noCache) {
-        headers['Cache-Control'] = 'no-cache';
-        headers.Pragma = 'no-cache';
-      }
-      const response = await fetchImpl(req.url, {
-        method: req.method,
-        headers,
-        signal: req.signal,
-        cache: req.noCache ? 'no-store' : 'default',
-      });
-      const responseHeaders: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        responseHeaders[name.toLowerCase()] = value;
-      });
-      return {
-        status: response.status,
-        headers: responseHeaders,
-        text: async () => (req.method === 'HEAD' ? '' : response.text()),
-      };
-    },
-  } satisfies HttpClient;
-}
+// Browser demo: the browser's fetch.
+import { createFetchHttp } from './fetchHttp';
 
 export const webHttp = createFetchHttp();

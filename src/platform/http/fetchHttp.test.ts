@@ -1,4 +1,4 @@
-import { createFetchHttp } from './web';
+import { createFetchHttp } from './fetchHttp';
 
 describe('fetch http client', () => {
   const setup = (response: Response) => {
@@ -14,7 +14,7 @@ describe('fetch http client', () => {
       expect.objectContaining({
         method: 'GET',
         cache: 'no-store',
-        headers: { 'X-App-Secret': 's', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
+        headers: { 'X-App-Secret': 's', 'Cache-Control': 'no-cache, no-store', Pragma: 'no-cache' },
       }),
     );
     expect(response.status).toBe(200);
