@@ -20,6 +20,8 @@ export interface FirmwareWifi {
 }
 
 export interface FirmwareProxy {
+  /** "firmware/version.json" past every cache; fails like `getJson`. */
+  getFirmwareVersionFile(): Promise<unknown>;
   /** GET of a JSON file under the proxy base; fails on a non-2xx reply, a time-out or bad JSON. */
   getJson(path: string, options: { timeoutMs: number; noCache?: boolean }): Promise<unknown>;
   /** Streams a file under the proxy base to `toUri` (complete or not at all); gives its URI. */

@@ -136,6 +136,8 @@ describe('a full update', () => {
     expect(existsSync(fsPath(s, archive))).toBe(false);
     expect(progress.some((p) => p > 0 && p <= 1)).toBe(true);
     expectNothingLost(s, '1.0.2');
+    await settle(s.fw.resetUpdateState());
+    expect(s.fw.getState()).toMatchObject({ updateState: 'idle', updateProgress: 1, latestVersion: null });
     log.restore();
     expect(log.lines.filter((l) => l.startsWith('[firmware]') && l.includes(' -> '))).toEqual([
       '[firmware] idle -> checking (check)',
@@ -145,6 +147,7 @@ describe('a full update', () => {
       '[firmware] available -> connecting_wifi (noVpn)',
       '[firmware] connecting_wifi -> installing (install)',
       '[firmware] installing -> success (installed)',
+      '[firmware] success -> idle (reset)',
     ]);
   });
 
@@ -187,11 +190,14 @@ describe('checking for updates', () => {
     expect(s.fw.getState()).toMatchObject({ updateState: expected, latestVersion: '1.0.4' });
   });
 
-  it('drops an archive of another release when the version file names a new one', async () => {
+  it('keeps the archive while the version file names its release, and drops it for a new one', async () => {
     const s = await setup();
     await settle(s.fw.checkForUpdates());
     await settle(s.fw.downloadUpdate());
     const archive = s.fw.getState().downloadedFirmware!;
+    await settle(s.fw.checkForUpdates());
+    expect(s.fw.getState()).toMatchObject({ updateState: 'available', downloadedFirmware: archive });
+    expect(existsSync(fsPath(s, archive))).toBe(true);
     s.world.proxy.addRelease({ version: '1.0.5' });
     await settle(s.fw.checkForUpdates());
     expect(s.fw.getState()).toMatchObject({ updateState: 'available', latestVersion: '1.0.5', downloadedFirmware: null });
@@ -261,6 +267,9 @@ describe('starting the install', () => {
     expect(s.fw.getState()).toMatchObject({ updateState: 'available', vpnBlocked: true, checkingVpn: false });
     s.fw.setVpnBlocked(false);
     expect(s.fw.getState().vpnBlocked).toBe(false);
+    s.fw.setVpnBlocked(true);
+    await settle(s.fw.resetUpdateState());
+    expect(s.fw.getState()).toMatchObject({ updateState: 'idle', vpnBlocked: false });
     expect(s.world.bridge.calls.some((c) => c.startsWith('connectToBadge'))).toBe(false);
   });
 
@@ -287,8 +296,20 @@ describe('starting the install', () => {
       wifiErrorMsg: MESSAGES.wifiJoinFailed,
       wifiConnecting: false,
     });
-    expect(s.fw.getState().downloadedFirmware).not.toBeNull();
+    const archive = s.fw.getState().downloadedFirmware!;
+    expect(existsSync(fsPath(s, archive))).toBe(true);
     expect(s.emblem.firmwareVersion).toBe('1.0.3');
+    expect(s.world.phone.joinedAp).toBeNull();
+    await settle(s.fw.resetUpdateState());
+    expect(s.fw.getState()).toMatchObject({ updateState: 'idle', wifiErrorMsg: '', downloadedFirmware: null });
+    expect(existsSync(fsPath(s, archive))).toBe(false);
+  });
+
+  it('leaves the emblem Wi-Fi after a join when there is nothing to install', async () => {
+    const s = await setup();
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.world.bridge.calls.some((c) => c.startsWith('connectToBadge'))).toBe(true);
+    expect(s.fw.getState()).toMatchObject({ updateState: 'idle', wifiConnecting: false, wifiErrorMsg: '' });
     expect(s.world.phone.joinedAp).toBeNull();
   });
 });
@@ -386,6 +407,34 @@ describe('install failures', () => {
     });
     expect(s.emblem.lastRequest('POST', '/system/rollback')).toBeUndefined();
     expectNothingLost(s, '1.0.2');
+  });
+
+  it('names no detail when the unhealthy player gives no error text', async () => {
+    const s = await setup();
+    await readyToJoin(s);
+    s.emblem.faults.set({ unhealthyAfterUpdate: true, rollbackFails: true });
+    s.emblem.changes.add(() => {
+      if (s.emblem.firmwareVersion === '1.0.4') delete (s.emblem.health as Partial<VirtualEmblem['health']>).error;
+    });
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState()).toMatchObject({
+      updateState: 'error',
+      errorMsg: MESSAGES.installAndRollbackFailed('Плеер не запустился: '),
+    });
+  });
+
+  it('neither fails the install nor blocks a reset on an archive that cannot be deleted', async () => {
+    const s = await setup();
+    jest.spyOn(s.adapters.fs, 'delete').mockRejectedValue(new Error('EACCES'));
+    await settle(s.fw.checkForUpdates());
+    await settle(s.fw.downloadUpdate());
+    await settle(s.fw.resetUpdateState());
+    expect(s.fw.getState()).toMatchObject({ updateState: 'idle', latestVersion: null, downloadedFirmware: null });
+
+    await readyToJoin(s);
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState()).toMatchObject({ updateState: 'success', downloadedFirmware: null });
+    expect(s.emblem.lastRequest('POST', '/system/rollback')).toBeUndefined();
   });
 });
 

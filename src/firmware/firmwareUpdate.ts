@@ -3,12 +3,13 @@
 // Each screen holds its own instance; operations never reject, every outcome lands in the state.
 import { createLogger } from '../util/log';
 import { errorMessage, sleep } from '../util/async';
+import { MANIFEST_TIMEOUT_MS } from '../badge/mediaProxy';
 import type { FirmwareUpdateDeps } from './deps';
 import {
+  isRecord,
   parseManifest,
   parseVersionFile,
   releaseLocation,
-  VERSION_FILE_PATH,
   type FirmwareManifest,
 } from './release';
 import { isUsualTransition, nextState, type UpdateEvent, type UpdateState } from './updateMachine';
@@ -28,8 +29,6 @@ export const MESSAGES = {
   installAndRollbackFailed: (first: string) => `Ошибка установки: ${first}. Откат тоже не удался.`,
 } as const;
 
-export const VERSION_FILE_TIMEOUT_MS = 8000;
-export const MANIFEST_TIMEOUT_MS = 10000;
 export const RESTART_PAUSE_AFTER_UPDATE_MS = 8000;
 export const RESTART_PAUSE_AFTER_ROLLBACK_MS = 10000;
 export const RESTART_PING_ATTEMPTS = 30;
@@ -112,6 +111,10 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     const usual = isUsualTransition(from, event);
     if (from !== to || !usual) log.log(`${from} -> ${to} (${event})${usual ? '' : ', outside the usual flow'}`);
     set({ ...patch, updateState: to });
+  }
+
+  function showProgress(fraction: number): void {
+    set({ updateProgress: fraction });
   }
 
   function syncMirrored(): void {
@@ -218,9 +221,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     transition('check', { errorMsg: '' });
     let release;
     try {
-      release = parseVersionFile(
-        await proxy.getJson(VERSION_FILE_PATH, { timeoutMs: VERSION_FILE_TIMEOUT_MS, noCache: true }),
-      );
+      release = parseVersionFile(await proxy.getFirmwareVersionFile());
     } catch (error) {
       log.log('version file failed:', error);
     }
@@ -248,9 +249,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
       const where = releaseLocation(version, fs.cacheDirectory);
       const manifest = parseManifest(await proxy.getJson(where.manifestPath, { timeoutMs: MANIFEST_TIMEOUT_MS }));
       if (!manifest) throw new Error('manifest without version or files');
-      const uri = await proxy.download(where.archivePath, where.archiveUri, (fraction) => {
-        set({ updateProgress: clampFraction(fraction) });
-      });
+      const uri = await proxy.download(where.archivePath, where.archiveUri, showProgress);
       if (!uri) throw new Error('archive download ended without a file');
       downloadedVersion = version;
       transition('downloaded', { downloadedFirmware: uri, downloadedManifest: manifest, updateProgress: 0 });
@@ -280,9 +279,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     transition('install', { updateProgress: 0, errorMsg: '' });
     let firstFailure: string | null = null;
     try {
-      await api.updateFirmware(ready.archive, ready.manifest, (fraction) => {
-        set({ updateProgress: clampFraction(fraction) });
-      });
+      await api.updateFirmware(ready.archive, ready.manifest, showProgress);
       await leaveWifi();
       await deleteArchive(ready.archive);
       downloadedVersion = null;
@@ -369,13 +366,4 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     waitForRestart,
     refreshFirmwareVersion,
   };
-}
-
-function clampFraction(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  return Math.min(1, Math.max(0, value));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,8 +1,6 @@
 // The release files on the media proxy and the archive's place in the cache, checked once here.
 import { safeJoin } from '../util/paths';
 
-export const VERSION_FILE_PATH = 'firmware/version.json';
-
 export interface VersionFile {
   version: string;
   notes: string;
@@ -45,7 +43,7 @@ export function releaseLocation(version: string, cacheDirectory: string): Releas
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
