@@ -84,20 +84,48 @@ function merge<K extends keyof Impls>(key: K, extra: Partial<Impls> | undefined)
   return { ...jsImpls[key], ...(extra?.[key] ?? {}) } as Impls[K];
 }
 
-/** Best rate of `passes` runs of fn, each repeated until minMs elapsed; units of work per second. */
+/** Rate of one pass of fn, repeated until minMs elapsed; units of work per second. */
+function onePass(now: () => number, minMs: number, work: number, fn: () => unknown): number {
+  let count = 0;
+  const start = now();
+  let elapsed = 0;
+  do {
+    fn();
+    count++;
+    elapsed = now() - start;
+  } while (elapsed < minMs);
+  return (count * work * 1000) / elapsed;
+}
+
+/** Best rate of `passes` runs of fn; units of work per second. */
 function rate(now: () => number, minMs: number, passes: number, work: number, fn: () => unknown): number {
-  fn();
-  let best = 0;
+  return bestRates(now, minMs, passes, work, { fn })['fn'];
+}
+
+/**
+ * Best rate of each implementation over `passes` rounds, the implementations taking turns within a
+ * round, so that a load spike on a shared machine hits all of them alike and the ratios hold.
+ */
+function mapValues<T, U>(record: Record<string, T>, f: (value: T) => U): Record<string, U> {
+  const out: Record<string, U> = {};
+  for (const key of Object.keys(record)) out[key] = f(record[key]);
+  return out;
+}
+
+function bestRates(
+  now: () => number,
+  minMs: number,
+  passes: number,
+  work: number,
+  fns: Record<string, () => unknown>,
+): Record<string, number> {
+  const best: Record<string, number> = {};
+  for (const impl of Object.keys(fns)) {
+    fns[impl]();
+    best[impl] = 0;
+  }
   for (let p = 0; p < passes; p++) {
-    let count = 0;
-    const start = now();
-    let elapsed = 0;
-    do {
-      fn();
-      count++;
-      elapsed = now() - start;
-    } while (elapsed < minMs);
-    best = Math.max(best, (count * work * 1000) / elapsed);
+    for (const impl of Object.keys(fns)) best[impl] = Math.max(best[impl], onePass(now, minMs, work, fns[impl]));
   }
   return best;
 }
@@ -124,14 +152,15 @@ export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
   const windows: Uint8Array[] = [];
   for (let off = 0; off < data.length; off += WINDOW) windows.push(data.subarray(off, off + WINDOW));
   const sha = merge('sha256', o.extra);
-  const shaRates: Record<string, number> = {};
   let expected = '';
   for (const impl of Object.keys(sha)) {
     const digest = sha[impl](windows);
     if (expected === '') expected = digest;
     else if (digest !== expected) throw new Error(`${impl} SHA-256 disagrees`);
-    // One pass hashes all the data; short passes for the slow ones are still long enough.
-    shaRates[impl] = rate(o.now, 1, o.passes, o.shaBytes / MiB, () => sha[impl](windows));
+  }
+  // One pass hashes all the data; short passes for the slow ones are still long enough.
+  const shaRates = bestRates(o.now, 1, o.passes, o.shaBytes / MiB, mapValues(sha, (f) => () => f(windows)));
+  for (const impl of Object.keys(sha)) {
     rows.push({ case: `SHA-256, ${o.shaBytes / MiB} MiB in 64 KiB windows`, engine, impl, value: shaRates[impl], unit: 'MiB/s' });
     say(`${engine} sha256 ${impl}: ${shaRates[impl].toFixed(1)} MiB/s`);
   }
@@ -140,9 +169,8 @@ export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
   const key = noise(32, 2);
   const message = noise(100, 3);
   const hmac = merge('hmac', o.extra);
-  const hmacRates: Record<string, number> = {};
+  const hmacRates = bestRates(o.now, o.minMs, o.passes, 1, mapValues(hmac, (f) => () => f(key, message)));
   for (const impl of Object.keys(hmac)) {
-    hmacRates[impl] = rate(o.now, o.minMs, o.passes, 1, () => hmac[impl](key, message));
     rows.push({ case: 'HMAC-SHA256, 100-byte message', engine, impl, value: hmacRates[impl], unit: 'ops/s' });
     say(`${engine} hmac ${impl}: ${hmacRates[impl].toFixed(0)} ops/s`);
   }
