@@ -1,7 +1,8 @@
-// The media store on lists of 2,000 animations: setItems and a full merge of the emblem's list
-// (refreshFromBadge, with the check of local copies), each with the save it causes; the rule of
-// setItems alone also against a nested scan as the reference. Key-value store and files are in
-// memory, so the figures are the store's own work.
+// The media store on lists of 2,000 animations: setItems, a full merge of the emblem's list
+// (refreshFromBadge, with the check of local copies) and the re-pointing of every local copy after
+// the documents folder moved, each with the save it causes; the rule of setItems alone also against
+// a nested scan as the reference. Key-value store and files are in memory, so the figures are the
+// store's own work.
 import { performance } from 'perf_hooks';
 
 import type { FileSystem } from '../src/platform/fs/port';
@@ -37,6 +38,12 @@ const presentFiles = {
   getInfo: async () => ({ exists: true }),
 } as unknown as FileSystem;
 
+/** The documents folder has moved: the copies exist only under the current media folder. */
+const OLD_DIR = 'file:///old-docs/media-A1B2/';
+const movedFiles = {
+  getInfo: async (uri: string) => ({ exists: uri.startsWith(DIR) }),
+} as unknown as FileSystem;
+
 /** The rule of setItems written the obvious way: a scan of the old list for every new item. */
 function nestedScanSetItems(current: MediaItem[], next: MediaItem[]): MediaItem[] {
   const kept = ['cached_pending_sync', 'syncing', 'downloading', 'on_device'];
@@ -53,10 +60,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function freshStore(list: MediaItem[], emblemList: unknown[] = []) {
+async function freshStore(list: MediaItem[], emblemList: unknown[] = [], fs = presentFiles) {
   const store = createMediaStore({
     kv: new MemoryKeyValueStore(),
-    fs: presentFiles,
+    fs,
     api: {
       getMediaList: async () => emblemList as never,
       // The transfer run that a merge starts stays on its first upload, outside the figures.
@@ -152,6 +159,27 @@ const suite: BenchSuite = {
       const checked = 2 * stored.filter((it) => it.status === 'on_device').length;
       rows.push(row(`refreshFromBadge (merge, check of ${checked} local copies, save)`, 'ours', merge, true));
       ctx.log(`refreshFromBadge: ${merge.toFixed(2)} ms`);
+
+      // Every on-emblem copy re-pointed at once: one state change and one save, not one per item.
+      const moved = stored.map((it) => ({
+        ...it,
+        status: 'on_device' as const,
+        localUri: it.localUri!.replace(DIR, OLD_DIR),
+        localThumbUri: it.localThumbUri!.replace(DIR, OLD_DIR),
+      }));
+      const repoint = await timed(
+        passes,
+        async () => {
+          await store.getState().verifyLocalFiles();
+          await store.flushSaves();
+        },
+        async () => {
+          store = await freshStore(moved, [], movedFiles);
+        },
+      );
+      if (!store.getState().items.every((it) => it.localUri?.startsWith(DIR))) throw new Error('verifyLocalFiles missed copies');
+      rows.push(row(`verifyLocalFiles (documents folder moved, ${2 * N} copies re-pointed, save)`, 'ours', repoint, true));
+      ctx.log(`verifyLocalFiles: ${repoint.toFixed(2)} ms`);
       return rows;
     } finally {
       restoreLog();

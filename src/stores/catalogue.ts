@@ -1,4 +1,5 @@
 // Cloud catalogue entries as items of the media store's list.
+import { indexById } from './mediaItems';
 import type { MediaItem } from './mediaTypes';
 
 /** One entry of the cloud catalogue; further members are copied onto the item unchanged. */
@@ -19,8 +20,7 @@ export interface CatalogueEntry {
  * followed by the store's items that no entry names, in their order.
  */
 export function catalogueToItems(entries: readonly CatalogueEntry[], current: readonly MediaItem[]): MediaItem[] {
-  const byId = new Map<string, MediaItem>();
-  for (const item of current) byId.set(item.id, item);
+  const byId = indexById(current);
   const named = new Set<string>();
   const fromCatalogue = entries.map((entry) => {
     named.add(entry.id);

@@ -1,6 +1,13 @@
 // Pure list operations of the media store. Every one is a single pass over the list.
 import type { MediaItem, MediaStatus } from './mediaTypes';
 
+/** The items of a list by id. */
+export function indexById(items: readonly MediaItem[]): Map<string, MediaItem> {
+  const byId = new Map<string, MediaItem>();
+  for (const item of items) byId.set(item.id, item);
+  return byId;
+}
+
 /** Statuses whose place and local copies a new list must not forget. */
 const KEPT_BY_NEW_LIST: ReadonlySet<MediaStatus> = new Set(['cached_pending_sync', 'syncing', 'downloading', 'on_device']);
 
@@ -9,8 +16,7 @@ const KEPT_BY_NEW_LIST: ReadonlySet<MediaStatus> = new Set(['cached_pending_sync
  * local copies, every other member comes from the new item; all others are taken as they are.
  */
 export function mergeItems(current: readonly MediaItem[], next: readonly MediaItem[]): MediaItem[] {
-  const byId = new Map<string, MediaItem>();
-  for (const item of current) byId.set(item.id, item);
+  const byId = indexById(current);
   return next.map((item) => {
     const old = byId.get(item.id);
     if (!old || !KEPT_BY_NEW_LIST.has(old.status)) return item;
@@ -58,6 +64,21 @@ export function patchItems(items: readonly MediaItem[], patches: ReadonlyMap<str
 export function resetInterruptedSyncs(items: readonly MediaItem[]): readonly MediaItem[] {
   if (!items.some((item) => item.status === 'syncing')) return items;
   return items.map((item) => (item.status === 'syncing' ? { ...item, status: 'cached_pending_sync' } : item));
+}
+
+/** Every list of the map changed alike; the same map comes back when no list changed. */
+export function mapLists(
+  lists: Readonly<Record<string, readonly MediaItem[]>>,
+  change: (items: readonly MediaItem[]) => readonly MediaItem[],
+): Readonly<Record<string, readonly MediaItem[]>> {
+  let changed = false;
+  const entries = Object.entries(lists).map(([deviceId, items]): [string, readonly MediaItem[]] => {
+    const next = change(items);
+    if (next !== items) changed = true;
+    return [deviceId, next];
+  });
+  // fromEntries defines own members, so an id such as "__proto__" stays an ordinary key.
+  return changed ? Object.fromEntries(entries) : lists;
 }
 
 function text(value: unknown): string {

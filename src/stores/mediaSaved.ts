@@ -39,6 +39,20 @@ export function parseSavedMedia(saved: unknown): SavedMedia {
   return { itemsByDeviceId: lists, currentDeviceContextId };
 }
 
+/** The list saved for an emblem; an id such as "constructor" is looked up as an ordinary key. */
+export function savedListOf<T>(lists: Record<string, T[]>, deviceId: string | null): T[] {
+  return deviceId !== null && Object.prototype.hasOwnProperty.call(lists, deviceId) ? lists[deviceId] : [];
+}
+
+/** A copy of the map with the current list written in under the current context, when there is one. */
+export function withCurrentList<T>(
+  lists: Record<string, T[]>,
+  deviceId: string | null,
+  items: T[],
+): Record<string, T[]> {
+  return deviceId === null ? { ...lists } : { ...lists, [deviceId]: items };
+}
+
 /**
  * The saved slice: the current list written into the map under the current context. Memoised on
  * its three inputs so that flag changes give the same object and cost no write.
@@ -59,9 +73,7 @@ export function createMediaPartialize(): (state: {
     lastItems = items;
     lastMap = itemsByDeviceId;
     lastContext = currentDeviceContextId;
-    const map = (
-      currentDeviceContextId === null ? itemsByDeviceId : { ...itemsByDeviceId, [currentDeviceContextId]: items }
-    ) as Record<string, MediaItem[]>;
+    const map = withCurrentList(itemsByDeviceId as Record<string, MediaItem[]>, currentDeviceContextId, items as MediaItem[]);
     last = { itemsByDeviceId: map, currentDeviceContextId };
     return last;
   };

@@ -1,6 +1,7 @@
 import { setLogSink } from '../util/log';
 import { createMediaStore, type MediaItem, type MediaStatus } from './mediaStore';
 import { MEDIA_STORE_KEY } from './mediaSaved';
+import { MEDIA_STATUSES } from './mediaTypes';
 import { unreadableKey } from './persistedStore';
 import { fakeMediaItem } from '../../test/factories';
 import { MemoryKeyValueStore } from '../platform/kv/node';
@@ -128,11 +129,11 @@ describe('item updates', () => {
 });
 
 describe('switchDeviceContext', () => {
-  it('keeps a list per emblem: A, then B (new, empty), then back to A', async () => {
+  it('keeps a list per emblem: A, then B (new, empty), then back to A with every status as it was', async () => {
     const { store } = await started();
     const s = store.getState();
     s.switchDeviceContext('A');
-    s.setItems([fakeMediaItem({ id: 'a1', status: 'on_device' }), fakeMediaItem({ id: 'a2', status: 'cached_pending_sync' })]);
+    s.setItems(MEDIA_STATUSES.map((status) => fakeMediaItem({ id: `a-${status}`, status, localUri: `file:///m/${status}.mp4` })));
     const listA = store.getState().items;
     s.switchDeviceContext('B');
     expect(store.getState().items).toEqual([]);
@@ -217,12 +218,12 @@ describe('persistence', () => {
       addingEmblem: false,
       autoSwitchNotice: null,
     });
-    // The other emblem's interrupted transfer is pending again too once it comes back into view.
+    // No transfer survives a restart in the other emblem's saved list either.
     state.switchDeviceContext('B');
     expect(store.getState().items.map((item) => item.status)).toEqual(['cached_pending_sync']);
   });
 
-  it('a flag change before loading has ended does not overwrite the saved lists', async () => {
+  it('flags reported before loading has ended keep their values and do not overwrite the saved lists', async () => {
     const first = await started();
     first.store.getState().switchDeviceContext('A');
     first.store.getState().setItems([withList('a1', 'on_device')]);
@@ -231,11 +232,13 @@ describe('persistence', () => {
 
     const { store } = storeOver(first.kv);
     store.getState().setBleReconnecting(true);
+    store.getState().setBluetoothOff(true); // the adapter monitor reports at once on mount
     expect(store.getState().items).toEqual([]);
     await store.whenLoaded();
     await store.flushSaves();
     expect(first.data.get(MEDIA_STORE_KEY)).toBe(before);
     expect(store.getState().items.map((item) => item.id)).toEqual(['a1']);
+    expect(store.getState()).toMatchObject({ bleReconnecting: true, bluetoothOff: true });
   });
 
   it.each([

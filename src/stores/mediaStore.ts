@@ -3,12 +3,14 @@
 import type { FileSystem } from '../platform/fs/port';
 import type { KeyValueStore } from '../platform/kv/port';
 import { createLogger } from '../util/log';
-import { mergeItems, patchItem, patchItems, resetInterruptedSyncs, type ItemPatch } from './mediaItems';
+import { mapLists, mergeItems, patchItem, patchItems, resetInterruptedSyncs, type ItemPatch } from './mediaItems';
 import {
   createMediaPartialize,
   MEDIA_STORE_KEY,
   MEDIA_STORE_VERSION,
   parseSavedMedia,
+  savedListOf,
+  withCurrentList,
   type SavedMedia,
 } from './mediaSaved';
 import { createMediaTransfers, type TransferApi, type TransferProxy } from './mediaTransfers';
@@ -78,12 +80,16 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
   let context = 0;
   const store: MediaStore = createPersistedStore<MediaState, SavedMedia>(
     (set, get) => {
-      /** The one update every status change goes through; an unknown id changes nothing. */
-      const updateItem = (id: string, status: MediaStatus | undefined, patch: ItemPatch = {}): void => {
+      /** A change of the current list; one that gives back the same list is no state change. */
+      const changeItems = (change: (items: readonly MediaItem[]) => readonly MediaItem[]): void => {
         const items = get().items;
-        const next = patchItem(items, id, status === undefined ? patch : { ...patch, status });
+        const next = change(items);
         if (next !== items) set({ items: next as MediaItem[] });
       };
+
+      /** The one update every status change goes through; an unknown id changes nothing. */
+      const updateItem = (id: string, status: MediaStatus | undefined, patch: ItemPatch = {}): void =>
+        changeItems((items) => patchItem(items, id, status === undefined ? patch : { ...patch, status }));
 
       const transfers = createMediaTransfers(
         {
@@ -91,11 +97,7 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
           context: () => context,
           isConnectedToBadge: () => get().isConnectedToBadge,
           updateItem,
-          patchItems: (patches) => {
-            const items = get().items;
-            const next = patchItems(items, patches);
-            if (next !== items) set({ items: next as MediaItem[] });
-          },
+          patchItems: (patches) => changeItems((items) => patchItems(items, patches)),
           setItems: (items) => get().setItems(items),
         },
         { ...deps, log },
@@ -131,17 +133,12 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
         switchDeviceContext: (deviceId) => {
           const { currentDeviceContextId, itemsByDeviceId, items } = get();
           if (deviceId === currentDeviceContextId) return;
-          const copy =
-            currentDeviceContextId === null ? { ...itemsByDeviceId } : { ...itemsByDeviceId, [currentDeviceContextId]: items };
-          const incoming = Object.prototype.hasOwnProperty.call(copy, deviceId) ? copy[deviceId] : [];
-          // Nothing started under another context touches a list any more, so a transfer that was
-          // under way when this list was put away will not finish in it.
+          // Nothing started under another context touches a list any more, so the upload under way
+          // when this list is put away will not finish in it: its item waits for the next run.
+          const outgoing = transfers.transferRunning() ? (resetInterruptedSyncs(items) as MediaItem[]) : items;
+          const copy = withCurrentList(itemsByDeviceId, currentDeviceContextId, outgoing);
           context += 1;
-          set({
-            itemsByDeviceId: copy,
-            items: resetInterruptedSyncs(incoming) as MediaItem[],
-            currentDeviceContextId: deviceId,
-          });
+          set({ itemsByDeviceId: copy, items: savedListOf(copy, deviceId), currentDeviceContextId: deviceId });
         },
 
         setItemLocalFiles: (id, localUri, localThumbUri) => {
@@ -171,23 +168,16 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
       parse: parseSavedMedia,
       merge: (saved, current) => {
         const { itemsByDeviceId, currentDeviceContextId } = saved;
-        const list =
-          currentDeviceContextId !== null && Object.prototype.hasOwnProperty.call(itemsByDeviceId, currentDeviceContextId)
-            ? itemsByDeviceId[currentDeviceContextId]
-            : [];
-        return { ...current, itemsByDeviceId, currentDeviceContextId, items: list };
+        return { ...current, itemsByDeviceId, currentDeviceContextId, items: savedListOf(itemsByDeviceId, currentDeviceContextId) };
       },
-      // No transfer survives a restart (other emblems' lists are reset when they come back into
-      // view); the flags describe this run only.
+      // No transfer survives a restart, in any emblem's list. The flags are never saved, so they
+      // already start false; whatever they hold once loading ends was reported during this run
+      // (the adapter monitor reports Bluetooth off at once on mount) and stays.
       onLoaded: (state) => {
         context += 1;
         return {
           items: resetInterruptedSyncs(state.items) as MediaItem[],
-          isConnectedToBadge: false,
-          isBleConnected: false,
-          bluetoothOff: false,
-          addingEmblem: false,
-          autoSwitchNotice: null,
+          itemsByDeviceId: mapLists(state.itemsByDeviceId, resetInterruptedSyncs) as Record<string, MediaItem[]>,
         };
       },
       log,

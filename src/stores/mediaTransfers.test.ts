@@ -5,9 +5,11 @@ import { readFileSync } from 'fs';
 import { fakeVideo, fakeJpeg } from '../../sim/fixtures';
 import { advanceUntil, flush, settle } from '../../test/time';
 import { fakeMediaItem } from '../../test/factories';
+import { MemoryKeyValueStore } from '../platform/kv/node';
+import type { FileSystem } from '../platform/fs/port';
 import { formatLogLine, setLogSink } from '../util/log';
 import { catalogueToItems, type CatalogueEntry } from './catalogue';
-import type { MediaItem, MediaStatus } from './mediaStore';
+import { createMediaStore, type MediaItem, type MediaStatus } from './mediaStore';
 import { createStoreWorld, type StoreWorld } from './testing';
 
 let lines: string[];
@@ -147,13 +149,18 @@ describe('transfer runs', () => {
     expect(item(w, 'late')!.status).toBe('on_device');
   });
 
-  it('while the upload guard is held no run starts, and a run that ends meanwhile does not lift the guard', async () => {
+  it('guard and run hold the mark apart: neither one ending lifts the other', async () => {
     const w = await createStoreWorld();
     w.store.getState().setItems(await pendingItems(w, [4096]));
     w.world.phone.joinAp(w.emblem.suffix);
     w.emblem.faults.set({ wifiDelayMs: 500 });
 
     const run = w.store.getState().syncPendingToBadge();
+    // A short guarded upload that ends while the run still transfers lets no second run overlap it.
+    w.store.getState().setSyncGuard(true);
+    w.store.getState().setSyncGuard(false);
+    await w.store.getState().syncPendingToBadge();
+    expect(storeLines()).toContain('[store] sync already running, skip');
     w.store.getState().setSyncGuard(true); // the upload screen starts its own upload
     await settle(run);
     lines.length = 0;
@@ -318,6 +325,18 @@ describe('merging the emblem list', () => {
     expect(w.store.getState().items).toBe(before);
   });
 
+  it('a reply that comes back after a switch of emblem is dropped', async () => {
+    const w = await createStoreWorld();
+    w.emblem.faults.set({ replyDelayMs: 1000 });
+    const refresh = w.store.getState().refreshFromBadge();
+    await flush();
+    w.store.getState().switchDeviceContext('other-emblem');
+    const other = w.store.getState().items;
+    await settle(refresh);
+    expect(w.emblem.received.some((r) => r.path === '/media/list')).toBe(true);
+    expect(w.store.getState().items).toBe(other);
+  });
+
   it('keeps an item whose download is under way, which then completes', async () => {
     const w = await createStoreWorld();
     await loadCatalogue(w);
@@ -330,6 +349,29 @@ describe('merging the emblem list', () => {
     expect(item(w, 'cloud-aurora')!.status).toBe('cached_pending_sync');
   });
 
+  it('maps entries with their defaults, leaves out entries without an id or with a repeated one, and drops a second call', async () => {
+    const w = await createStoreWorld();
+    await settle(w.store.getState().refreshFromBadge());
+    const entries = [
+      { id: 'bare', name: 'Голая', filename: 'bare.mp4', thumbnail: 'bare.jpg', size: 10 },
+      { id: 'zero', name: 'Ноль', filename: 'zero.mp4', thumbnail: 'zero.jpg', size: 20, thumbnailAt: 0, duration: 7, isOwn: true },
+      { name: 'Без id', filename: 'noid.mp4', thumbnail: 'noid.jpg', size: 1 },
+      { id: 'bare', name: 'Дубль', filename: 'dup.mp4', thumbnail: 'dup.jpg', size: 1 },
+    ];
+    w.emblem.faults.set({ nonJsonReply: JSON.stringify({ status: 200, body: entries }) });
+    const asked = () => w.emblem.received.filter((r) => r.path === '/media/list').length;
+    const before = asked();
+
+    await settle(Promise.all([w.store.getState().refreshFromBadge(), w.store.getState().refreshFromBadge()]));
+
+    expect(asked() - before).toBe(1);
+    const onDevice = { isNew: false, status: 'on_device' };
+    expect(w.store.getState().items).toEqual([
+      { ...entries[0], thumbnailAt: 2.5, duration: 0, isOwn: false, ...onDevice },
+      { ...entries[1], ...onDevice },
+    ]);
+  });
+
   it('a failed merge changes nothing and reports nothing', async () => {
     const w = await createStoreWorld();
     w.store.getState().setItems([fakeMediaItem({ id: 'a', status: 'cached_pending_sync' })]);
@@ -337,6 +379,53 @@ describe('merging the emblem list', () => {
     w.emblem.faults.set({ nonJsonReply: (r) => r.path === '/media/list' });
     await expect(settle(w.store.getState().refreshFromBadge())).resolves.toBeUndefined();
     expect(w.store.getState().items).toBe(before);
+  });
+});
+
+describe('checking local copies', () => {
+  it('asks for the media folder once, tests video and cover together, and keeps a copy whose second test fails', async () => {
+    const w = await createStoreWorld();
+    const video = await w.writeLocal('flame.mp4', fakeVideo('flame', 2048));
+    const cover = await w.writeLocal('flame.jpg', fakeJpeg('flame'));
+    const oldDir = 'file:///old/documents/media-A1B2/';
+    const unreadable = `${w.mediaDir}broken.mp4`;
+    const tests: string[] = [];
+    const fs: FileSystem = Object.assign(Object.create(w.adapters.fs) as FileSystem, {
+      getInfo: async (uri: string) => {
+        tests.push(`start ${uri}`);
+        try {
+          if (uri === unreadable) throw new Error('I/O error');
+          return await w.adapters.fs.getInfo(uri);
+        } finally {
+          tests.push(`end ${uri}`);
+        }
+      },
+    });
+    let dirAsked = 0;
+    const store = createMediaStore({
+      kv: new MemoryKeyValueStore(),
+      fs,
+      api: w.graph.api,
+      proxy: w.graph.proxy,
+      getActiveMediaDir: () => {
+        dirAsked += 1;
+        return w.graph.getActiveMediaDir();
+      },
+    });
+    await settle(store.whenLoaded());
+    store.getState().setItems([
+      fakeMediaItem({ id: 'flame', filename: 'flame.mp4', thumbnail: 'flame.jpg', status: 'on_device', localUri: `${oldDir}flame.mp4`, localThumbUri: `${oldDir}flame.jpg` }),
+      fakeMediaItem({ id: 'broken', filename: 'broken.mp4', status: 'on_device', localUri: `${oldDir}broken.mp4` }),
+    ]);
+
+    await settle(store.getState().verifyLocalFiles());
+
+    expect(dirAsked).toBe(1);
+    expect(tests.slice(0, 2)).toEqual([`start ${oldDir}flame.mp4`, `start ${oldDir}flame.jpg`]);
+    expect(store.getState().items.map(({ localUri, localThumbUri }) => [localUri, localThumbUri])).toEqual([
+      [video, cover],
+      [`${oldDir}broken.mp4`, undefined],
+    ]);
   });
 });
 

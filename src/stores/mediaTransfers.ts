@@ -44,6 +44,15 @@ async function exists(fs: FileSystem, uri: string): Promise<boolean> {
   return info.exists;
 }
 
+/** A file test whose failure counts as a missing file. */
+async function existsOrFalse(fs: FileSystem, uri: string): Promise<boolean> {
+  try {
+    return await exists(fs, uri);
+  } catch {
+    return false;
+  }
+}
+
 export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
   const { fs, api, proxy, getActiveMediaDir, log } = deps;
 
@@ -85,11 +94,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     const MISSING = Symbol('missing');
     const resolve = async (uri: string | undefined, name: string): Promise<string | undefined | typeof MISSING> => {
       if (uri === undefined) return undefined;
-      try {
-        if (await exists(fs, uri)) return uri;
-      } catch {
-        // counts as not there
-      }
+      if (await existsOrFalse(fs, uri)) return uri;
       let folder: string;
       try {
         folder = await (dir ??= getActiveMediaDir());
@@ -168,13 +173,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
           update(item.id, 'not_downloaded');
           continue;
         }
-        let present = false;
-        try {
-          present = await exists(fs, item.localUri);
-        } catch {
-          present = false;
-        }
-        if (!present) {
+        if (!(await existsOrFalse(fs, item.localUri))) {
           update(item.id, 'not_downloaded', { localUri: undefined, localThumbUri: undefined });
           continue;
         }
@@ -274,6 +273,8 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
   };
 
   return {
+    /** A transfer run is under way (the upload guard aside). */
+    transferRunning: () => runActive,
     setSyncGuard,
     verifyLocalFiles,
     downloadToPhone,

@@ -73,12 +73,16 @@ describe('loading', () => {
     expect(store.getState().scenarios).toEqual(stored);
   });
 
-  it('a reply that is not an array gives an empty list', async () => {
+  const kept = fakeScenario();
+  it.each([
+    ['a reply that is not an array gives an empty list', { not: 'a list' }, []],
+    ['elements that are not objects are left out', [null, 5, 'x', kept], [kept]],
+  ])('%s', async (_case, body, expected) => {
     const { w, store } = await withScenarios([fakeScenario()]);
-    // The emblem's reply, written out: status 200 with an object for a body.
-    w.emblem.faults.set({ nonJsonReply: '{"status":200,"body":{"not":"a list"}}' });
+    // The emblem's reply, written out.
+    w.emblem.faults.set({ nonJsonReply: JSON.stringify({ status: 200, body }) });
     await settle(store.getState().loadScenarios());
-    expect(store.getState().scenarios).toEqual([]);
+    expect(store.getState().scenarios).toEqual(expected);
   });
 
   it('a failed load keeps the previous list and warns', async () => {
