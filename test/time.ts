@@ -3,6 +3,7 @@
 // `advance(ms)` fires timers in order up to now + ms and, after every timer, waits for the real
 // file I/O that the node adapters and the sim have in flight. Without fake timers it waits for real.
 import { flushIo } from '../sim/io';
+import { setLogSink } from '../src/util/log';
 
 function timersAreFaked(): boolean {
   return typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
@@ -55,4 +56,22 @@ export async function advanceUntil(condition: () => boolean, maxMs = 60000, step
     if (spent >= maxMs) throw new Error(`advanceUntil: condition still false after ${maxMs} ms`);
     await advance(stepMs);
   }
+}
+
+/**
+ * Fake timers with real I/O left running for every test of the file, optionally with the log
+ * silenced and the clock set; restored after each test.
+ */
+export function withSimClock(options: { quiet?: boolean; systemTime?: Date } = {}): void {
+  let restoreLog: (() => void) | undefined;
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    if (options.systemTime) jest.setSystemTime(options.systemTime);
+    if (options.quiet) restoreLog = setLogSink(() => undefined);
+  });
+  afterEach(() => {
+    restoreLog?.();
+    restoreLog = undefined;
+    jest.useRealTimers();
+  });
 }

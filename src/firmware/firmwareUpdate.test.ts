@@ -1,14 +1,14 @@
 import { existsSync, readFileSync } from 'fs';
 
 import { createTestWorld } from '../../test/sim';
-import { settle, flush } from '../../test/time';
+import { flush, settle, withSimClock } from '../../test/time';
 import type { EmblemOptions, VirtualEmblem } from '../../sim/emblem/emblem';
 import type { FaultSwitches } from '../../sim/emblem/faults';
 import { fakeFirmwareArchive, sha256Hex } from '../../sim/fixtures';
 import type { World } from '../../sim/world';
 import { createAppGraph, type AppGraph } from '../app/graph';
 import { config } from '../config';
-import { captureLog, seedPaired, silenceLog, type LinkKit } from '../link/linkTestKit';
+import { captureLog, seedPaired, type LinkKit } from '../link/linkTestKit';
 import type { NodeAdapters } from '../platform/node';
 import { MESSAGES, type FirmwareUpdateController } from './firmwareUpdate';
 import { createFirmwareUpdateControllerFor } from './fromGraph';
@@ -79,15 +79,7 @@ function expectNothingLost(s: Setup, previous: string) {
   expect(s.world.phone.joinedAp).toBeNull();
 }
 
-let restoreLog: () => void;
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  restoreLog = silenceLog();
-});
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+withSimClock({ quiet: true });
 
 describe('a full update', () => {
   it('checks, downloads, installs over Wi-Fi and ends on the new firmware', async () => {

@@ -1,10 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { createTestWorld } from '../../test/sim';
-import { settle } from '../../test/time';
+import { settle, withSimClock } from '../../test/time';
 import { createAppGraph, type AppGraph } from '../app/graph';
 import { config } from '../config';
-import { silenceLog } from '../link/linkTestKit';
 import { useFirmwareUpdate } from './useFirmwareUpdate';
 
 // The screens' process-wide graph, here built over this test's own sim world.
@@ -15,15 +14,7 @@ jest.mock('../app/instance', () => ({
   },
 }));
 
-let restoreLog: () => void;
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  restoreLog = silenceLog();
-});
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+withSimClock({ quiet: true });
 
 it('gives each mounted screen its own update and follows the media store', async () => {
   const { adapters } = createTestWorld();

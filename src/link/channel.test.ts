@@ -1,21 +1,12 @@
 import { hmacHex, signingString } from '../../sim/emblem/auth';
 import type { VirtualEmblem } from '../../sim/emblem/emblem';
-import { settle } from '../../test/time';
+import { settle, withSimClock } from '../../test/time';
 import { IDLE_REPLY_CAP_BYTES } from './constants';
 import { concatBytes, splitRequestFrames } from './framing';
-import { createLinkKit, seedPaired, silenceLog, timed, type LinkKit } from './linkTestKit';
+import { createLinkKit, seedPaired, timed, type LinkKit } from './linkTestKit';
 import { MSG } from './messages';
 
-let restoreLog: () => void;
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  jest.setSystemTime(new Date('2026-12-22T12:00:00Z'));
-  restoreLog = silenceLog();
-});
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+withSimClock({ quiet: true, systemTime: new Date('2026-12-22T12:00:00Z') });
 
 /** A paired, active emblem with the link already up. */
 async function connectedKit() {

@@ -1,20 +1,12 @@
 import { createRadioBleCentralFactory } from '../platform/ble/node';
 import { ANDROID_PERMISSIONS as P } from '../platform/permissions/port';
-import { advance, settle } from '../../test/time';
+import { advance, settle, withSimClock } from '../../test/time';
 import { BadgeBleClient } from './BadgeBleClient';
 import { EMBLEM_SERVICE_UUID, KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import { captureLog, createLinkKit, seedPaired, silenceLog, timed, withInjectedReply, type LinkKit } from './linkTestKit';
+import { captureLog, createLinkKit, seedPaired, timed, withInjectedReply, type LinkKit } from './linkTestKit';
 import { MSG } from './messages';
 
-let restoreLog: () => void;
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  restoreLog = silenceLog();
-});
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+withSimClock({ quiet: true });
 
 const storedJson = (kit: LinkKit) => JSON.parse(kit.adapters.kv.data.get(KV_PAIRED_EMBLEMS)!);
 

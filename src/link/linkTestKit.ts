@@ -176,11 +176,6 @@ export function seedPaired(kit: LinkKit, emblem: VirtualEmblem, seed: SeedOption
   return secret;
 }
 
-/** Keeps a test's output quiet; returns the restore function. */
-export function silenceLog(): () => void {
-  return setLogSink(() => undefined);
-}
-
 /** Captures formatted log lines until the returned stop function runs. */
 export function captureLog() {
   const lines: string[] = [];

@@ -1,17 +1,9 @@
-import { settle } from '../../test/time';
+import { settle, withSimClock } from '../../test/time';
 import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import { createLinkKit, seedPaired, silenceLog, timed, withInjectedReply, type LinkKit } from './linkTestKit';
+import { createLinkKit, seedPaired, timed, withInjectedReply, type LinkKit } from './linkTestKit';
 import { MSG } from './messages';
 
-let restoreLog: () => void;
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  restoreLog = silenceLog();
-});
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+withSimClock({ quiet: true });
 
 const storedJson = (kit: LinkKit) => JSON.parse(kit.adapters.kv.data.get(KV_PAIRED_EMBLEMS) ?? '{}');
 

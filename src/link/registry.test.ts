@@ -1,16 +1,8 @@
-import { settle } from '../../test/time';
+import { settle, withSimClock } from '../../test/time';
 import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import { captureLog, createLinkKit, seedPaired, silenceLog, type LinkKit } from './linkTestKit';
+import { captureLog, createLinkKit, seedPaired, type LinkKit } from './linkTestKit';
 
-let restoreLog: () => void;
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  restoreLog = silenceLog();
-});
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+withSimClock({ quiet: true });
 
 const storedJson = (kit: LinkKit) => JSON.parse(kit.adapters.kv.data.get(KV_PAIRED_EMBLEMS)!);
 
