@@ -170,6 +170,11 @@ export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
   const message = noise(100, 3);
   const hmac = merge('hmac', o.extra);
   const hmacRates = bestRates(o.now, o.minMs, o.passes, 1, mapValues(hmac, (f) => () => f(key, message)));
+  // Checked after timing so that the check does not change how the engine has warmed up.
+  const expectedMac = hmac[OURS](key, message);
+  for (const impl of Object.keys(hmac)) {
+    if (hmac[impl](key, message) !== expectedMac) throw new Error(`${impl} HMAC disagrees`);
+  }
   for (const impl of Object.keys(hmac)) {
     rows.push({ case: 'HMAC-SHA256, 100-byte message', engine, impl, value: hmacRates[impl], unit: 'ops/s' });
     say(`${engine} hmac ${impl}: ${hmacRates[impl].toFixed(0)} ops/s`);
