@@ -249,3 +249,45 @@ describe('hashFileSha256', () => {
     await expect(hashFileSha256(URI, fs)).rejects.toThrow('Файл не найден для подсчёта SHA-256');
   });
 });
+
+describe('the compressor picked on Hermes', () => {
+  // The phone's engine gets its own round code; check it against Node's crypto as well.
+  let hermes: typeof import('./digest');
+  beforeAll(() => {
+    const global = globalThis as { HermesInternal?: object };
+    global.HermesInternal = {};
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module under the flag
+        hermes = require('./digest');
+      });
+    } finally {
+      delete global.HermesInternal;
+    }
+  });
+
+  it('matches crypto on every length up to three blocks and on random streams', () => {
+    for (let length = 0; length <= 200; length++) {
+      const bytes = new Uint8Array(length).map((_, i) => (i * 131 + length * 7) & 0xff);
+      expect(hermes.sha256Hex(bytes)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    }
+    for (let round = 0; round < 20; round++) {
+      const bytes = new Uint8Array(1 + Math.floor(Math.random() * 5000)).map(() => Math.floor(Math.random() * 256));
+      const stream = new hermes.Sha256Stream();
+      for (let at = 0; at < bytes.length; ) {
+        const step = 1 + Math.floor(Math.random() * 300);
+        stream.update(bytes.subarray(at, at + step));
+        at += step;
+      }
+      expect(stream.digestHex()).toBe(createHash('sha256').update(bytes).digest('hex'));
+    }
+    const ones = new Uint8Array(1000).fill(0xff);
+    expect(hermes.sha256Hex(ones)).toBe(createHash('sha256').update(ones).digest('hex'));
+  });
+
+  it('signs like crypto', () => {
+    const key = new Uint8Array(32).map((_, i) => i * 9);
+    const message = new TextEncoder().encode('GET|/ping|1766404800');
+    expect(hermes.hmacSha256Hex(key, message)).toBe(createHmac('sha256', key).update(message).digest('hex'));
+  });
+});
