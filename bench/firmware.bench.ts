@@ -2,9 +2,7 @@
 // media proxy into the cache, SHA-256 of the file, multipart upload to the emblem, restart wait and
 // health check, all through the node adapters over an in-process sim world in real time. The archive
 // must stream through files; holding it whole would show at least 64 MiB.
-import { randomFillSync } from 'crypto';
 import { mkdtempSync, rmSync } from 'fs';
-import { open } from 'fs/promises';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
@@ -15,28 +13,10 @@ import { firmwareDepsFromGraph } from '../src/firmware/fromGraph';
 import { seedPaired, type LinkKit } from '../src/link/linkTestKit';
 import { setLogSink } from '../src/util/log';
 import { createWorld } from '../sim/world';
-import { MiB, measurePeakMemory, type BenchContext, type BenchRow, type BenchSuite } from './lib';
+import { MiB, measurePeakMemory, writeRandomFile, type BenchContext, type BenchRow, type BenchSuite } from './lib';
 
 const VERSION = '2.0.0';
 const TARGET = 32 * MiB;
-
-/**
- * A gzip-looking file (the emblem checks the magic bytes) of random content, written through one
- * reused window so that writing it leaves no garbage behind to blur the baseline.
- */
-async function writeArchive(path: string, size: number): Promise<void> {
-  const handle = await open(path, 'w');
-  const chunk = Buffer.alloc(MiB);
-  try {
-    for (let offset = 0; offset < size; offset += MiB) {
-      randomFillSync(chunk);
-      if (offset === 0) chunk.set([0x1f, 0x8b, 0x08]);
-      await handle.write(chunk, 0, Math.min(MiB, size - offset));
-    }
-  } finally {
-    await handle.close();
-  }
-}
 
 async function updateMemory(ctx: BenchContext, size: number, collect: boolean) {
   const root = mkdtempSync(join(tmpdir(), 'vyra-bench-fw-'));
@@ -48,7 +28,8 @@ async function updateMemory(ctx: BenchContext, size: number, collect: boolean) {
       timings: { updateApplyMs: 50, updateRestartMs: 300 },
     });
     const releasePath = join(root, 'release.tar.gz');
-    await writeArchive(releasePath, size);
+    // The emblem checks the gzip magic bytes.
+    await writeRandomFile(releasePath, size, [0x1f, 0x8b, 0x08]);
     world.proxy.addRelease({ version: VERSION, archive: { path: releasePath } });
 
     const adapters = world.adapters();

@@ -1,7 +1,9 @@
 // Helpers for bench suites: the row and suite shapes, running a bundle on the Hermes VM, and peak
 // memory of an async operation. See bench/README.md.
 import { execFile } from 'child_process';
+import { randomFillSync } from 'crypto';
 import { mkdtempSync, writeFileSync } from 'fs';
+import { open } from 'fs/promises';
 import { tmpdir } from 'os';
 import { join, resolve } from 'path';
 import { promisify } from 'util';
@@ -99,3 +101,21 @@ export async function measurePeakMemory(gc: () => void, op: (sample: () => void)
 }
 
 export const MiB = 1024 * 1024;
+
+/**
+ * A file of random content (starting with `head`), written through one reused window so that
+ * writing it leaves no garbage behind to blur a memory baseline.
+ */
+export async function writeRandomFile(path: string, size: number, head?: ArrayLike<number>): Promise<void> {
+  const handle = await open(path, 'w');
+  const chunk = Buffer.alloc(MiB);
+  try {
+    for (let offset = 0; offset < size; offset += MiB) {
+      randomFillSync(chunk);
+      if (offset === 0 && head) chunk.set(head);
+      await handle.write(chunk, 0, Math.min(MiB, size - offset));
+    }
+  } finally {
+    await handle.close();
+  }
+}

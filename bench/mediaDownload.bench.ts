@@ -1,9 +1,7 @@
 // Peak memory of downloading a 64 MiB catalogue animation to the phone: the media store's
 // `downloadToPhone` through the media proxy client into the per-emblem folder, all through the node
 // adapters over an in-process sim world in real time. Holding the body whole would show 64 MiB.
-import { randomFillSync } from 'crypto';
 import { mkdtempSync, rmSync, statSync } from 'fs';
-import { open } from 'fs/promises';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import { fileURLToPath } from 'url';
@@ -13,22 +11,9 @@ import { config } from '../src/config';
 import { seedPaired, type LinkKit } from '../src/link/linkTestKit';
 import { setLogSink } from '../src/util/log';
 import { createWorld } from '../sim/world';
-import { MiB, measurePeakMemory, type BenchContext, type BenchRow, type BenchSuite } from './lib';
+import { MiB, measurePeakMemory, writeRandomFile, type BenchContext, type BenchRow, type BenchSuite } from './lib';
 
 const TARGET = 32 * MiB;
-
-async function writeVideo(path: string, size: number): Promise<void> {
-  const handle = await open(path, 'w');
-  const chunk = Buffer.alloc(MiB);
-  try {
-    for (let offset = 0; offset < size; offset += MiB) {
-      randomFillSync(chunk);
-      await handle.write(chunk, 0, Math.min(MiB, size - offset));
-    }
-  } finally {
-    await handle.close();
-  }
-}
 
 async function downloadMemory(ctx: BenchContext, size: number, collect: boolean) {
   const root = mkdtempSync(join(tmpdir(), 'vyra-bench-dl-'));
@@ -36,7 +21,7 @@ async function downloadMemory(ctx: BenchContext, size: number, collect: boolean)
   try {
     const emblem = world.addEmblem({ suffix: 'A1B2' });
     const videoPath = join(root, 'big.mp4');
-    await writeVideo(videoPath, size);
+    await writeRandomFile(videoPath, size);
     world.proxy.setFile('big.mp4', { path: videoPath });
     world.proxy.setFile('big.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
 

@@ -106,8 +106,15 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
     for (const listener of [...(listeners.get(eventName) ?? [])]) listener(fraction);
   }
 
-  /** fetch with an idle time-out that also covers reading the body. */
-  async function fetchText(url: string, init: RequestInit): Promise<BridgeResponse> {
+  /**
+   * fetch with an idle time-out that also covers reading the body (`consume` calls touch as data
+   * arrives); failures become bridge errors with their codes.
+   */
+  async function guardedFetch<T>(
+    url: string,
+    init: RequestInit,
+    consume: (response: Response, touch: () => void) => Promise<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     let timedOut = false;
     const idle = idleTimer(idleMs, () => {
@@ -117,10 +124,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
     try {
       const response = await doFetch(url, { ...init, signal: controller.signal, cache: 'no-store' });
       idle.touch();
-      const text = await response.text();
-      const failure = forwarderFailure(response.headers.get(WIFI_ERROR_HEADER), text);
-      if (failure) throw failure;
-      return { status: response.status, body: text };
+      return await consume(response, () => idle.touch());
     } catch (error) {
       if (timedOut) throw bridgeError(TIMEOUT_MESSAGE, 'TIMEOUT');
       if ((error as BridgeError).code) throw error;
@@ -128,6 +132,15 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
     } finally {
       idle.clear();
     }
+  }
+
+  function fetchText(url: string, init: RequestInit): Promise<BridgeResponse> {
+    return guardedFetch(url, init, async (response) => {
+      const text = await response.text();
+      const failure = forwarderFailure(response.headers.get(WIFI_ERROR_HEADER), text);
+      if (failure) throw failure;
+      return { status: response.status, body: text };
+    });
   }
 
   async function readUpload(uri: string): Promise<Blob> {
@@ -226,20 +239,8 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
     },
 
     async downloadToFile(url, path) {
-      const target = forwarderUrl(simUrl, url);
-      const controller = new AbortController();
-      let timedOut = false;
-      const idle = idleTimer(idleMs, () => {
-        timedOut = true;
-        controller.abort();
-      });
-      try {
-        const response = await doFetch(target, {
-          headers: { [BRIDGE_CALL_HEADER]: 'download' },
-          signal: controller.signal,
-          cache: 'no-store',
-        });
-        idle.touch();
+      const headers = { [BRIDGE_CALL_HEADER]: 'download' };
+      const blob = await guardedFetch(forwarderUrl(simUrl, url), { headers }, async (response, touch) => {
         const code = response.headers.get(WIFI_ERROR_HEADER);
         if (code) throw forwarderFailure(code, await response.text());
         if (response.status < 200 || response.status > 299) {
@@ -251,21 +252,15 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
-            idle.touch();
+            touch();
             chunks.push(value);
           }
         } else {
           chunks.push(new Uint8Array(await response.arrayBuffer()));
         }
-        idle.clear();
-        await files.writeFile(path, new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: response.headers.get('content-type') ?? '' }));
-      } catch (error) {
-        if (timedOut) throw bridgeError(TIMEOUT_MESSAGE, 'TIMEOUT');
-        if ((error as BridgeError).code) throw error;
-        throw bridgeError(NETWORK_MESSAGE, 'NETWORK_ERROR');
-      } finally {
-        idle.clear();
-      }
+        return new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: response.headers.get('content-type') ?? '' });
+      });
+      await files.writeFile(path, blob);
     },
 
     async connectToBadge(ssid, passphrase) {
