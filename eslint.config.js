@@ -2,7 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Platform packages may only be imported by the native adapters under src/platform/*/native.
+// React Native and Expo packages: core logic reaches them only through the ports in src/platform.
 const platformPackages = [
   'react-native',
   'react-native-*',

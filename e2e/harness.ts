@@ -6,7 +6,7 @@ import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 export const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+const PHONE_VIEWPORT = { width: 390, height: 844 };
 const STEP_TIMEOUT_MS = 15000;
 
 export interface E2eContext {

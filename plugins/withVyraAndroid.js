@@ -105,6 +105,4 @@ function withVyraAndroid(config) {
 
 module.exports = withVyraAndroid;
 module.exports.applyVyraManifest = applyVyraManifest;
-module.exports.networkSecurityFiles = networkSecurityFiles;
 module.exports.writeNetworkSecurityFiles = writeNetworkSecurityFiles;
-module.exports.EMBLEM_HOST = EMBLEM_HOST;

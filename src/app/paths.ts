@@ -30,7 +30,7 @@ export function isSubTabActive(pathname: string, name: AnimationsSubTab['name'])
 
 /** The animations tab without a sub-tab chosen. */
 export function isBareAnimationsTab(pathname: string): boolean {
-  return pathname === ROUTES.animations || pathname.endsWith('/animations');
+  return pathname.endsWith('/animations');
 }
 
 /** Anywhere under the animations tab, sub-tabs included. */

@@ -18,8 +18,7 @@ export const createNativeBleCentral: BleCentralFactory = (options) => {
     state: async () => asState(await manager.state()),
     onStateChange: (listener, emitCurrentState) =>
       manager.onStateChange((state) => listener(asState(state)), emitCurrentState),
-    startDeviceScan: (serviceUUIDs, scanOptions, listener) =>
-      manager.startDeviceScan(serviceUUIDs, scanOptions, (error, device) => listener(error, device)),
+    startDeviceScan: (serviceUUIDs, scanOptions, listener) => manager.startDeviceScan(serviceUUIDs, scanOptions, listener),
     stopDeviceScan: () => manager.stopDeviceScan(),
     connectToDevice: async (deviceId, connectOptions) => asDevice(await manager.connectToDevice(deviceId, connectOptions)),
     cancelDeviceConnection: (deviceId) => manager.cancelDeviceConnection(deviceId),

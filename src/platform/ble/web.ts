@@ -12,7 +12,7 @@ import type {
 import { createRadioBleCentralFactory } from './node';
 import type { BleCentralFactory, BleState } from './port';
 
-export const DEFAULT_SIM_BLE_URL = 'ws://127.0.0.1:7300/ble';
+const DEFAULT_SIM_BLE_URL = 'ws://127.0.0.1:7300/ble';
 
 // ---- wire format ---------------------------------------------------------------------------
 
@@ -43,7 +43,7 @@ export type BleServerMessage =
 const DEVICE_DISCONNECTED = 201;
 const BLUETOOTH_UNKNOWN_ERROR = 0;
 
-export const SIM_LINK_DOWN = 'Нет связи с симулятором эмблемы';
+const SIM_LINK_DOWN = 'Нет связи с симулятором эмблемы';
 
 const linkDown = (errorCode: number): RadioError => ({ message: SIM_LINK_DOWN, errorCode });
 
@@ -59,7 +59,7 @@ interface SocketLike {
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
-export type SocketFactory = (url: string) => SocketLike;
+type SocketFactory = (url: string) => SocketLike;
 
 const OPEN = 1;
 
@@ -71,7 +71,7 @@ interface LiveSubscription {
   onLinkDown(): void;
 }
 
-export interface SocketRadioOptions {
+interface SocketRadioOptions {
   url?: string;
   socketFactory?: SocketFactory;
   /** Wait before reopening a dropped link while something still listens (ms). */
@@ -137,6 +137,11 @@ export class SocketRadio implements RadioLink {
       }
       let opened = false;
       socket.onopen = () => {
+        // Closed while opening: onclose rejects the wait.
+        if (this.closed) {
+          socket.close();
+          return;
+        }
         opened = true;
         this.socket = socket;
         this.opening = null;

@@ -1,5 +1,5 @@
 // The app's own native module `BadgeApi`, when this build links it; progress events arrive on the
-// device event channel. `BadgeWifiModule` is an older name some builds carry; nothing uses it.
+// device event channel. `BadgeWifiModule`, an older name some builds carry, is left alone.
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import type { BadgeBridge, BadgeBridgeProvider } from './port';
@@ -10,7 +10,6 @@ let wrapped: { module: NativeBadgeApi; bridge: BadgeBridge } | null = null;
 
 export const nativeBridge: BadgeBridgeProvider = () => {
   const module = NativeModules.BadgeApi as NativeBadgeApi | undefined | null;
-  void (NativeModules.BadgeWifiModule as unknown);
   if (!module) return null;
   if (wrapped?.module === module) return wrapped.bridge;
   const bridge: BadgeBridge = {

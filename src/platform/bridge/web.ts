@@ -3,33 +3,33 @@
 // forwarder (`{sim}/wifi/...`), which hands the request to the emblem whose access point the
 // phone has joined, or fails the way the phone's network would. Joining, leaving and the VPN
 // check are switches of the sim's control API. There is no background service on a page.
-import { readWebFile, writeWebFile } from '../fs/web';
+import { BADGE_WIFI_BASE_URL as EMBLEM_WIFI_BASE } from '../../badge/constants';
+import { readBodyChunks, webFs } from '../fs/web';
 import type { Subscription } from '../subscription';
 import type { BadgeBridge, BadgeBridgeProvider, BridgeError, BridgeResponse } from './port';
 
-export const EMBLEM_WIFI_BASE = 'http://192.168.4.1:8080';
-export const DEFAULT_SIM_HTTP_URL = 'http://127.0.0.1:7300';
+const DEFAULT_SIM_HTTP_URL = 'http://127.0.0.1:7300';
 /** Header of the sim's forwarder naming why nothing answered ("VPN_BLOCKING", "NOT_JOINED", ...). */
-export const WIFI_ERROR_HEADER = 'x-sim-wifi-error';
+const WIFI_ERROR_HEADER = 'x-sim-wifi-error';
 
 /**
  * No byte moved for this long: the request is given up (like an HTTP client's read time-out). The
  * sim's forwarder applies the bridge's own time-out first; this covers a sim that went away.
  */
-export const IDLE_TIMEOUT_MS = 30000;
+const IDLE_TIMEOUT_MS = 30000;
 /** Tells the sim which bridge call a forwarded request is (its failNext switches count per call). */
-export const BRIDGE_CALL_HEADER = 'x-sim-bridge-call';
+const BRIDGE_CALL_HEADER = 'x-sim-bridge-call';
 
 const NETWORK_MESSAGE = 'Нет связи с эмблемой по Wi-Fi';
 const TIMEOUT_MESSAGE = 'Эмблема не ответила по Wi-Fi';
 
-export interface WebBridgeFiles {
+interface WebBridgeFiles {
   /** The whole file, or null when there is none. */
   readFile(uri: string): Promise<Blob | null>;
   writeFile(uri: string, blob: Blob): Promise<void>;
 }
 
-export interface WebBridgeOptions {
+interface WebBridgeOptions {
   /** The sim's HTTP base, e.g. http://127.0.0.1:7300. */
   simUrl?: string;
   fetch?: typeof fetch;
@@ -39,7 +39,7 @@ export interface WebBridgeOptions {
 }
 
 /** ws://host:port/ble → http://host:port (the sim serves both on one port). */
-export function simHttpUrlFrom(wsUrl: string | undefined): string {
+function simHttpUrlFrom(wsUrl: string | undefined): string {
   if (!wsUrl) return DEFAULT_SIM_HTTP_URL;
   try {
     const url = new URL(wsUrl);
@@ -56,12 +56,15 @@ function bridgeError(message: string, code: string): BridgeError {
   return error;
 }
 
-/** The bridge talks to the emblem only; anything else is refused before it leaves the page. */
-export function forwarderUrl(simUrl: string, url: string): string {
+/**
+ * The bridge talks to the emblem only; anything else is refused before it leaves the page.
+ * `simUrl` has no trailing "/".
+ */
+function forwarderUrl(simUrl: string, url: string): string {
   if (url !== EMBLEM_WIFI_BASE && !url.startsWith(EMBLEM_WIFI_BASE + '/')) {
     throw bridgeError(`Адрес не эмблемы: ${url}`, 'BAD_URL');
   }
-  return simUrl.replace(/\/+$/, '') + '/wifi' + (url.slice(EMBLEM_WIFI_BASE.length) || '/');
+  return simUrl + '/wifi' + (url.slice(EMBLEM_WIFI_BASE.length) || '/');
 }
 
 /** A forwarder reply that says the network, not the emblem, failed. */
@@ -93,12 +96,12 @@ function idleTimer(ms: number, onIdle: () => void) {
 }
 
 /** This bridge always has downloads. */
-export type WebBadgeBridge = BadgeBridge & Required<Pick<BadgeBridge, 'downloadToFile'>>;
+type WebBadgeBridge = BadgeBridge & Required<Pick<BadgeBridge, 'downloadToFile'>>;
 
 export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge {
-  const simUrl = options.simUrl ?? DEFAULT_SIM_HTTP_URL;
+  const simUrl = (options.simUrl ?? DEFAULT_SIM_HTTP_URL).replace(/\/+$/, '');
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
-  const files: WebBridgeFiles = options.files ?? { readFile: readWebFile, writeFile: writeWebFile };
+  const files: WebBridgeFiles = options.files ?? webFs;
   const idleMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   const listeners = new Map<string, Set<(fraction: number) => void>>();
 
@@ -127,7 +130,8 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
       return await consume(response, () => idle.touch());
     } catch (error) {
       if (timedOut) throw bridgeError(TIMEOUT_MESSAGE, 'TIMEOUT');
-      if ((error as BridgeError).code) throw error;
+      // Only our own errors carry a text code (a DOMException's code is a number).
+      if (typeof (error as BridgeError).code === 'string') throw error;
       throw bridgeError(NETWORK_MESSAGE, 'NETWORK_ERROR');
     } finally {
       idle.clear();
@@ -200,7 +204,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
   }
 
   async function control(path: string, body?: unknown): Promise<unknown> {
-    const response = await doFetch(simUrl.replace(/\/+$/, '') + path, {
+    const response = await doFetch(simUrl + path, {
       method: body === undefined ? 'GET' : 'POST',
       headers: body === undefined ? undefined : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -246,19 +250,8 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
         if (response.status < 200 || response.status > 299) {
           throw bridgeError(`HTTP ${response.status}`, 'HTTP_ERROR');
         }
-        const chunks: Uint8Array[] = [];
-        const reader = response.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            touch();
-            chunks.push(value);
-          }
-        } else {
-          chunks.push(new Uint8Array(await response.arrayBuffer()));
-        }
-        return new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: response.headers.get('content-type') ?? '' });
+        const chunks = await readBodyChunks(response, touch);
+        return new Blob(chunks, { type: response.headers.get('content-type') ?? '' });
       });
       await files.writeFile(path, blob);
     },

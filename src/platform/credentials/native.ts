@@ -5,6 +5,8 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { CredentialStore } from './port';
 
+const utf8 = new TextEncoder();
+
 export function secureStoreKey(key: string): string {
   let out = '';
   for (const char of key) {
@@ -12,7 +14,7 @@ export function secureStoreKey(key: string): string {
       out += char;
       continue;
     }
-    for (const byte of new TextEncoder().encode(char)) out += '_' + byte.toString(16).toUpperCase().padStart(2, '0');
+    for (const byte of utf8.encode(char)) out += '_' + byte.toString(16).toUpperCase().padStart(2, '0');
   }
   return out;
 }

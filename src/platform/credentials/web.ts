@@ -3,7 +3,7 @@
 import { createLocalStorageKv } from '../kv/web';
 import type { CredentialStore } from './port';
 
-export function createLocalStorageCredentials(storage: Storage): CredentialStore {
+function createLocalStorageCredentials(storage: Storage): CredentialStore {
   const kv = createLocalStorageKv(storage, 'vyra-demo-credential:');
   return { getItem: kv.getItem, setItem: kv.setItem, deleteItem: kv.removeItem } satisfies CredentialStore;
 }

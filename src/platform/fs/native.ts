@@ -13,19 +13,28 @@ const file = (uri: string) => new File(toExpoUri(uri));
 const directory = (uri: string) => new Directory(toExpoUri(uri));
 const pathInfo = (uri: string) => Paths.info(toExpoUri(uri));
 
+// The app's two folders do not move while it runs: read from the library once, on first use.
+let folders: { documents: string; cache: string } | null = null;
+const appFolders = () =>
+  (folders ??= {
+    documents: withSlash(fromExpoUri(Paths.document.uri)),
+    cache: withSlash(fromExpoUri(Paths.cache.uri)),
+  });
+
 export const nativeFs = {
   get documentDirectory() {
-    return withSlash(fromExpoUri(Paths.document.uri));
+    return appFolders().documents;
   },
   get cacheDirectory() {
-    return withSlash(fromExpoUri(Paths.cache.uri));
+    return appFolders().cache;
   },
 
   async getInfo(uri: string): Promise<FileInfo> {
     const info = pathInfo(uri);
     if (!info.exists) return { exists: false };
-    if (info.isDirectory) return { exists: true };
-    return { exists: true, size: file(uri).size };
+    // The library gives null for a size it cannot read, though its type says number.
+    const size: number | null = info.isDirectory ? null : file(uri).size;
+    return size == null ? { exists: true } : { exists: true, size };
   },
 
   async makeDirectory(uri: string): Promise<void> {

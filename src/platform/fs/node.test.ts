@@ -1,9 +1,8 @@
 import { DEV_APP_SECRET } from '../../config';
 import { createTestWorld } from '../../../test/sim';
-import { settle } from '../../../test/time';
+import { settle, withSimClock } from '../../../test/time';
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
-afterEach(() => jest.useRealTimers());
+withSimClock();
 
 describe('node file system', () => {
   it('keeps files under its own folder and behaves like the phone for missing ones', async () => {

@@ -2,11 +2,14 @@
 // service worker (public/webfs-sw.js) serves those URLs, so images and videos can show a file by
 // its URI like on the phone. Files survive a reload, as do the lists in localStorage that name
 // them. Without Cache Storage (tests, insecure origins) the files are kept in memory.
+import { createLogger } from '../../util/log';
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from './port';
 
-export const WEB_FS_CACHE = 'vyra-webfs';
-export const WEB_FS_PREFIX = '/webfs/';
-export const WEB_FS_WORKER = '/webfs-sw.js';
+const log = createLogger('[VYRA]');
+
+const WEB_FS_CACHE = 'vyra-webfs';
+const WEB_FS_PREFIX = '/webfs/';
+const WEB_FS_WORKER = '/webfs-sw.js';
 
 /** Whole files by key (a normalised URL); keys ending in "/" mark folders. */
 export interface WebFileStore {
@@ -28,7 +31,7 @@ export function createMemoryFileStore(): WebFileStore {
   };
 }
 
-export function createCacheStorageFileStore(cacheStorage: CacheStorage, name = WEB_FS_CACHE): WebFileStore {
+function createCacheStorageFileStore(cacheStorage: CacheStorage, name = WEB_FS_CACHE): WebFileStore {
   const open = () => cacheStorage.open(name);
   return {
     async get(key) {
@@ -70,6 +73,27 @@ export function mimeTypeOf(name: string): string {
   return MIME_TYPES[ext] ?? 'application/octet-stream';
 }
 
+/** A response body as the chunks that arrived, `onChunk` after each (whole where it cannot stream). */
+export async function readBodyChunks(
+  response: Response,
+  onChunk: (chunk: Uint8Array<ArrayBuffer>) => void,
+): Promise<Uint8Array<ArrayBuffer>[]> {
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    onChunk(whole);
+    return [whole];
+  }
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return chunks;
+    const chunk = value as Uint8Array<ArrayBuffer>;
+    chunks.push(chunk);
+    onChunk(chunk);
+  }
+}
+
 export interface WebFileSystem extends FileSystem {
   readonly readBytes: NonNullable<FileSystem['readBytes']>;
   /** The whole file, or null when there is none (for the web bridge's uploads). */
@@ -78,7 +102,7 @@ export interface WebFileSystem extends FileSystem {
   writeFile(uri: string, blob: Blob): Promise<void>;
 }
 
-export interface WebFileSystemOptions {
+interface WebFileSystemOptions {
   store: WebFileStore;
   /** Origin of the page, e.g. "http://127.0.0.1:7400". */
   origin: string;
@@ -106,10 +130,9 @@ export function createWebFileSystem({ store, origin, fetch: fetchImpl }: WebFile
     return roots.includes(folder) || (await keysUnder(folder)).length > 0;
   }
 
-  async function requireFile(uri: string): Promise<Blob> {
-    const blob = await store.get(keyOf(uri));
-    if (!blob || keyOf(uri).endsWith('/')) throw new Error(`Файл не найден: ${uri}`);
-    return blob;
+  async function readFile(uri: string): Promise<Blob | null> {
+    const key = keyOf(uri);
+    return key.endsWith('/') ? null : ((await store.get(key)) ?? null);
   }
 
   async function put(key: string, blob: Blob): Promise<void> {
@@ -171,43 +194,29 @@ export function createWebFileSystem({ store, origin, fetch: fetchImpl }: WebFile
     delete: remove,
 
     async readBytes(uri: string, position: number, length: number) {
-      const blob = await requireFile(uri);
+      const blob = await readFile(uri);
+      if (!blob) throw new Error(`Файл не найден: ${uri}`);
       return new Uint8Array(await blob.slice(position, position + length).arrayBuffer());
     },
 
     async writeBytes(uri: string, bytes: Uint8Array) {
-      const key = keyOf(uri);
-      await put(key, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(key) }));
+      await put(keyOf(uri), new Blob([bytes as Uint8Array<ArrayBuffer>]));
     },
 
     async download(url: string, toUri: string, options: DownloadOptions = {}): Promise<DownloadResult | undefined> {
       const key = keyOf(toUri);
       const response = await doFetch(url, { headers: options.headers, cache: 'no-store' });
       const expected = Number(response.headers.get('content-length') ?? -1) || -1;
-      const chunks: Uint8Array[] = [];
       let written = 0;
-      const reader = response.body?.getReader();
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          written += value.byteLength;
-          options.onProgress?.(written, expected);
-        }
-      } else {
-        const whole = new Uint8Array(await response.arrayBuffer());
-        chunks.push(whole);
-        options.onProgress?.(whole.byteLength, expected);
-      }
-      await put(key, new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: mimeTypeOf(key) }));
+      const chunks = await readBodyChunks(response, (chunk) => {
+        written += chunk.byteLength;
+        options.onProgress?.(written, expected);
+      });
+      await put(key, new Blob(chunks));
       return { uri: toUri, status: response.status };
     },
 
-    async readFile(uri: string) {
-      const key = keyOf(uri);
-      return key.endsWith('/') ? null : ((await store.get(key)) ?? null);
-    },
+    readFile,
 
     async writeFile(uri: string, blob: Blob) {
       await put(keyOf(uri), blob);
@@ -226,11 +235,6 @@ export const webFs = createWebFileSystem({
   origin: globalThis.location?.origin ?? 'http://localhost',
 });
 
-/** The whole file at a web file URI (or a "/webfs/…" path), or null. */
-export const readWebFile = (uri: string) => webFs.readFile(uri);
-/** Writes the whole file at a web file URI (or a "/webfs/…" path). */
-export const writeWebFile = (uri: string, blob: Blob) => webFs.writeFile(uri, blob);
-
 /** Installs the service worker that lets views load files by their URIs. */
 export async function registerWebFileServer(): Promise<void> {
   const serviceWorker = globalThis.navigator?.serviceWorker;
@@ -238,6 +242,6 @@ export async function registerWebFileServer(): Promise<void> {
   try {
     await serviceWorker.register(WEB_FS_WORKER);
   } catch (error) {
-    console.warn('[VYRA] file server worker not installed:', error instanceof Error ? error.message : error);
+    log.warn('file server worker not installed:', error instanceof Error ? error.message : error);
   }
 }

@@ -1,9 +1,7 @@
 // HTTP client for the media proxy over the sim world: the media base URL reaches the in-process
 // proxy; without internet (or for any other host) requests fail like fetch's network error.
-import { readAll, SimNetworkError, type SimHttpStreamResponse } from '../../../sim/http';
+import { readAll, SimNetworkError, type SimFetcher, type SimHttpStreamResponse } from '../../../sim/http';
 import type { HttpClient, HttpRequest, HttpResponse } from './port';
-
-export type HttpFetcher = (req: { url: string; method: string; headers?: Record<string, string> }) => Promise<SimHttpStreamResponse>;
 
 export interface RecordedHttpRequest {
   url: string;
@@ -12,7 +10,7 @@ export interface RecordedHttpRequest {
   noCache: boolean;
 }
 
-export function createSimHttpClient(fetcher: HttpFetcher): HttpClient & { requests: RecordedHttpRequest[] } {
+export function createSimHttpClient(fetcher: SimFetcher): HttpClient & { requests: RecordedHttpRequest[] } {
   const requests: RecordedHttpRequest[] = [];
   return {
     requests,

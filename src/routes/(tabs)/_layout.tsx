@@ -13,6 +13,13 @@ function icon(name: IconName) {
   };
 }
 
+// Built once, so the tab bar gets the same icon components on every render.
+const icons = {
+  animations: icon('layers-outline'),
+  management: icon('options-outline'),
+  settings: icon('settings-outline'),
+};
+
 // The root stack's header stands above the tabs, so the tab screens show none of their own.
 export default function TabsLayout() {
   return (
@@ -24,9 +31,9 @@ export default function TabsLayout() {
         sceneStyle: { backgroundColor: colors.background },
       }}
     >
-      <Tabs.Screen name="animations" options={{ title: 'Анимации', tabBarIcon: icon('layers-outline') }} />
-      <Tabs.Screen name="management" options={{ title: 'Управление', tabBarIcon: icon('options-outline') }} />
-      <Tabs.Screen name="settings" options={{ title: 'Настройки', tabBarIcon: icon('settings-outline') }} />
+      <Tabs.Screen name="animations" options={{ title: 'Анимации', tabBarIcon: icons.animations }} />
+      <Tabs.Screen name="management" options={{ title: 'Управление', tabBarIcon: icons.management }} />
+      <Tabs.Screen name="settings" options={{ title: 'Настройки', tabBarIcon: icons.settings }} />
       <Tabs.Screen name="new-scenario" options={{ href: null }} />
     </Tabs>
   );
