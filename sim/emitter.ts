@@ -16,8 +16,4 @@ export class Listeners<A extends unknown[]> {
   get size(): number {
     return this.list.size;
   }
-
-  clear(): void {
-    this.list.clear();
-  }
 }

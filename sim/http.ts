@@ -27,6 +27,9 @@ export interface SimHttpStreamResponse {
   body: AsyncIterable<Uint8Array>;
 }
 
+/** One GET-like exchange as the phone's network stack makes it (World.fetch). */
+export type SimFetcher = (req: { url: string; method: string; headers?: Record<string, string> }) => Promise<SimHttpStreamResponse>;
+
 /** A network-level failure (nothing answered); real servers turn it into a dropped connection. */
 export class SimNetworkError extends Error {
   constructor(
@@ -107,6 +110,26 @@ export function splitQuery(path: string): { pathname: string; query: URLSearchPa
   return q < 0
     ? { pathname: path, query: new URLSearchParams() }
     : { pathname: path.slice(0, q), query: new URLSearchParams(path.slice(q + 1)) };
+}
+
+/**
+ * A file answer honouring a Range header: 200 whole, 206 the range, 416 unsatisfiable; `body`
+ * gives the bytes [start, end), and HEAD gets none.
+ */
+export function rangedReply(
+  rangeHeader: string | undefined,
+  size: number,
+  headers: Record<string, string>,
+  head: boolean,
+  body: (start: number, end: number) => AsyncIterable<Uint8Array>,
+): SimHttpStreamResponse {
+  const range = parseRange(rangeHeader, size);
+  if (range === 'invalid') return { status: 416, headers: { ...headers, 'content-range': `bytes */${size}` }, body: empty() };
+  const start = range ? range.start : 0;
+  const end = range ? range.end : size;
+  const out: Record<string, string> = { ...headers, 'content-length': String(end - start) };
+  if (range) out['content-range'] = `bytes ${start}-${end - 1}/${size}`;
+  return { status: range ? 206 : 200, headers: out, body: head ? empty() : body(start, end) };
 }
 
 /** Parses "bytes=a-b" against a size; null when absent, 'invalid' when unsatisfiable. */

@@ -33,7 +33,3 @@ export async function flushIo(): Promise<void> {
   }
   throw new Error('flushIo: I/O never settled');
 }
-
-export function pendingIoCount(): number {
-  return pending.size;
-}

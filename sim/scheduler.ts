@@ -19,7 +19,7 @@ export class Scheduler {
     };
   }
 
-  /** Resolves after ms (immediately, without a timer, for 0 when `zeroIsSync`). */
+  /** Resolves after ms (a timer even for 0). */
   sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.after(ms, resolve));
   }

@@ -5,7 +5,6 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { config as appConfig } from '../src/config';
-import type { PlatformAdapters } from '../src/platform/adapters';
 import { createNodeAdapters, type NodeAdapterOverrides, type NodeAdapters } from '../src/platform/node';
 import { VirtualEmblem, type EmblemOptions } from './emblem/emblem';
 import { Phone, type PhoneOptions } from './phone';
@@ -86,8 +85,7 @@ export class World {
     const content = options.proxyContent ?? 'default';
     const demo = join(__dirname, 'content');
     if (content === 'demo' && existsSync(join(demo, 'index.json'))) {
-      this.proxy.loadDirectory(demo);
-      this.proxy.removeFile('make.sh');
+      this.proxy.loadContent(demo);
     } else if (content !== 'none') this.proxy.seedDefault();
   }
 
@@ -172,6 +170,56 @@ export class World {
     throw new SimNetworkError(`no route to ${req.url}`, 'ENOTFOUND');
   }
 
+  /** Consumes one armed bridge failure of that kind (`bridge.failNext`); true when there was one. */
+  takeBridgeFailure(kind: keyof BridgeSwitches['failNext']): boolean {
+    if (this.bridge.failNext[kind] <= 0) return false;
+    this.bridge.failNext[kind]--;
+    return true;
+  }
+
+  /**
+   * The bridge's join of an emblem network: after `bridge.joinMs` the phone is on the access point
+   * that name and passphrase reach (null: none does); 'failed' when an armed join failure fired.
+   */
+  async joinNetwork(ssid: string, passphrase: string): Promise<VirtualEmblem | null | 'failed'> {
+    this.bridge.calls.push(`connectToBadge ${ssid}`);
+    await this.scheduler.sleep(this.bridge.joinMs);
+    if (this.takeBridgeFailure('join')) return 'failed';
+    const target = this.joinableEmblem(ssid, passphrase);
+    if (target) this.phone.joinAp(target.suffix);
+    return target;
+  }
+
+  /**
+   * The bridge's way to the emblem address: blocked by a VPN, or after `bridge.delayMs` the joined
+   * emblem; with none, it gives up after `bridge.unreachableFailMs` as the phone's HTTP client does.
+   */
+  async bridgeTarget(): Promise<VirtualEmblem | 'vpn' | 'unreachable'> {
+    if (this.phone.vpn) return 'vpn';
+    if (this.bridge.delayMs > 0) await this.scheduler.sleep(this.bridge.delayMs);
+    const emblem = this.joinedEmblem();
+    if (emblem) return emblem;
+    await this.scheduler.sleep(this.bridge.unreachableFailMs);
+    return 'unreachable';
+  }
+
+  /** Races an emblem's answer against the bridge's own HTTP time-out; null when that ran out. */
+  withBridgeTimeout<T>(work: Promise<T>): Promise<T | null> {
+    return new Promise<T | null>((resolve, reject) => {
+      const cancel = this.scheduler.after(this.bridge.timeoutMs, () => resolve(null));
+      work.then(
+        (value) => {
+          cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+
   /** A fresh set of node adapters over this world (fresh kv, credentials and files unless given). */
   adapters(overrides: NodeAdapterOverrides = {}): NodeAdapters {
     this.adapterCount++;
@@ -185,8 +233,6 @@ export class World {
     if (this.ownsRoot) rmSync(this.root, { recursive: true, force: true });
   }
 }
-
-export type { PlatformAdapters };
 
 export function createWorld(options?: WorldOptions): World {
   return new World(options);

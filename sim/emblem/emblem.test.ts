@@ -1,9 +1,8 @@
 import { createTestWorld } from '../../test/sim';
-import { advance, settle } from '../../test/time';
+import { advance, settle, withSimClock } from '../../test/time';
 import { envelope, frames, TestLink } from '../test/bleClient';
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
-afterEach(() => jest.useRealTimers());
+withSimClock();
 
 async function connected(options?: Parameters<typeof createTestWorld>[0]) {
   const t = createTestWorld(options);

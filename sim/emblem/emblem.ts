@@ -361,15 +361,7 @@ export class VirtualEmblem {
     return this.scheduler.sleep(this.timings.writeAckMs).then(() => {
       if (result.kind === 'complete') this.scheduler.after(0, () => void this.onRequest(link, result.bytes, result.frames));
       else if (result.kind === 'error') {
-        this.received.push({
-          at: this.scheduler.now(),
-          transport: 'ble',
-          op: '',
-          authResult: 'malformed',
-          signed: false,
-          status: 400,
-          frames: result.frames,
-        });
+        this.recordMalformed(result.frames);
         this.scheduler.after(0, () => this.sendReply(link, { status: 400, body: { error: `bad frame: ${result.reason}` } }));
       }
     });
@@ -378,7 +370,7 @@ export class VirtualEmblem {
   private async onRequest(link: GattLink, bytes: Buffer, frames: Buffer[]): Promise<void> {
     const parsed = parseEnvelope(bytes);
     if (!parsed.ok) {
-      this.received.push({ at: this.scheduler.now(), transport: 'ble', op: '', authResult: 'malformed', signed: false, status: 400, frames });
+      this.recordMalformed(frames);
       this.sendReply(link, { status: 400, body: { error: parsed.reason } });
       return;
     }
@@ -426,6 +418,11 @@ export class VirtualEmblem {
       return;
     }
     this.sendReply(link, reply);
+  }
+
+  /** Records a request that could not be read (answered with 400). */
+  private recordMalformed(frames: Buffer[]): void {
+    this.received.push({ at: this.scheduler.now(), transport: 'ble', op: '', authResult: 'malformed', signed: false, status: 400, frames });
   }
 
   private async linkOp(op: string, path: string | undefined, body: unknown, secret: string | null): Promise<JsonReply> {

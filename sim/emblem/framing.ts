@@ -11,14 +11,6 @@ export type FrameResult =
 export class RequestAssembler {
   private frames: Buffer[] = [];
 
-  get busy(): boolean {
-    return this.frames.length > 0;
-  }
-
-  reset(): void {
-    this.frames = [];
-  }
-
   feed(write: Buffer): FrameResult {
     const fail = (reason: string): FrameResult => {
       const frames = [...this.frames, write];

@@ -30,13 +30,19 @@ async function saveFile(stream: Readable, path: string): Promise<{ size: number;
   const handle = await io(open(path, 'w'));
   let size = 0;
   try {
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
-      hash.update(chunk);
-      size += chunk.length;
-      await io(handle.write(chunk));
+    try {
+      for await (const chunk of stream as AsyncIterable<Buffer>) {
+        hash.update(chunk);
+        size += chunk.length;
+        await io(handle.write(chunk));
+      }
+    } finally {
+      await io(handle.close());
     }
-  } finally {
-    await io(handle.close());
+  } catch (error) {
+    // A file cut off by a broken form is never listed, so nothing else would remove it.
+    await io(rm(path, { force: true }));
+    throw error;
   }
   return { size, sha256: hash.digest('hex') };
 }
@@ -79,7 +85,8 @@ export async function readForm(contentType: string | undefined, body: BodySource
   finished.catch(() => {});
   try {
     for await (const chunk of bodyChunks(body)) {
-      if (!bb.write(chunk)) await new Promise<void>((resolve) => bb.once('drain', () => resolve()));
+      // A parser that fails while full never drains: its failure ends the wait.
+      if (!bb.write(chunk)) await Promise.race([new Promise<void>((resolve) => bb.once('drain', () => resolve())), finished]);
     }
     bb.end();
     await finished;

@@ -30,6 +30,20 @@ function startPlaying(e: VirtualEmblem, filename: string, loop: boolean, stopAt:
   e.playback = { ...e.playback, state: 'playing', filename, loop, stopAt, singleMode, preview: false };
 }
 
+/** Plays the files in turn from the first, looping. */
+function startList(e: VirtualEmblem, files: string[]): void {
+  e.playback = { ...e.playback, playlist: files, playlistIndex: 0 };
+  startPlaying(e, files[0], true, null, null);
+}
+
+/** A requested playlist: every file must be on the emblem. */
+function playList(e: VirtualEmblem, names: string[]): JsonReply {
+  const missing = names.find((n) => !e.storage.byFilename(n));
+  if (missing) return notFound(`file not found: ${missing}`);
+  startList(e, names);
+  return ok();
+}
+
 export async function routeJson(
   e: VirtualEmblem,
   method: string,
@@ -88,11 +102,7 @@ export async function routeJson(
         if (!args || !Array.isArray(args.items) || args.items.length === 0) return bad('items required');
         const names = args.items.map((i) => (typeof i === 'string' ? i : obj(i)?.filename));
         if (names.some((n) => typeof n !== 'string')) return bad('items must name files');
-        const missing = (names as string[]).find((n) => !e.storage.byFilename(n));
-        if (missing) return notFound(`file not found: ${missing}`);
-        e.playback = { ...e.playback, playlist: names as string[], playlistIndex: 0 };
-        startPlaying(e, names[0] as string, true, null, null);
-        return ok();
+        return playList(e, names as string[]);
       }
       case 'POST /playback/playlist/next': {
         const list = e.playback.playlist;
@@ -197,11 +207,7 @@ function activate(e: VirtualEmblem, args: Record<string, unknown> | null): JsonR
     if (!Array.isArray(s.items) || s.items.length === 0) return bad('items required');
     const names = s.items.map((i) => obj(i)?.filename);
     if (names.some((n) => typeof n !== 'string')) return bad('items must be {filename}');
-    const missing = (names as string[]).find((n) => !e.storage.byFilename(n));
-    if (missing) return notFound(`file not found: ${missing}`);
-    e.playback = { ...e.playback, playlist: names as string[], playlistIndex: 0 };
-    startPlaying(e, names[0] as string, true, null, null);
-    return ok();
+    return playList(e, names as string[]);
   }
   return bad('mode must be single or multiple');
 }
@@ -216,8 +222,7 @@ function restore(e: VirtualEmblem): JsonReply {
   const files = ids.map((id) => (typeof id === 'string' ? e.storage.byId(id)?.filename : undefined)).filter((f): f is string => !!f);
   if (files.length === 0) return ok({ status: 'ok', restored: false });
   if (active.mode === 'multiple') {
-    e.playback = { ...e.playback, playlist: files, playlistIndex: 0 };
-    startPlaying(e, files[0], true, null, null);
+    startList(e, files);
   } else {
     startPlaying(e, files[0], active.singleMode !== 'freeze', null, typeof active.singleMode === 'string' ? active.singleMode : null);
   }

@@ -1,16 +1,14 @@
-import { createHash } from 'crypto';
-import { readFile, writeFile } from 'fs/promises';
+import { readdir, readFile, writeFile } from 'fs/promises';
 
 import { DEV_WIFI_PASSPHRASE } from '../../src/config';
 import type { BadgeBridge } from '../../src/platform/bridge/port';
 import { createTestWorld } from '../../test/sim';
-import { settle } from '../../test/time';
-import { fakeFirmwareArchive, fakeManifest, fakeVideo } from '../fixtures';
+import { settle, withSimClock } from '../../test/time';
+import { fakeFirmwareArchive, fakeManifest, fakeVideo, sha256Hex } from '../fixtures';
 
 const BASE = 'http://192.168.4.1:8080';
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
-afterEach(() => jest.useRealTimers());
+withSimClock();
 
 async function joined(options?: Parameters<typeof createTestWorld>[0]) {
   const t = createTestWorld(options);
@@ -23,8 +21,6 @@ async function joined(options?: Parameters<typeof createTestWorld>[0]) {
   };
   return { ...t, bridge, file };
 }
-
-const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 describe('emblem over Wi-Fi through the bridge', () => {
   it('joins only with the right name and passphrase', async () => {
@@ -64,7 +60,7 @@ describe('emblem over Wi-Fi through the bridge', () => {
     const progress: number[] = [];
     bridge.addListener('BadgeUpload_u1', (f) => progress.push(f));
     const res = await settle(
-      bridge.uploadFile(`${BASE}/media/upload`, uri, 'flame.mp4', 'video/mp4', { thumbnailAt: '2.5', isOwn: '1', id: 'own-1', name: 'Моё', checksum: sha(video) }, 'u1', null, null),
+      bridge.uploadFile(`${BASE}/media/upload`, uri, 'flame.mp4', 'video/mp4', { thumbnailAt: '2.5', isOwn: '1', id: 'own-1', name: 'Моё', checksum: sha256Hex(video) }, 'u1', null, null),
     );
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body!)).toMatchObject({ id: 'own-1', name: 'Моё', filename: 'flame-1.mp4', thumbnail: 'flame-1.jpg', thumbnailAt: 2.5, size: video.length, isOwn: true });
@@ -99,6 +95,10 @@ describe('emblem over Wi-Fi through the bridge', () => {
     expect([res.status, JSON.parse(res.body.toString()).error]).toEqual([400, 'missing file field file']);
     const plain = await emblem.handleHttp({ method: 'POST', path: '/system/update', headers: { 'Content-Type': 'application/json' }, body: Buffer.from('{}') });
     expect(plain.status).toBe(400);
+    const cut = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\nContent-Type: video/mp4\r\n\r\n' + 'x'.repeat(70000);
+    const broken = await emblem.handleHttp({ method: 'POST', path: '/media/upload', headers: { 'Content-Type': 'multipart/form-data; boundary=b' }, body: Buffer.from(cut) });
+    expect(broken.status).toBe(400);
+    expect(await readdir(emblem.storage.incomingDir)).toEqual([]);
   });
 
   it('converts a picture after a while', async () => {
@@ -121,7 +121,7 @@ describe('emblem over Wi-Fi through the bridge', () => {
       before?.(t);
       const archive = fakeFirmwareArchive('1.0.4');
       const uri = await t.file('fw.tar.gz', archive);
-      const all = { manifest: JSON.stringify(fakeManifest('1.0.4')), sha256: sha(archive), _fileField: 'firmware', ...fields };
+      const all = { manifest: JSON.stringify(fakeManifest('1.0.4')), sha256: sha256Hex(archive), _fileField: 'firmware', ...fields };
       const clean = Object.fromEntries(Object.entries(all).filter(([, v]) => v !== undefined)) as Record<string, string>;
       const res = await settle(t.bridge.uploadFile(`${BASE}/system/update`, uri, 'firmware.tar.gz', 'application/gzip', clean, 'f', null, null));
       return { ...t, res, error: JSON.parse(res.body!).error };

@@ -6,11 +6,10 @@ import { join } from 'path';
 
 import { fakeVideo } from '../fixtures';
 import {
-  empty,
   fileChunks,
   header,
   json,
-  parseRange,
+  rangedReply,
   readAll,
   SimNetworkError,
   splitQuery,
@@ -121,22 +120,18 @@ async function serveFile(e: VirtualEmblem, pathname: string, req: SimHttpRequest
   if (!entry) return json(404, { error: 'file not found' });
   const path = isStream ? e.storage.videoPath(name) : e.storage.thumbPath(name);
   const size = (await io(stat(path))).size;
-  const range = parseRange(header(req, 'range'), size);
   const base = { 'content-type': contentType(name), 'accept-ranges': 'bytes' };
-  if (range === 'invalid') return { status: 416, headers: { ...base, 'content-range': `bytes */${size}` }, body: empty() };
-  if (range) {
-    return {
-      status: 206,
-      headers: { ...base, 'content-length': String(range.end - range.start), 'content-range': `bytes ${range.start}-${range.end - 1}/${size}` },
-      body: head ? empty() : fileChunks(path, range.start, range.end),
-    };
-  }
-  return { status: 200, headers: { ...base, 'content-length': String(size) }, body: head ? empty() : fileChunks(path, 0, size) };
+  return rangedReply(header(req, 'range'), size, base, head, (start, end) => fileChunks(path, start, end));
 }
 
-function mainFile(form: ReceivedForm): ReceivedFile | undefined {
+/** The form's main file and the fields it must carry, or the 400 that names what is missing. */
+function checkForm(form: ReceivedForm, required: string[]): ReceivedFile | SimHttpStreamResponse {
   const field = form.fields._fileField || 'file';
-  return form.files.find((x) => x.field === field);
+  const file = form.files.find((x) => x.field === field);
+  if (!file) return json(400, { error: `missing file field ${field}` });
+  const absent = required.find((n) => !(n in form.fields));
+  if (absent) return json(400, { error: `missing field ${absent}` });
+  return file;
 }
 
 function stemOf(name: string): string {
@@ -154,16 +149,9 @@ function newId(prefix: string): string {
   return `${prefix}_${Date.now()}_${randomBytes(3).toString('hex')}`;
 }
 
-function missing(form: ReceivedForm, names: string[]): string | null {
-  for (const n of names) if (!(n in form.fields)) return n;
-  return null;
-}
-
 async function upload(e: VirtualEmblem, form: ReceivedForm): Promise<SimHttpStreamResponse> {
-  const file = mainFile(form);
-  if (!file) return json(400, { error: `missing file field ${form.fields._fileField || 'file'}` });
-  const absent = missing(form, ['isOwn', 'thumbnailAt']);
-  if (absent) return json(400, { error: `missing field ${absent}` });
+  const file = checkForm(form, ['isOwn', 'thumbnailAt']);
+  if ('status' in file) return file;
   if (!/^video\//.test(file.mimeType)) return json(415, { error: `unsupported media type ${file.mimeType}` });
   if (!isSafeName(file.filename)) return json(400, { error: 'bad file name' });
   if (form.fields.isOwn !== '1' && form.fields.isOwn !== '0') return json(400, { error: 'isOwn must be "1" or "0"' });
@@ -195,10 +183,8 @@ async function upload(e: VirtualEmblem, form: ReceivedForm): Promise<SimHttpStre
 }
 
 async function convertImage(e: VirtualEmblem, form: ReceivedForm): Promise<SimHttpStreamResponse> {
-  const file = mainFile(form);
-  if (!file) return json(400, { error: `missing file field ${form.fields._fileField || 'file'}` });
-  const absent = missing(form, ['name', 'isOwn']);
-  if (absent) return json(400, { error: `missing field ${absent}` });
+  const file = checkForm(form, ['name', 'isOwn']);
+  if ('status' in file) return file;
   if (!/^image\//.test(file.mimeType)) return json(415, { error: `unsupported media type ${file.mimeType}` });
   if (!isSafeName(file.filename)) return json(400, { error: 'bad file name' });
   await e.scheduler.sleep(e.timings.convertMs);
@@ -216,10 +202,8 @@ async function convertImage(e: VirtualEmblem, form: ReceivedForm): Promise<SimHt
 }
 
 async function firmwareUpdate(e: VirtualEmblem, form: ReceivedForm): Promise<SimHttpStreamResponse> {
-  const file = mainFile(form);
-  if (!file) return json(400, { error: `missing file field ${form.fields._fileField || 'file'}` });
-  const absent = missing(form, ['manifest', 'sha256']);
-  if (absent) return json(400, { error: `missing field ${absent}` });
+  const file = checkForm(form, ['manifest', 'sha256']);
+  if ('status' in file) return file;
   if (!/^[0-9a-f]{64}$/.test(form.fields.sha256)) return json(400, { error: 'sha256 must be 64 lowercase hex digits' });
   let manifest: Record<string, unknown>;
   try {

@@ -55,6 +55,8 @@ function isClientMessage(value: unknown): value is BleClientMessage {
 export function serveRadioSocket(socket: WebSocket, radio: RadioLink): () => void {
   const subscriptions = new Map<number, Unsubscribe>();
   const connected = new Set<string>();
+  /** Connection attempts still running, so that the socket's end cancels them too. */
+  const connecting = new Set<string>();
   let ended = false;
 
   const send = (message: BleServerMessage) => {
@@ -73,15 +75,25 @@ export function serveRadioSocket(socket: WebSocket, radio: RadioLink): () => voi
     if (!isClientMessage(message) || ended) return;
     if (message.t === 'call') {
       const { id, name, args } = message;
+      const peripheralId = String(args[0]);
+      if (name === 'connect') connecting.add(peripheralId);
       // A radio that throws instead of rejecting still answers the call.
       const answer = Promise.resolve().then(() => CALLS[name](radio, args));
       answer.then(
         (value) => {
-          if (name === 'connect') connected.add(String(args[0]));
-          if (name === 'cancelConnection') connected.delete(String(args[0]));
+          if (name === 'connect') {
+            connecting.delete(peripheralId);
+            // Made after the socket ended: nobody holds it, so it must not keep the emblem.
+            if (ended) radio.cancelConnection(peripheralId).catch(() => {});
+            else connected.add(peripheralId);
+          }
+          if (name === 'cancelConnection') connected.delete(peripheralId);
           send({ t: 'result', id, value });
         },
-        (error: unknown) => send({ t: 'error', id, error: asRadioError(error) }),
+        (error: unknown) => {
+          if (name === 'connect') connecting.delete(peripheralId);
+          send({ t: 'error', id, error: asRadioError(error) });
+        },
       );
     } else if (message.t === 'sub') {
       const { id, name, args } = message;
@@ -102,7 +114,7 @@ export function serveRadioSocket(socket: WebSocket, radio: RadioLink): () => voi
     for (const unsubscribe of subscriptions.values()) unsubscribe();
     subscriptions.clear();
     stopDisconnectWatch();
-    for (const id of connected) radio.cancelConnection(id).catch(() => {});
+    for (const id of [...connected, ...connecting]) radio.cancelConnection(id).catch(() => {});
     connected.clear();
   };
   socket.on('close', end);

@@ -10,7 +10,7 @@ import type { VirtualEmblem } from '../emblem/emblem';
 import { isSafeName } from '../emblem/storage';
 import { fileChunks, parseRange, readAll } from '../http';
 import type { World } from '../world';
-import { handlePreflight, sendJson } from './httpGlue';
+import { handlePreflight, pipeBody, sendJson } from './httpGlue';
 import { phoneSnapshot, worldSnapshot } from './snapshot';
 import { forwardWifi, WIFI_PREFIX } from './wifiForward';
 
@@ -114,7 +114,7 @@ export class ControlServer {
     return e ?? null;
   }
 
-  private async setPhone(body: Record<string, unknown>): Promise<void> {
+  private setPhone(body: Record<string, unknown>): void {
     const phone = this.world.phone;
     if (body.bluetooth !== undefined) {
       if (!BLE_STATES.includes(body.bluetooth as BleState)) throw new BadRequest(`bluetooth must be one of ${BLE_STATES.join(', ')}`);
@@ -150,18 +150,9 @@ export class ControlServer {
 
   /** Joins the access point a phone with this network name and passphrase would reach. */
   private async join(body: Record<string, unknown>, res: ServerResponse): Promise<void> {
-    const { world } = this;
-    const bridge = world.bridge;
-    bridge.calls.push(`connectToBadge ${String(body.ssid ?? '')}`);
-    await world.scheduler.sleep(bridge.joinMs);
-    if (bridge.failNext.join > 0) {
-      bridge.failNext.join--;
-      sendJson(res, 502, { code: 'JOIN_FAILED', message: 'Не удалось подключиться к сети эмблемы' });
-      return;
-    }
-    const target = world.joinableEmblem(String(body.ssid ?? ''), String(body.passphrase ?? ''));
-    if (target) world.phone.joinAp(target.suffix);
-    sendJson(res, 200, { joined: target ? target.suffix : null });
+    const joined = await this.world.joinNetwork(String(body.ssid ?? ''), String(body.passphrase ?? ''));
+    if (joined === 'failed') sendJson(res, 502, { code: 'JOIN_FAILED', message: 'Не удалось подключиться к сети эмблемы' });
+    else sendJson(res, 200, { joined: joined ? joined.suffix : null });
   }
 
   private async serveEmblemMedia(e: VirtualEmblem, name: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -191,11 +182,7 @@ export class ControlServer {
       res.end();
       return;
     }
-    for await (const chunk of fileChunks(path, start, end)) {
-      if (res.destroyed) return;
-      if (!res.write(chunk)) await new Promise<void>((resolve) => res.once('drain', resolve).once('close', resolve));
-    }
-    res.end();
+    await pipeBody(res, fileChunks(path, start, end));
   }
 
   private async servePanel(file: string, res: ServerResponse): Promise<void> {
@@ -260,7 +247,7 @@ export class ControlServer {
     if (section === 'urls' && get) return sendJson(res, 200, this.options.urls);
     if (section === 'events' && get) return this.openStream(req, res);
     if (section === 'phone' && !id) {
-      if (method === 'POST') await this.setPhone(await readJson(req));
+      if (method === 'POST') this.setPhone(await readJson(req));
       else if (!get) return sendJson(res, 405, { error: 'method not allowed' });
       return sendJson(res, 200, phoneSnapshot(this.world));
     }

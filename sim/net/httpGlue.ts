@@ -45,9 +45,27 @@ export async function sendSimResponse(
     res.end(reply.body);
     return;
   }
-  for await (const chunk of reply.body) {
+  await pipeBody(res, reply.body);
+}
+
+/** Waits for room in the response's buffer; both listeners go whichever fires. */
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/** Streams a body into a response, waiting on back-pressure; stops when the client has gone. */
+export async function pipeBody(res: ServerResponse, body: AsyncIterable<Uint8Array>): Promise<void> {
+  for await (const chunk of body) {
     if (res.destroyed) return;
-    if (!res.write(chunk)) await new Promise<void>((resolve) => res.once('drain', resolve).once('close', resolve));
+    if (!res.write(chunk)) await drainedOrClosed(res);
   }
   res.end();
 }

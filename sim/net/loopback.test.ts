@@ -173,6 +173,21 @@ describe('when the sim goes away', () => {
     await cameBack;
     expect(await central.state()).toBe('PoweredOn');
   });
+
+  it('cancels a connection attempt still running when its socket ends', async () => {
+    other = await startSimServer({ controlPort: 0, proxyPort: 0, emblemBasePort: 0, powered: true, demoMedia: false });
+    const emblem = other.world.emblems[0];
+    emblem.faults.set({ connectHangs: true });
+    const socket = new WebSocket(other.urls.ble);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const answered = new Promise((resolve) => socket.on('message', (data) => JSON.parse(String(data)).id === 2 && resolve(null)));
+    socket.send(JSON.stringify({ t: 'call', id: 1, name: 'connect', args: [emblem.peripheralId, { requestMTU: 517 }] }));
+    // Calls are taken in order: once this one is answered, the connect is running.
+    socket.send(JSON.stringify({ t: 'call', id: 2, name: 'getState', args: [] }));
+    await answered;
+    await other.close();
+    await expect(other.world.radio.cancelConnection(emblem.peripheralId)).rejects.toMatchObject({ errorCode: 205 });
+  });
 });
 
 describe('control API', () => {

@@ -68,13 +68,18 @@ export interface SimServer {
   close(): Promise<void>;
 }
 
-async function putDemoMedia(emblem: VirtualEmblem, contentDir: string): Promise<void> {
-  let entries: { id: string; name: string; filename: string; thumbnail: string; thumbnailAt?: number; duration?: number }[];
+type DemoEntry = { id: string; name: string; filename: string; thumbnail: string; thumbnailAt?: number; duration?: number };
+
+/** The demo catalogue of a content folder; empty when it has none that reads. */
+function demoEntries(contentDir: string): DemoEntry[] {
   try {
-    entries = JSON.parse(readFileSync(join(contentDir, 'index.json'), 'utf8'));
+    return JSON.parse(readFileSync(join(contentDir, 'index.json'), 'utf8'));
   } catch {
-    return;
+    return [];
   }
+}
+
+async function putDemoMedia(emblem: VirtualEmblem, contentDir: string, entries: DemoEntry[]): Promise<void> {
   for (const id of DEMO_ON_EMBLEM) {
     const entry = entries.find((x) => x.id === id);
     if (!entry) continue;
@@ -103,10 +108,9 @@ export async function startSimServer(options: SimServerOptions = {}): Promise<Si
   const host = options.host ?? '127.0.0.1';
   const contentDir = options.contentDir ?? CONTENT_DIR;
   const count = Math.max(1, Math.min(EMBLEM_SUFFIXES.length, options.emblems ?? 1));
-  const port = (given: number | undefined, fallback: number) => (given === undefined ? fallback : given);
-  const controlPort = port(options.controlPort, DEFAULT_PORTS.control);
-  const proxyPort = port(options.proxyPort, DEFAULT_PORTS.proxy);
-  const emblemBase = port(options.emblemBasePort, DEFAULT_PORTS.emblemBase);
+  const controlPort = options.controlPort ?? DEFAULT_PORTS.control;
+  const proxyPort = options.proxyPort ?? DEFAULT_PORTS.proxy;
+  const emblemBase = options.emblemBasePort ?? DEFAULT_PORTS.emblemBase;
 
   const servers: TrackedServer[] = [];
   let control: ControlServer | null = null;
@@ -148,11 +152,9 @@ export async function startSimServer(options: SimServerOptions = {}): Promise<Si
       mediaBaseUrl: proxyUrl,
       root: options.root,
     });
-    if (existsSync(contentDir)) {
-      world.proxy.loadDirectory(contentDir);
-      world.proxy.removeFile('make.sh');
-    }
+    if (existsSync(contentDir)) world.proxy.loadContent(contentDir);
     const demoMedia = options.demoMedia ?? existsSync(join(contentDir, 'index.json'));
+    const entries = demoMedia ? demoEntries(contentDir) : [];
     for (let i = 0; i < count; i++) {
       const powered = options.powered === 'all' || (options.powered === true && i === 0);
       const emblem = world.addEmblem({
@@ -162,7 +164,7 @@ export async function startSimServer(options: SimServerOptions = {}): Promise<Si
         timings: options.timings,
         seedMedia: demoMedia ? [] : undefined,
       });
-      if (demoMedia) await putDemoMedia(emblem, contentDir);
+      if (demoMedia) await putDemoMedia(emblem, contentDir, entries);
     }
 
     const emblemUrls = new Map<string, string>();

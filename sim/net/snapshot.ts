@@ -43,7 +43,7 @@ export function phoneSnapshot(world: World): PhoneSnapshot {
   return { bluetooth: p.bluetooth, vpn: p.vpn, internet: p.internet, appState: p.appState, joinedAp: p.joinedAp };
 }
 
-export function emblemSnapshot(e: VirtualEmblem, httpUrl: string | null): EmblemSnapshot {
+function emblemSnapshot(e: VirtualEmblem, httpUrl: string | null): EmblemSnapshot {
   return {
     suffix: e.suffix,
     name: e.name,

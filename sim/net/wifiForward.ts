@@ -14,7 +14,7 @@ export const WIFI_ERROR_HEADER = 'x-sim-wifi-error';
 /** Set by the web bridge: "request", "upload" or "download" (for the world's failNext switches). */
 export const BRIDGE_CALL_HEADER = 'x-sim-bridge-call';
 
-export const VPN_MESSAGE = 'Соединение с эмблемой блокируется активным VPN';
+const VPN_MESSAGE = 'Соединение с эмблемой блокируется активным VPN';
 const UNREACHABLE_MESSAGE = 'Нет связи с эмблемой по Wi-Fi';
 
 function failure(req: IncomingMessage, res: ServerResponse, status: number, code: string, message: string): void {
@@ -33,48 +33,26 @@ function callKind(req: IncomingMessage): CallKind {
 
 const CALL_NAMES: Record<CallKind, string> = { request: 'request', upload: 'uploadFile', download: 'downloadToFile' };
 
-/** Runs the emblem's answer against the bridge's own time-out; null when it timed out. */
-function withBridgeTimeout<T>(world: World, work: Promise<T>): Promise<T | null> {
-  return new Promise<T | null>((resolve, reject) => {
-    const cancel = world.scheduler.after(world.bridge.timeoutMs, () => resolve(null));
-    work.then(
-      (value) => {
-        cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        cancel();
-        reject(error);
-      },
-    );
-  });
-}
-
 export async function forwardWifi(world: World, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const simReq = toSimRequest(req);
   const path = simReq.path.slice(WIFI_PREFIX.length) || '/';
   const kind = callKind(req);
-  const bridge = world.bridge;
-  bridge.calls.push(`${CALL_NAMES[kind]} ${simReq.method} ${EMBLEM_WIFI_BASE}${path.split('?')[0]}`);
-  if (bridge.failNext[kind] > 0) {
-    bridge.failNext[kind]--;
+  world.bridge.calls.push(`${CALL_NAMES[kind]} ${simReq.method} ${EMBLEM_WIFI_BASE}${path.split('?')[0]}`);
+  if (world.takeBridgeFailure(kind)) {
     failure(req, res, 502, 'REQUEST_FAILED', 'Запрос к эмблеме не удался');
     return;
   }
-  if (world.phone.vpn) {
+  const emblem = await world.bridgeTarget();
+  if (emblem === 'vpn') {
     failure(req, res, 503, 'VPN_BLOCKING', VPN_MESSAGE);
     return;
   }
-  if (bridge.delayMs > 0) await world.scheduler.sleep(bridge.delayMs);
-  const emblem = world.joinedEmblem();
-  if (!emblem) {
-    // Nothing answers on that address: the phone's HTTP client gives up after a while.
-    await world.scheduler.sleep(bridge.unreachableFailMs);
+  if (emblem === 'unreachable') {
     failure(req, res, 502, 'REQUEST_FAILED', UNREACHABLE_MESSAGE);
     return;
   }
   try {
-    const reply = await withBridgeTimeout(world, emblem.handleHttpStream({ ...simReq, path }));
+    const reply = await world.withBridgeTimeout(emblem.handleHttpStream({ ...simReq, path }));
     if (!reply) {
       failure(req, res, 504, 'TIMEOUT', 'Эмблема не ответила по Wi-Fi');
       return;

@@ -2,10 +2,9 @@ import { readFile } from 'fs/promises';
 
 import { DEV_APP_SECRET } from '../../src/config';
 import { createTestWorld } from '../../test/sim';
-import { settle } from '../../test/time';
+import { settle, withSimClock } from '../../test/time';
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
-afterEach(() => jest.useRealTimers());
+withSimClock();
 
 const BASE = 'http://127.0.0.1:7301';
 const H = { 'X-App-Secret': DEV_APP_SECRET };

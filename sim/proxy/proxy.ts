@@ -14,7 +14,7 @@ import {
   header,
   json,
   once,
-  parseRange,
+  rangedReply,
   SimNetworkError,
   splitQuery,
   type SimHttpRequest,
@@ -168,6 +168,12 @@ export class MediaProxy {
     walk(dir);
   }
 
+  /** Serves a demo content folder (sim/content/ or alike), without its build script. */
+  loadContent(dir: string): void {
+    this.loadDirectory(dir);
+    this.removeFile('make.sh');
+  }
+
   /** Small generated content: three animations, releases 1.0.3 and 1.0.4 (latest). */
   seedDefault(): void {
     this.setCatalogue(DEFAULT_CATALOGUE);
@@ -236,19 +242,9 @@ export class MediaProxy {
     }
     const size = 'data' in stored ? stored.data.length : (await io(stat(stored.path))).size;
     const base = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
-    const range = parseRange(header(req, 'range'), size);
-    if (range === 'invalid') return { status: 416, headers: { ...base, 'content-range': `bytes */${size}` }, body: empty() };
-    const start = range ? range.start : 0;
-    const end = range ? range.end : size;
-    const headers: Record<string, string> = { ...base, 'content-length': String(end - start) };
-    if (range) headers['content-range'] = `bytes ${start}-${end - 1}/${size}`;
-    const body =
-      method === 'HEAD'
-        ? empty()
-        : 'data' in stored
-          ? slices(stored.data.subarray(start, end))
-          : fileChunks(stored.path, start, end);
-    return { status: range ? 206 : 200, headers, body };
+    return rangedReply(header(req, 'range'), size, base, method === 'HEAD', (start, end) =>
+      'data' in stored ? slices(stored.data.subarray(start, end)) : fileChunks(stored.path, start, end),
+    );
   }
 }
 

@@ -1,7 +1,7 @@
 // The phone's radio over the sim world: scans see advertising peripherals in range, connections
 // reach the emblem's GATT service, and link loss is reported as react-native-ble-plx reports it.
 import type { Phone } from '../phone';
-import type { Scheduler } from '../scheduler';
+import type { Cancel, Scheduler } from '../scheduler';
 import { Listeners } from '../emitter';
 import type { GattLink, RadioHooks, VirtualEmblem } from '../emblem/emblem';
 import { RequestAssembler } from '../emblem/framing';
@@ -59,6 +59,7 @@ interface Scan {
 }
 
 const err = (errorCode: number, message: string): RadioError => ({ errorCode, message });
+const disconnectedError = (id: string): RadioError => err(201, `Device ${id} was disconnected`);
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function stateError(state: BleState): RadioError {
@@ -107,7 +108,7 @@ export class SimRadio implements RadioLink, RadioHooks {
         return;
       }
       for (const scan of [...this.scans]) this.endScan(scan, stateError(state));
-      for (const id of [...this.connections.keys()]) this.disconnect(id, err(201, `Device ${id} was disconnected`));
+      for (const id of [...this.connections.keys()]) this.disconnect(id, disconnectedError(id));
       for (const p of [...this.pending.values()]) p.fail(stateError(state));
     });
   }
@@ -127,7 +128,7 @@ export class SimRadio implements RadioLink, RadioHooks {
   unreachable(emblem: VirtualEmblem): void {
     for (const c of [...this.connections.values()]) {
       if (c.target.kind === 'emblem' && c.target.emblem === emblem) {
-        const drop = () => this.disconnect(c.id, err(201, `Device ${c.id} was disconnected`));
+        const drop = () => this.disconnect(c.id, disconnectedError(c.id));
         if (this.options.linkLossMs > 0) {
           c.alive = false;
           this.scheduler.after(this.options.linkLossMs, drop);
@@ -155,12 +156,17 @@ export class SimRadio implements RadioLink, RadioHooks {
     serviceUUIDs: string[] | null,
     listener: (error: RadioError | null, peripheral: RadioPeripheral | null) => void,
   ): Unsubscribe {
-    const cancels: (() => void)[] = [];
+    // The first report and the pending repeat; each repeat replaces its own cancel.
+    let cancelFirst: Cancel = () => {};
+    let cancelRepeat: Cancel = () => {};
     const scan: Scan = {
       uuids: serviceUUIDs?.map((u) => u.toLowerCase()) ?? null,
       listener,
       active: true,
-      stop: () => cancels.forEach((c) => c()),
+      stop: () => {
+        cancelFirst();
+        cancelRepeat();
+      },
     };
     this.scans.add(scan);
     const failure =
@@ -168,15 +174,15 @@ export class SimRadio implements RadioLink, RadioHooks {
         ? stateError(this.phone.bluetooth)
         : (this.nextScanFailures.shift() ?? this.scanFailure);
     if (failure) {
-      cancels.push(this.scheduler.after(0, () => this.endScan(scan, failure)));
+      cancelFirst = this.scheduler.after(0, () => this.endScan(scan, failure));
     } else {
-      cancels.push(this.scheduler.after(this.options.scanReportDelayMs, () => this.report(scan)));
+      cancelFirst = this.scheduler.after(this.options.scanReportDelayMs, () => this.report(scan));
       if (this.options.advertIntervalMs > 0) {
         const repeat = () => {
           this.report(scan);
-          cancels.push(this.scheduler.after(this.options.advertIntervalMs, repeat));
+          if (scan.active) cancelRepeat = this.scheduler.after(this.options.advertIntervalMs, repeat);
         };
-        cancels.push(this.scheduler.after(this.options.scanReportDelayMs + this.options.advertIntervalMs, repeat));
+        cancelRepeat = this.scheduler.after(this.options.scanReportDelayMs + this.options.advertIntervalMs, repeat);
       }
     }
     return () => {
@@ -214,7 +220,11 @@ export class SimRadio implements RadioLink, RadioHooks {
         const reachable = target && this.reachable(target);
         if (!reachable) {
           if (options.autoConnect) {
-            const wake = () => attempt();
+            // One waiter per attempt: it leaves the set when woken, so wakes do not pile up.
+            const wake = () => {
+              this.waiters.delete(wake);
+              attempt();
+            };
             this.waiters.add(wake);
             cancels.push(() => this.waiters.delete(wake));
             return;
@@ -273,19 +283,13 @@ export class SimRadio implements RadioLink, RadioHooks {
     if (emblem?.faults.current.discoverHangs) return new Promise<void>(() => {});
     const fail = emblem ? emblem.faults.current.discoverFails === true || emblem.faults.take('discover') : false;
     await this.scheduler.sleep(emblem?.timings.discoverMs ?? 20);
-    if (!conn.alive) throw err(201, `Device ${peripheralId} was disconnected`);
+    if (!conn.alive) throw disconnectedError(peripheralId);
     if (fail) throw err(0, `Services discovery failed for device ${peripheralId}`);
     conn.discovered = true;
   }
 
   async write(peripheralId: string, serviceUUID: string, charUUID: string, base64Value: string): Promise<void> {
-    const conn = this.connections.get(peripheralId);
-    if (!conn?.alive) throw err(205, `Device ${peripheralId} is not connected`);
-    const svc = serviceUUID.toLowerCase();
-    const chr = charUUID.toLowerCase();
-    if (!conn.discovered || !this.services(conn.target).includes(svc) || (chr !== REQUEST_CHAR_UUID && chr !== RESPONSE_CHAR_UUID)) {
-      throw err(302, `Characteristic ${charUUID} not found`);
-    }
+    const { conn, chr } = this.characteristic(peripheralId, serviceUUID, charUUID);
     if (chr !== REQUEST_CHAR_UUID) throw err(401, `Characteristic ${charUUID} write failed for device ${peripheralId} and service ${serviceUUID}`);
     if (!BASE64.test(base64Value)) throw err(401, `Characteristic ${charUUID} write failed: value is not valid Base64`);
     const bytes = Buffer.from(base64Value, 'base64');
@@ -314,16 +318,16 @@ export class SimRadio implements RadioLink, RadioHooks {
     charUUID: string,
     listener: (error: RadioError | null, base64Value: string | null) => void,
   ): Unsubscribe {
-    const conn = this.connections.get(peripheralId);
     const fail = (e: RadioError) => {
       this.scheduler.after(0, () => listener(e, null));
       return () => {};
     };
-    if (!conn?.alive) return fail(err(205, `Device ${peripheralId} is not connected`));
-    const svc = serviceUUID.toLowerCase();
-    const chr = charUUID.toLowerCase();
-    if (!conn.discovered || !this.services(conn.target).includes(svc) || (chr !== REQUEST_CHAR_UUID && chr !== RESPONSE_CHAR_UUID)) {
-      return fail(err(302, `Characteristic ${charUUID} not found`));
+    let conn: Connection;
+    let chr: string;
+    try {
+      ({ conn, chr } = this.characteristic(peripheralId, serviceUUID, charUUID));
+    } catch (e) {
+      return fail(e as RadioError);
     }
     if (chr !== RESPONSE_CHAR_UUID) return fail(err(403, `Characteristic ${charUUID} notify change failed for device ${peripheralId}`));
     const id = this.nextMonitor++;
@@ -338,6 +342,18 @@ export class SimRadio implements RadioLink, RadioHooks {
   }
 
   // ---- inside ------------------------------------------------------------------------------
+
+  /** The live, discovered connection and the lower-cased characteristic; throws as ble-plx does. */
+  private characteristic(peripheralId: string, serviceUUID: string, charUUID: string): { conn: Connection; chr: string } {
+    const conn = this.connections.get(peripheralId);
+    if (!conn?.alive) throw err(205, `Device ${peripheralId} is not connected`);
+    const svc = serviceUUID.toLowerCase();
+    const chr = charUUID.toLowerCase();
+    if (!conn.discovered || !this.services(conn.target).includes(svc) || (chr !== REQUEST_CHAR_UUID && chr !== RESPONSE_CHAR_UUID)) {
+      throw err(302, `Characteristic ${charUUID} not found`);
+    }
+    return { conn, chr };
+  }
 
   private find(id: string): Target | null {
     const emblem = this.emblems.find((e) => e.peripheralId === id);
@@ -423,7 +439,7 @@ export class SimRadio implements RadioLink, RadioHooks {
           conn.monitors.clear();
           for (const l of listeners) l(err(403, message), null);
         },
-        drop: () => this.disconnect(id, err(201, `Device ${id} was disconnected`)),
+        drop: () => this.disconnect(id, disconnectedError(id)),
       };
       conn.link = link;
       target.emblem.links.add(link);
@@ -437,7 +453,7 @@ export class SimRadio implements RadioLink, RadioHooks {
     if (!conn) return;
     this.connections.delete(id);
     conn.alive = false;
-    const gone = err(201, `Device ${id} was disconnected`);
+    const gone = disconnectedError(id);
     for (const reject of [...conn.pendingWrites]) reject(gone);
     conn.pendingWrites.clear();
     const monitors = [...conn.monitors.values()];

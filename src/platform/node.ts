@@ -38,7 +38,7 @@ export function createNodeAdapters(world: World, overrides: NodeAdapterOverrides
   const restoredPeripherals = overrides.restoreState
     ? async (): Promise<RadioPeripheral[] | null> => world.radio.allConnected()
     : undefined;
-  const { provider } = createSimBridge(world, (uri) => (uri.startsWith('file://') ? fs.path(uri) : uri));
+  const bridge = createSimBridge(world, (uri) => (uri.startsWith('file://') ? fs.path(uri) : uri));
   return {
     createBleCentral: createRadioBleCentralFactory(world.radio, {
       cancelErrorOnRemove: overrides.cancelErrorOnRemove,
@@ -50,7 +50,7 @@ export function createNodeAdapters(world: World, overrides: NodeAdapterOverrides
     http: createSimHttpClient(fetcher),
     appState: createPhoneAppState(world.phone),
     permissions: createPhonePermissions(world.phone),
-    bridge: provider,
+    bridge,
     links: overrides.links ?? new RecordedLinks(),
   };
 }

@@ -1,10 +1,9 @@
 import { EMBLEM_SERVICE_UUID, RESPONSE_CHAR_UUID } from '../../../sim/uuids';
 import { createTestWorld } from '../../../test/sim';
-import { advance, settle } from '../../../test/time';
+import { advance, settle, withSimClock } from '../../../test/time';
 import type { BleDevice } from './port';
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
-afterEach(() => jest.useRealTimers());
+withSimClock();
 
 function setup(options?: Parameters<typeof createTestWorld>[0]) {
   const t = createTestWorld(options);
@@ -37,6 +36,18 @@ describe('Bluetooth central over the sim radio', () => {
     expect(second.names).toHaveLength(seen);
   });
 
+  it('leaves no timer behind when a listener stops the scan on a repeated report', async () => {
+    const { central } = setup();
+    const idle = jest.getTimerCount();
+    let reports = 0;
+    void central.startDeviceScan([EMBLEM_SERVICE_UUID], null, () => {
+      if (++reports === 2) central.stopDeviceScan();
+    });
+    await advance(3000);
+    expect(reports).toBe(2);
+    expect(jest.getTimerCount()).toBe(idle);
+  });
+
   it('ends a scan with the error when it fails or Bluetooth goes off', async () => {
     const { world, central } = setup();
     world.failNextScan();
@@ -57,7 +68,10 @@ describe('Bluetooth central over the sim radio', () => {
     void central.connectToDevice(emblem.peripheralId, { autoConnect: true, requestMTU: 517 }).then((d) => (device = d));
     await advance(20000);
     expect(device).toBeNull();
+    // Wakes while still away must not pile up waiters (each would start its own attempt).
+    for (let i = 0; i < 12; i++) emblem.visibilityChanged();
     world.moveIntoRange('A1B2');
+    expect(jest.getTimerCount()).toBeLessThan(10);
     await advance(100);
     expect(device).toMatchObject({ id: emblem.peripheralId, name: 'VYRA-A1B2', mtu: 517 });
   });

@@ -29,6 +29,15 @@ export class SimBleError extends Error {
 const toError = (e: unknown): Error =>
   e instanceof Error ? e : typeof e === 'object' && e !== null && 'message' in e ? new SimBleError(e as RadioError) : new Error(String(e));
 
+/** Runs one radio call; its plain {message, errorCode} failures become BleErrors. */
+async function radioCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (e) {
+    throw toError(e);
+  }
+}
+
 export interface RadioCentralOptions {
   /** Removing a monitor calls its listener with "Operation was cancelled" (Android ble-plx does). */
   cancelErrorOnRemove?: boolean;
@@ -55,24 +64,16 @@ class RadioDevice implements BleDevice {
   }
 
   isConnected(): Promise<boolean> {
-    return this.central.radio.isConnected(this.id).catch((e) => Promise.reject(toError(e)));
+    return radioCall(() => this.central.radio.isConnected(this.id));
   }
 
   async discoverAllServicesAndCharacteristics(): Promise<BleDevice> {
-    try {
-      await this.central.radio.discover(this.id);
-    } catch (e) {
-      throw toError(e);
-    }
+    await radioCall(() => this.central.radio.discover(this.id));
     return this;
   }
 
   async writeCharacteristicWithResponseForService(serviceUUID: string, characteristicUUID: string, base64Value: string) {
-    try {
-      await this.central.radio.write(this.id, serviceUUID, characteristicUUID, base64Value);
-    } catch (e) {
-      throw toError(e);
-    }
+    await radioCall(() => this.central.radio.write(this.id, serviceUUID, characteristicUUID, base64Value));
     return { uuid: characteristicUUID, serviceUUID, deviceID: this.id, value: base64Value };
   }
 
@@ -183,27 +184,15 @@ class RadioCentral implements BleCentral {
   }
 
   async connectToDevice(deviceId: string, options?: BleConnectOptions): Promise<BleDevice> {
-    try {
-      return this.device(await this.radio.connect(deviceId, options));
-    } catch (e) {
-      throw toError(e);
-    }
+    return this.device(await radioCall(() => this.radio.connect(deviceId, options)));
   }
 
   async cancelDeviceConnection(deviceId: string): Promise<BleDevice> {
-    try {
-      return this.device(await this.radio.cancelConnection(deviceId));
-    } catch (e) {
-      throw toError(e);
-    }
+    return this.device(await radioCall(() => this.radio.cancelConnection(deviceId)));
   }
 
   async connectedDevices(serviceUUIDs: string[]): Promise<BleDevice[]> {
-    try {
-      return (await this.radio.connectedPeripherals(serviceUUIDs)).map((p) => this.device(p));
-    } catch (e) {
-      throw toError(e);
-    }
+    return (await radioCall(() => this.radio.connectedPeripherals(serviceUUIDs))).map((p) => this.device(p));
   }
 }
 

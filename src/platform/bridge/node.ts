@@ -38,18 +38,12 @@ function quoted(value: string): string {
   return value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 }
 
-export function createSimBridge(world: World, toPath: (uri: string) => string): { provider: BadgeBridgeProvider; full: BadgeBridge } {
+export function createSimBridge(world: World, toPath: (uri: string) => string): BadgeBridgeProvider {
   const events = new Map<string, Listeners<[number]>>();
   const sw = world.bridge;
   const phone = world.phone;
 
   const emit = (name: string, fraction: number) => events.get(name)?.emit(fraction);
-
-  const take = (kind: keyof typeof sw.failNext): boolean => {
-    if (sw.failNext[kind] <= 0) return false;
-    sw.failNext[kind]--;
-    return true;
-  };
 
   const emblemPath = (url: string): string => {
     if (!url.startsWith(EMBLEM_WIFI_BASE + '/')) throw bridgeError('REQUEST_FAILED', `Unsupported address ${url}`);
@@ -58,33 +52,24 @@ export function createSimBridge(world: World, toPath: (uri: string) => string): 
 
   /** Sends one exchange to the joined emblem, with the bridge's own time-out. */
   const exchange = async (req: Parameters<World['fetch']>[0]): Promise<SimHttpStreamResponse> => {
-    if (phone.vpn) throw bridgeError('VPN_BLOCKING', 'VPN is blocking the connection to the badge');
-    if (sw.delayMs > 0) await world.scheduler.sleep(sw.delayMs);
-    const emblem = world.joinedEmblem();
-    if (!emblem) {
-      await world.scheduler.sleep(sw.unreachableFailMs);
-      throw bridgeError('REQUEST_FAILED', 'failed to connect to /192.168.4.1 (port 8080)');
-    }
+    const emblem = await world.bridgeTarget();
+    if (emblem === 'vpn') throw bridgeError('VPN_BLOCKING', 'VPN is blocking the connection to the badge');
+    if (emblem === 'unreachable') throw bridgeError('REQUEST_FAILED', 'failed to connect to /192.168.4.1 (port 8080)');
     const path = emblemPath(req.url);
-    return new Promise<SimHttpStreamResponse>((resolve, reject) => {
-      const cancel = world.scheduler.after(sw.timeoutMs, () => reject(bridgeError('TIMEOUT', 'timeout')));
-      emblem.handleHttpStream({ method: req.method, path, headers: req.headers, body: req.body }).then(
-        (res) => {
-          cancel();
-          resolve(res);
-        },
-        (e) => {
-          cancel();
-          reject(e instanceof SimNetworkError ? bridgeError('REQUEST_FAILED', e.message) : e);
-        },
-      );
-    });
+    let res: SimHttpStreamResponse | null;
+    try {
+      res = await world.withBridgeTimeout(emblem.handleHttpStream({ method: req.method, path, headers: req.headers, body: req.body }));
+    } catch (e) {
+      throw e instanceof SimNetworkError ? bridgeError('REQUEST_FAILED', e.message) : e;
+    }
+    if (!res) throw bridgeError('TIMEOUT', 'timeout');
+    return res;
   };
 
   const full: BadgeBridge = {
     async request(url: string, method: string, body: string | null): Promise<BridgeResponse> {
       sw.calls.push(`request ${method} ${url}`);
-      if (take('request')) throw bridgeError('REQUEST_FAILED', 'simulated request failure');
+      if (world.takeBridgeFailure('request')) throw bridgeError('REQUEST_FAILED', 'simulated request failure');
       emblemPath(url);
       const res = await exchange({
         url,
@@ -97,7 +82,7 @@ export function createSimBridge(world: World, toPath: (uri: string) => string): 
 
     async uploadFile(url, fileUri, fileName, mimeType, fields, uploadId, thumbnailUri, thumbnailFileName): Promise<BridgeResponse> {
       sw.calls.push(`uploadFile ${url} ${fileName}`);
-      if (take('upload')) throw bridgeError('REQUEST_FAILED', 'simulated upload failure');
+      if (world.takeBridgeFailure('upload')) throw bridgeError('REQUEST_FAILED', 'simulated upload failure');
       emblemPath(url);
       const filePath = toPath(fileUri);
       const thumbPath = thumbnailUri ? toPath(thumbnailUri) : null;
@@ -149,7 +134,7 @@ export function createSimBridge(world: World, toPath: (uri: string) => string): 
 
     async downloadToFile(url: string, path: string): Promise<void> {
       sw.calls.push(`downloadToFile ${url}`);
-      if (take('download')) throw bridgeError('REQUEST_FAILED', 'simulated download failure');
+      if (world.takeBridgeFailure('download')) throw bridgeError('REQUEST_FAILED', 'simulated download failure');
       const res = await exchange({ url, method: 'GET' });
       if (res.status < 200 || res.status > 299) {
         await readAll(res.body);
@@ -172,13 +157,9 @@ export function createSimBridge(world: World, toPath: (uri: string) => string): 
     },
 
     async connectToBadge(ssid: string, passphrase: string): Promise<unknown> {
-      sw.calls.push(`connectToBadge ${ssid}`);
-      await world.scheduler.sleep(sw.joinMs);
-      if (take('join')) throw bridgeError('JOIN_FAILED', 'simulated join failure');
-      const emblem = world.joinableEmblem(ssid, passphrase);
-      if (!emblem) return false;
-      phone.joinAp(emblem.suffix);
-      return true;
+      const joined = await world.joinNetwork(ssid, passphrase);
+      if (joined === 'failed') throw bridgeError('JOIN_FAILED', 'simulated join failure');
+      return joined !== null;
     },
 
     async disconnect(): Promise<unknown> {
@@ -219,6 +200,5 @@ export function createSimBridge(world: World, toPath: (uri: string) => string): 
 
   const { downloadToFile: _omit, ...withoutDownload } = full;
   void _omit;
-  const provider: BadgeBridgeProvider = () => (sw.missing ? null : sw.noDownloadToFile ? withoutDownload : full);
-  return { provider, full };
+  return () => (sw.missing ? null : sw.noDownloadToFile ? withoutDownload : full);
 }

@@ -36,7 +36,3 @@ export class MemoryCredentialStore implements CredentialStore {
     this.data.delete(key);
   }
 }
-
-export function createMemoryCredentialStore(initial?: Record<string, string>): MemoryCredentialStore {
-  return new MemoryCredentialStore(initial);
-}

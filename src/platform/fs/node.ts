@@ -5,11 +5,9 @@ import { mkdirSync } from 'fs';
 import { cp, mkdir, open, rename, rm, stat, writeFile } from 'fs/promises';
 import { dirname } from 'path';
 
-import type { SimHttpStreamResponse } from '../../../sim/http';
+import type { SimFetcher, SimHttpStreamResponse } from '../../../sim/http';
 import { io } from '../../../sim/io';
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from './port';
-
-export type Fetcher = (req: { url: string; method: string; headers?: Record<string, string> }) => Promise<SimHttpStreamResponse>;
 
 export class NodeFileSystem implements FileSystem {
   readonly documentDirectory: string;
@@ -19,7 +17,7 @@ export class NodeFileSystem implements FileSystem {
 
   constructor(
     readonly root: string,
-    private readonly fetcher: Fetcher | null,
+    private readonly fetcher: SimFetcher | null,
   ) {
     this.documentDirectory = `file://${root}/documents/`;
     this.cacheDirectory = `file://${root}/cache/`;
@@ -114,6 +112,6 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
-export function createNodeFileSystem(root: string, fetcher: Fetcher | null = null): NodeFileSystem {
+export function createNodeFileSystem(root: string, fetcher: SimFetcher | null = null): NodeFileSystem {
   return new NodeFileSystem(root, fetcher);
 }

@@ -30,7 +30,3 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return Object.fromEntries(this.data);
   }
 }
-
-export function createMemoryKeyValueStore(initial?: Record<string, string>): MemoryKeyValueStore {
-  return new MemoryKeyValueStore(initial);
-}
