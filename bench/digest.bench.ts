@@ -11,7 +11,7 @@ import { TextDecoder } from 'util';
 import { hashFileSha256 } from '../src/link/digest';
 import { createNodeFileSystem } from '../src/platform/fs/node';
 import { noise, runDigestWorkloads, type Impls } from './digest.workloads';
-import { MiB, measurePeakMemory, runOnHermes, type BenchContext, type BenchRow, type BenchSuite } from './lib';
+import { MiB, measurePeakMemory, memoryRows, runOnHermes, type BenchContext, type BenchRow, type BenchSuite } from './lib';
 
 const NATIVE = 'node (native)';
 
@@ -66,21 +66,7 @@ async function fileHashMemory(ctx: BenchContext): Promise<BenchRow[]> {
     };
     const lazy = await measure(false);
     const held = await measure(true);
-    const limit = 16 * MiB;
-    const row = (what: string, value: number, target: boolean): BenchRow => ({
-      case: `hashFileSha256 of 64 MiB file, peak ${what}`,
-      engine: 'V8',
-      impl: 'ours',
-      value: value / MiB,
-      unit: 'MiB',
-      ...(target ? { target: '< 16 MiB', pass: value < limit } : {}),
-    });
-    return [
-      row('RSS growth, GC before each sample', held.rss, true),
-      row('ArrayBuffer growth, GC before each sample', held.arrayBuffers, true),
-      row('RSS growth, GC left alone', lazy.rss, false),
-      row('ArrayBuffer growth, GC left alone', lazy.arrayBuffers, false),
-    ];
+    return memoryRows('hashFileSha256 of 64 MiB file', 16, held, lazy);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

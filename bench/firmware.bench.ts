@@ -13,10 +13,9 @@ import { firmwareDepsFromGraph } from '../src/firmware/fromGraph';
 import { seedPaired, type LinkKit } from '../src/link/linkTestKit';
 import { setLogSink } from '../src/util/log';
 import { createWorld } from '../sim/world';
-import { MiB, measurePeakMemory, writeRandomFile, type BenchContext, type BenchRow, type BenchSuite } from './lib';
+import { MiB, measurePeakMemory, memoryRows, writeRandomFile, type BenchContext, type BenchSuite } from './lib';
 
 const VERSION = '2.0.0';
-const TARGET = 32 * MiB;
 
 async function updateMemory(ctx: BenchContext, size: number, collect: boolean) {
   const root = mkdtempSync(join(tmpdir(), 'vyra-bench-fw-'));
@@ -81,26 +80,14 @@ const suite: BenchSuite = {
     const restoreLog = setLogSink(() => undefined);
     try {
       const size = 64 * MiB;
-      const rows: BenchRow[] = [];
-      const row = (what: string, value: number, target: boolean): BenchRow => ({
-        case: `firmware update with a 64 MiB archive, peak ${what}`,
-        engine: 'V8',
-        impl: 'ours',
-        value: value / MiB,
-        unit: 'MiB',
-        ...(target ? { target: '< 32 MiB', pass: value < TARGET } : {}),
-      });
       ctx.log('firmware: update with GC before each sample');
       const held = await updateMemory(ctx, size, true);
-      rows.push(row('RSS growth, GC before each sample', held.rss, true));
-      rows.push(row('ArrayBuffer growth, GC before each sample', held.arrayBuffers, true));
+      let lazy;
       if (!ctx.quick) {
         ctx.log('firmware: update with the GC left alone');
-        const lazy = await updateMemory(ctx, size, false);
-        rows.push(row('RSS growth, GC left alone', lazy.rss, false));
-        rows.push(row('ArrayBuffer growth, GC left alone', lazy.arrayBuffers, false));
+        lazy = await updateMemory(ctx, size, false);
       }
-      return rows;
+      return memoryRows('firmware update with a 64 MiB archive', 32, held, lazy);
     } finally {
       restoreLog();
     }

@@ -78,6 +78,29 @@ export interface MemoryPeak {
 }
 
 /**
+ * The rows of one memory measurement: the growth with a full GC before each sample (what is really
+ * held; judged against the target) and, when measured, with the GC left alone (shown beside it).
+ */
+export function memoryRows(what: string, targetMiB: number, held: MemoryPeak, lazy?: MemoryPeak): BenchRow[] {
+  const row = (kind: string, value: number, judged: boolean): BenchRow => ({
+    case: `${what}, peak ${kind}`,
+    engine: 'V8',
+    impl: 'ours',
+    value: value / MiB,
+    unit: 'MiB',
+    ...(judged ? { target: `< ${targetMiB} MiB`, pass: value < targetMiB * MiB } : {}),
+  });
+  const rows = [
+    row('RSS growth, GC before each sample', held.rss, true),
+    row('ArrayBuffer growth, GC before each sample', held.arrayBuffers, true),
+  ];
+  if (lazy) {
+    rows.push(row('RSS growth, GC left alone', lazy.rss, false), row('ArrayBuffer growth, GC left alone', lazy.arrayBuffers, false));
+  }
+  return rows;
+}
+
+/**
  * Peak memory growth while op runs: sampled by op through `sample` (call it where memory is at its
  * highest, e.g. after each window) and by a 1 ms timer. Baseline taken after a full GC.
  */

@@ -11,9 +11,8 @@ import { config } from '../src/config';
 import { seedPaired, type LinkKit } from '../src/link/linkTestKit';
 import { setLogSink } from '../src/util/log';
 import { createWorld } from '../sim/world';
-import { MiB, measurePeakMemory, writeRandomFile, type BenchContext, type BenchRow, type BenchSuite } from './lib';
+import { MiB, measurePeakMemory, memoryRows, writeRandomFile, type BenchContext, type BenchSuite } from './lib';
 
-const TARGET = 32 * MiB;
 
 async function downloadMemory(ctx: BenchContext, size: number, collect: boolean) {
   const root = mkdtempSync(join(tmpdir(), 'vyra-bench-dl-'));
@@ -68,26 +67,14 @@ const suite: BenchSuite = {
   async run(ctx) {
     const restoreLog = setLogSink(() => undefined);
     try {
-      const rows: BenchRow[] = [];
-      const row = (what: string, value: number, target: boolean): BenchRow => ({
-        case: `download of a 64 MiB animation to the phone, peak ${what}`,
-        engine: 'V8',
-        impl: 'ours',
-        value: value / MiB,
-        unit: 'MiB',
-        ...(target ? { target: '< 32 MiB', pass: value < TARGET } : {}),
-      });
       ctx.log('mediaDownload: GC before each sample');
       const held = await downloadMemory(ctx, 64 * MiB, true);
-      rows.push(row('RSS growth, GC before each sample', held.rss, true));
-      rows.push(row('ArrayBuffer growth, GC before each sample', held.arrayBuffers, true));
+      let lazy;
       if (!ctx.quick) {
         ctx.log('mediaDownload: the GC left alone');
-        const lazy = await downloadMemory(ctx, 64 * MiB, false);
-        rows.push(row('RSS growth, GC left alone', lazy.rss, false));
-        rows.push(row('ArrayBuffer growth, GC left alone', lazy.arrayBuffers, false));
+        lazy = await downloadMemory(ctx, 64 * MiB, false);
       }
-      return rows;
+      return memoryRows('download of a 64 MiB animation to the phone', 32, held, lazy);
     } finally {
       restoreLog();
     }
