@@ -25,7 +25,7 @@ describe('bindStore', () => {
     expect(useBound.getState()).toBe(api.getState());
     const seen: number[] = [];
     const unsubscribe = useBound.subscribe((state) => seen.push(state.count));
-    api.setState({ count: 5 });
+    act(() => api.setState({ count: 5 }));
     unsubscribe();
     expect(seen).toEqual([5]);
   });
