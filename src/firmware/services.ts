@@ -1,0 +1,58 @@
+// The app's firmware pieces over one graph: the release cache with its background refresh, the
+// update controllers (each screen's own, all reading releases through the cache) and the gate.
+import type { AppGraph } from '../app/graph';
+import { withReleaseCache } from './cachedReleaseProxy';
+import { createFirmwareNotice, type FirmwareNotice } from './firmwareNotice';
+import { createFirmwareUpdateController, type FirmwareUpdateController } from './firmwareUpdate';
+import { firmwareDepsFromGraph } from './fromGraph';
+import { createReleaseCache, type ReleaseCache } from './releaseCache';
+import { createUpdateGate, type UpdateGate } from './updateGate';
+
+export interface FirmwareServices {
+  releaseCache: ReleaseCache;
+  newController(): FirmwareUpdateController;
+  gate: UpdateGate;
+  notice: FirmwareNotice;
+  /** Starts the gate, the notice and the background refresh of the cached release; idempotent. */
+  start(): void;
+}
+
+/**
+ * Refreshes the cached release each time the phone has internet while an emblem answers over
+ * Bluetooth (so a paired emblem is known), once per time both become true.
+ */
+export function followReleaseCache(graph: AppGraph, cache: ReleaseCache): () => void {
+  let both = false;
+  const check = () => {
+    const { hasInternet, isBleConnected } = graph.mediaStore.getState();
+    const now = hasInternet && isBleConnected;
+    if (now && !both) void cache.refresh();
+    both = now;
+  };
+  const unsubscribe = graph.mediaStore.subscribe(check);
+  check();
+  return unsubscribe;
+}
+
+export function createFirmwareServices(graph: AppGraph): FirmwareServices {
+  const { fs, kv } = graph.adapters;
+  const releaseCache = createReleaseCache({ proxy: graph.proxy, fs, kv });
+  const deps = { ...firmwareDepsFromGraph(graph), proxy: withReleaseCache(graph.proxy, releaseCache, fs) };
+  const newController = () => createFirmwareUpdateController(deps);
+  const gate = createUpdateGate({ media: graph.mediaStore, api: graph.api, wifi: graph.wifi, firmware: newController() });
+  const notice = createFirmwareNotice({ media: graph.mediaStore, proxy: graph.proxy, kv });
+  let started = false;
+  return {
+    releaseCache,
+    newController,
+    gate,
+    notice,
+    start() {
+      if (started) return;
+      started = true;
+      gate.start();
+      notice.start();
+      followReleaseCache(graph, releaseCache);
+    },
+  };
+}

@@ -1,0 +1,324 @@
+// The update-required gate: blocks the app while the connected emblem holds videos the phone has no
+// copy of, or runs firmware below the minimum. It learns the emblem's firmware version, copies the
+// pre-installed videos over the emblem's Wi-Fi, and drives its own firmware update to the end.
+// One instance lives as long as the app.
+import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
+import type { OwnMediaDownload } from '../badge/types';
+import { compareVersions } from '../badge/versions';
+import type { MediaItem } from '../stores/mediaTypes';
+import { createLogger } from '../util/log';
+import type { FirmwareUpdateController, FirmwareUpdateState } from './firmwareUpdate';
+import { isRecord } from './release';
+
+export const VERSION_POLL_MS = 3000;
+export const SYNC_WIFI_FAILED_MESSAGE = 'Не удалось подключиться к эмблеме по Wi-Fi. Попробуй ещё раз.';
+
+export interface GateMediaState {
+  items: MediaItem[];
+  isBleConnected: boolean;
+  addingEmblem: boolean;
+  firmwareVersion: string | null;
+  setFirmwareVersion(version: string | null): void;
+  setItemLocalFiles(id: string, localUri?: string, localThumbUri?: string): void;
+}
+
+export interface UpdateGateDeps {
+  media: { getState(): GateMediaState; subscribe(listener: () => void): () => void };
+  api: {
+    getSystemInfo(): Promise<unknown>;
+    downloadOwnMediaToPhone(filename: string, thumbnail?: string | null): Promise<OwnMediaDownload>;
+  };
+  wifi: {
+    checkBadgeWifi(): Promise<boolean>;
+    connectBadgeWifi(): Promise<boolean>;
+    disconnectBadgeWifi(): Promise<void>;
+  };
+  firmware: FirmwareUpdateController;
+}
+
+export interface OpenGate {
+  sync: boolean;
+  firmware: boolean;
+}
+
+export interface UpdateGateState {
+  open: OpenGate | null;
+  syncing: boolean;
+  syncDone: boolean;
+  syncProgress: { done: number; total: number };
+  /** A failed Wi-Fi join for the sync, or for the install that follows it. */
+  syncError: string | null;
+}
+
+export interface UpdateGate {
+  getState(): UpdateGateState;
+  subscribe(listener: () => void): () => void;
+  readonly firmware: FirmwareUpdateController;
+  /** Starts following the media store and the firmware update; idempotent. */
+  start(): void;
+  handleSync(): Promise<void>;
+  retryCombinedFirmware(): Promise<void>;
+  handleCombinedInstall(): Promise<void>;
+}
+
+/** What the gate shows while open. */
+export type GateMode = 'sync' | 'firmware-only' | 'combined';
+
+export function gateMode(state: UpdateGateState): GateMode | null {
+  const { open } = state;
+  if (!open) return null;
+  if (open.sync && !state.syncDone) return 'sync';
+  return open.sync ? 'combined' : 'firmware-only';
+}
+
+export function pendingVideos(items: readonly MediaItem[]): MediaItem[] {
+  return items.filter((item) => item.status === 'on_device' && (!item.localUri || !item.localThumbUri));
+}
+
+const log = createLogger('[sync-gate]');
+
+function firmwareFinished(firmware: FirmwareUpdateState): boolean {
+  return firmware.updateState === 'success' || firmware.updateState === 'no_update';
+}
+
+export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps): UpdateGate {
+  let state: UpdateGateState = {
+    open: null,
+    syncing: false,
+    syncDone: false,
+    syncProgress: { done: 0, total: 0 },
+    syncError: null,
+  };
+  const listeners = new Set<() => void>();
+  let started = false;
+
+  // Emblem versions below the minimum for which the newest release is that very version: the
+  // gate cannot help there, so it does not open for them again during this run.
+  const noNewerRelease = new Set<string>();
+  // The sync left the phone on the emblem's Wi-Fi for the install that follows.
+  let holdingWifi = false;
+  // connectAndInstall has been started by the gate during the current stay in "connecting_wifi".
+  let autoJoinedThisEntry = false;
+
+  let pollTimer: ReturnType<typeof setInterval> | null = null;
+  let pollRound = 0;
+  let pollInFlight = false;
+
+  let evaluating = false;
+  let evaluateAgain = false;
+
+  function set(patch: Partial<UpdateGateState>): void {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  }
+
+  function firmwareNeeded(version: string | null): boolean {
+    return (
+      version !== null && compareVersions(version, MIN_REQUIRED_FIRMWARE_VERSION) < 0 && !noNewerRelease.has(version)
+    );
+  }
+
+  // --- learning the firmware version
+
+  function shouldPoll(): boolean {
+    const { isBleConnected, addingEmblem, firmwareVersion } = media.getState();
+    return isBleConnected && !addingEmblem && firmwareVersion === null;
+  }
+
+  async function readVersion(round: number): Promise<void> {
+    if (pollInFlight) return;
+    pollInFlight = true;
+    try {
+      const info = await api.getSystemInfo();
+      if (round !== pollRound || !shouldPoll()) return;
+      const version = isRecord(info) && typeof info.firmware_version === 'string' ? info.firmware_version : null;
+      media.getState().setFirmwareVersion(version);
+    } catch (error) {
+      log.log('reading the firmware version failed:', error);
+    } finally {
+      pollInFlight = false;
+    }
+  }
+
+  function followPolling(): void {
+    const wanted = shouldPoll();
+    if (wanted && !pollTimer) {
+      const round = ++pollRound;
+      pollTimer = setInterval(() => void readVersion(round), VERSION_POLL_MS);
+      void readVersion(round);
+    } else if (!wanted && pollTimer) {
+      clearInterval(pollTimer);
+      pollTimer = null;
+      pollRound++;
+    }
+  }
+
+  // --- Wi-Fi held between the sync and the install
+
+  async function releaseWifi(): Promise<void> {
+    if (!holdingWifi) return;
+    holdingWifi = false;
+    try {
+      await wifi.disconnectBadgeWifi();
+    } catch (error) {
+      log.log('leaving the emblem Wi-Fi failed:', error);
+    }
+  }
+
+  /** The phone on the emblem's Wi-Fi, joining again when it has dropped off meanwhile. */
+  async function ensureWifi(): Promise<boolean> {
+    try {
+      if (await wifi.checkBadgeWifi()) return true;
+      return await wifi.connectBadgeWifi();
+    } catch (error) {
+      log.log('joining the emblem Wi-Fi failed:', error);
+      return false;
+    }
+  }
+
+  // --- the rules, run on every change
+
+  function evaluate(): void {
+    if (evaluating) {
+      evaluateAgain = true;
+      return;
+    }
+    evaluating = true;
+    try {
+      do {
+        evaluateAgain = false;
+        step();
+      } while (evaluateAgain);
+    } finally {
+      evaluating = false;
+    }
+  }
+
+  function step(): void {
+    followPolling();
+    const m = media.getState();
+    const fw = firmware.getState();
+    if (fw.updateState !== 'connecting_wifi') autoJoinedThisEntry = false;
+
+    if (!state.open) {
+      if (!m.isBleConnected || m.addingEmblem || m.firmwareVersion === null) return;
+      const sync = pendingVideos(m.items).length > 0;
+      const needsFirmware = firmwareNeeded(m.firmwareVersion);
+      if (!sync && !needsFirmware) return;
+      log.log(`opening: sync ${sync}, firmware ${needsFirmware} (${m.firmwareVersion})`);
+      set({ open: { sync, firmware: needsFirmware } });
+      return;
+    }
+
+    const { open } = state;
+    const syncFinished = !open.sync || state.syncDone;
+    if (syncFinished && (!open.firmware || firmwareFinished(fw))) {
+      close(fw);
+      return;
+    }
+    if (!open.firmware) return;
+    if (fw.updateState === 'idle') {
+      void firmware.checkForUpdates();
+      return;
+    }
+    const combined = open.sync;
+    if (combined && fw.updateState === 'error' && holdingWifi) void releaseWifi();
+    if (
+      !combined &&
+      fw.updateState === 'connecting_wifi' &&
+      !fw.wifiConnecting &&
+      fw.wifiErrorMsg === '' &&
+      !autoJoinedThisEntry
+    ) {
+      autoJoinedThisEntry = true;
+      void firmware.connectAndInstall();
+    }
+  }
+
+  function close(fw: FirmwareUpdateState): void {
+    const version = media.getState().firmwareVersion;
+    if (state.open?.firmware && fw.updateState === 'no_update' && version !== null && firmwareNeeded(version)) {
+      log.log(`the newest release is the emblem's own ${version}: not asking again for it`);
+      noNewerRelease.add(version);
+    }
+    log.log('closing');
+    set({ open: null, syncDone: false, syncError: null });
+    void releaseWifi();
+    if (fw.updateState !== 'idle') void firmware.resetUpdateState();
+  }
+
+  // --- actions
+
+  async function handleSync(): Promise<void> {
+    if (!state.open || state.syncing) return;
+    const videos = pendingVideos(media.getState().items);
+    set({ syncing: true, syncError: null, syncProgress: { done: 0, total: videos.length } });
+    let joined = false;
+    try {
+      try {
+        joined = await wifi.connectBadgeWifi();
+      } catch (error) {
+        log.log('Wi-Fi join failed:', error);
+      }
+      if (!joined) {
+        set({ syncError: SYNC_WIFI_FAILED_MESSAGE });
+        return;
+      }
+      for (const [index, video] of videos.entries()) {
+        try {
+          const copy = await api.downloadOwnMediaToPhone(video.filename, video.thumbnail);
+          media.getState().setItemLocalFiles(video.id, copy.localUri, copy.localThumbUri);
+        } catch (error) {
+          log.log('download failed:', video.filename, error);
+        }
+        set({ syncProgress: { done: index + 1, total: videos.length } });
+      }
+      set({ syncDone: true });
+    } finally {
+      set({ syncing: false });
+      // The phone stays on the emblem's Wi-Fi only for the install that follows.
+      holdingWifi = true;
+      if (!(joined && state.open?.firmware)) await releaseWifi();
+      evaluate();
+    }
+  }
+
+  async function installOnWifi(): Promise<void> {
+    if (!(await ensureWifi())) {
+      set({ syncError: SYNC_WIFI_FAILED_MESSAGE });
+      return;
+    }
+    set({ syncError: null });
+    // The controller leaves the Wi-Fi itself once the install has run.
+    holdingWifi = false;
+    await firmware.installUpdate();
+  }
+
+  async function retryCombinedFirmware(): Promise<void> {
+    const { downloadedFirmware, downloadedManifest } = firmware.getState();
+    if (!downloadedFirmware || !downloadedManifest) {
+      await firmware.checkForUpdates();
+      return;
+    }
+    await installOnWifi();
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    firmware,
+    start() {
+      if (started) return;
+      started = true;
+      media.subscribe(evaluate);
+      firmware.subscribe(evaluate);
+      evaluate();
+    },
+    handleSync,
+    retryCombinedFirmware,
+    handleCombinedInstall: installOnWifi,
+  };
+}

@@ -1,0 +1,214 @@
+// The settings tab without its drawing: the emblem's free storage and power settings (read once per
+// Bluetooth connection, written one member at a time), the support mail, the reboot and the help
+// and confirmation dialogs. The firmware update of the tab is its own controller.
+import { createLogger } from '../util/log';
+
+export const SHUTDOWN_HOURS_OPTIONS = [4, 6, 8, 10, 12, 14, 16] as const;
+export const ESCORT_SECONDS_OPTIONS = [0, 3, 5, 10, 15, 20, 30, 40, 50, 60] as const;
+export const DEFAULT_SHUTDOWN_HOURS = 14;
+export const DEFAULT_ESCORT_SECONDS = 0;
+export const DEFAULT_APP_VERSION = '1.0.0';
+export const SUPPORT_SUBJECT = 'VYRA — обращение в поддержку';
+export const NO_VALUE = '—';
+
+export const hoursLabel = (hours: number): string => `${hours} ч`;
+export const secondsLabel = (seconds: number): string => (seconds === 0 ? 'Выключено' : `${seconds} сек`);
+
+/** Free storage as "{G} ГБ свободно", G in GiB to one decimal (halves up), without a trailing ".0". */
+export function storageText(freeBytes: unknown): string {
+  const bytes = typeof freeBytes === 'number' ? freeBytes : Number(freeBytes ?? 0);
+  const safe = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  // bytes * 10 / 2^30 is exact in binary, so a true half rounds up.
+  const tenths = Math.round((safe * 10) / 1024 / 1024 / 1024);
+  return `${tenths / 10} ГБ свободно`;
+}
+
+/** A member of the emblem's settings reply as a number, numeric texts included. */
+function settingNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }
+  return null;
+}
+
+export function supportMailUrl(address: string, appVersion: string, firmwareVersion: string, osVersion: string): string {
+  const body = [
+    '',
+    '',
+    '---',
+    `Версия приложения: ${appVersion}`,
+    `Версия прошивки эмблемы: ${firmwareVersion}`,
+    `Платформа: android ${osVersion}`,
+  ].join('\n');
+  return `mailto:${address}?subject=${encodeURIComponent(SUPPORT_SUBJECT)}&body=${encodeURIComponent(body)}`;
+}
+
+export type SettingsDialog = 'shutdownInfo' | 'escortInfo' | 'reboot' | 'mailFailed';
+export type SettingsPicker = 'hours' | 'seconds';
+
+export interface DeviceSettingsState {
+  shutdownHours: number;
+  escortSeconds: number;
+  settingsLoaded: boolean;
+  storageText: string;
+  picker: SettingsPicker | null;
+  dialog: SettingsDialog | null;
+}
+
+export interface DeviceSettingsDeps {
+  media: { getState(): { isBleConnected: boolean }; subscribe(listener: () => void): () => void };
+  api: {
+    getSystemInfo(): Promise<unknown>;
+    getSettings(): Promise<unknown>;
+    updateSettings(changes: Record<string, number>): Promise<unknown>;
+    reboot(): Promise<unknown>;
+  };
+  links: { openUrl(url: string): Promise<void>; readonly appVersion: string };
+  supportEmail: string;
+  /** The number the platform reports as its OS version (the API level on Android). */
+  osVersion: string;
+}
+
+export interface DeviceSettings {
+  getState(): DeviceSettingsState;
+  subscribe(listener: () => void): () => void;
+  readonly appVersion: string;
+  readonly supportEmail: string;
+  /** Follows the Bluetooth connection until the returned function runs. */
+  start(): () => void;
+  openPicker(picker: SettingsPicker): void;
+  closePicker(): void;
+  setShutdownHours(hours: number): void;
+  setEscortSeconds(seconds: number): void;
+  showDialog(dialog: SettingsDialog): void;
+  closeDialog(): void;
+  /** Sends the reboot the confirmation dialog asked for. */
+  confirmReboot(): void;
+  handleContactSupport(firmwareVersion: string): Promise<void>;
+}
+
+const log = createLogger('[settings]');
+
+export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
+  const { media, api, links, supportEmail, osVersion } = deps;
+  const appVersion = links.appVersion || DEFAULT_APP_VERSION;
+  let state: DeviceSettingsState = {
+    shutdownHours: DEFAULT_SHUTDOWN_HOURS,
+    escortSeconds: DEFAULT_ESCORT_SECONDS,
+    settingsLoaded: false,
+    storageText: NO_VALUE,
+    picker: null,
+    dialog: null,
+  };
+  const listeners = new Set<() => void>();
+  let connected = false;
+  let settingsReading = false;
+  // Counts connections, so a reply from an earlier one does not mark this one loaded.
+  let connection = 0;
+
+  function set(patch: Partial<DeviceSettingsState>): void {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  }
+
+  async function loadDeviceInfo(): Promise<void> {
+    try {
+      const info = await api.getSystemInfo();
+      const free = typeof info === 'object' && info !== null ? (info as Record<string, unknown>).free_storage : undefined;
+      set({ storageText: storageText(free) });
+    } catch (error) {
+      log.log('reading the system information failed:', error);
+    }
+  }
+
+  async function loadSettings(): Promise<void> {
+    if (settingsReading) return;
+    settingsReading = true;
+    const during = connection;
+    const patch: Partial<DeviceSettingsState> = {};
+    try {
+      const reply = await api.getSettings();
+      if (typeof reply === 'object' && reply !== null) {
+        const { shutdown_delay_hours: hours, escort_delay_sec: seconds } = reply as Record<string, unknown>;
+        const shownHours = settingNumber(hours);
+        const shownSeconds = settingNumber(seconds);
+        if (shownHours !== null) patch.shutdownHours = shownHours;
+        if (shownSeconds !== null) patch.escortSeconds = shownSeconds;
+      }
+    } catch (error) {
+      log.log('reading the settings failed:', error);
+    } finally {
+      settingsReading = false;
+    }
+    if (during !== connection) {
+      follow();
+      return;
+    }
+    set({ ...patch, settingsLoaded: true });
+  }
+
+  function follow(): void {
+    const now = media.getState().isBleConnected;
+    if (now && !connected) {
+      connection++;
+      connected = true;
+      void loadDeviceInfo();
+    } else if (!now && connected) {
+      connection++;
+      connected = false;
+      if (state.settingsLoaded) set({ settingsLoaded: false });
+    }
+    if (connected && !state.settingsLoaded) void loadSettings();
+  }
+
+  function write(changes: Record<string, number>): void {
+    api.updateSettings(changes).catch((error: unknown) => log.log('writing the settings failed:', error));
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    appVersion,
+    supportEmail,
+    start() {
+      const unsubscribe = media.subscribe(follow);
+      follow();
+      return () => {
+        unsubscribe();
+        connected = false;
+        connection++;
+      };
+    },
+    openPicker(picker) {
+      if (media.getState().isBleConnected) set({ picker });
+    },
+    closePicker: () => set({ picker: null }),
+    setShutdownHours(hours) {
+      set({ shutdownHours: hours });
+      write({ shutdown_delay_hours: hours });
+    },
+    setEscortSeconds(seconds) {
+      set({ escortSeconds: seconds });
+      write({ escort_delay_sec: seconds });
+    },
+    showDialog: (dialog) => set({ dialog }),
+    closeDialog: () => set({ dialog: null }),
+    confirmReboot() {
+      set({ dialog: null });
+      api.reboot().catch((error: unknown) => log.log('reboot failed:', error));
+    },
+    async handleContactSupport(firmwareVersion) {
+      try {
+        await links.openUrl(supportMailUrl(supportEmail, appVersion, firmwareVersion, osVersion));
+      } catch (error) {
+        log.log('opening the mail app failed:', error);
+        set({ dialog: 'mailFailed' });
+      }
+    },
+  };
+}
