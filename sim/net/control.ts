@@ -140,12 +140,48 @@ export class ControlServer {
     if (inRange !== undefined) e.setInRange(inRange);
     const wifiAp = flag(body, 'wifiAp');
     if (wifiAp !== undefined) e.setWifiAp(wifiAp);
+    if (body.firmwareVersion !== undefined) {
+      if (typeof body.firmwareVersion !== 'string' || !body.firmwareVersion) throw new BadRequest('firmwareVersion must be a text');
+      e.firmwareVersion = body.firmwareVersion;
+      e.changed();
+    }
+    if (body.previousFirmwareVersion !== undefined) {
+      const previous = body.previousFirmwareVersion;
+      if (previous !== null && (typeof previous !== 'string' || !previous)) {
+        throw new BadRequest('previousFirmwareVersion must be a text or null');
+      }
+      e.previousFirmwareVersion = previous;
+      e.changed();
+    }
+    if (body.faults !== undefined) this.setFirmwareFaults(e, body.faults);
     if (body.chunkSize !== undefined) {
       const size = Number(body.chunkSize);
       if (!Number.isInteger(size) || size < 1) throw new BadRequest('chunkSize must be a positive integer');
       e.chunkSize = size;
       e.changed();
     }
+  }
+
+  /** Firmware faults only: `{unhealthyAfterUpdate?, neverReturnAfterUpdate?, rollbackFails?}`, null clears all. */
+  private setFirmwareFaults(e: VirtualEmblem, faults: unknown): void {
+    if (faults === null) {
+      e.faults.clear();
+      return;
+    }
+    if (!faults || typeof faults !== 'object' || Array.isArray(faults)) throw new BadRequest('faults must be an object or null');
+    const given = faults as Record<string, unknown>;
+    const unhealthy = given.unhealthyAfterUpdate;
+    if (unhealthy !== undefined && typeof unhealthy !== 'boolean' && typeof unhealthy !== 'string') {
+      throw new BadRequest('unhealthyAfterUpdate must be true, false or the error text');
+    }
+    for (const name of Object.keys(given)) {
+      if (!['unhealthyAfterUpdate', 'neverReturnAfterUpdate', 'rollbackFails'].includes(name)) throw new BadRequest(`unknown fault ${name}`);
+    }
+    e.faults.set({
+      ...(unhealthy !== undefined ? { unhealthyAfterUpdate: unhealthy } : {}),
+      ...(given.neverReturnAfterUpdate !== undefined ? { neverReturnAfterUpdate: flag(given, 'neverReturnAfterUpdate') } : {}),
+      ...(given.rollbackFails !== undefined ? { rollbackFails: flag(given, 'rollbackFails') } : {}),
+    });
   }
 
   /** Joins the access point a phone with this network name and passphrase would reach. */
@@ -272,6 +308,11 @@ export class ControlServer {
         return sendJson(res, 200, this.snapshot());
       }
       if (!action && get) return sendJson(res, 200, this.snapshot().emblems.find((x) => x.suffix === e.suffix));
+      if (action === 'media' && method === 'DELETE' && rest.length === 0) {
+        for (const entry of e.storage.list()) await e.storage.remove(entry.id);
+        e.changed();
+        return sendJson(res, 200, this.snapshot());
+      }
       if (action === 'power-cycle' && method === 'POST') {
         e.powerCycle();
         return sendJson(res, 200, this.snapshot());

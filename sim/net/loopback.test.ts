@@ -207,7 +207,24 @@ describe('control API', () => {
     expect(emblem.pairingCode).toMatch(/^\d{6}$/);
   });
 
+  it('sets the firmware, its faults and the stored media of an emblem', async () => {
+    const emblem = sim.world.emblem('A1F4');
+    await post('/api/emblems/A1F4', { firmwareVersion: '1.0.2', previousFirmwareVersion: null, faults: { unhealthyAfterUpdate: 'bad image' } });
+    expect([emblem.firmwareVersion, emblem.previousFirmwareVersion]).toEqual(['1.0.2', null]);
+    expect(emblem.faults.current.unhealthyAfterUpdate).toBe('bad image');
+    await post('/api/emblems/A1F4', { faults: null });
+    expect(emblem.faults.current).toEqual({});
+    const cleared = await fetch(`${sim.urls.control}/api/emblems/A1F4/media`, { method: 'DELETE' });
+    expect(cleared.status).toBe(200);
+    expect(emblem.storage.list()).toEqual([]);
+    const state = (await (await fetch(`${sim.urls.control}/api/emblems/A1F4`)).json()) as Record<string, unknown>;
+    expect(state).toMatchObject({ firmwareVersion: '1.0.2', mediaCount: 0, settings: emblem.settings, rebootCount: 0 });
+    await post('/api/emblems/A1F4', { firmwareVersion: '1.0.3' });
+  });
+
   it.each([
+    ['/api/emblems/A1F4', { firmwareVersion: 3 }, 400],
+    ['/api/emblems/A1F4', { faults: { noReply: true } }, 400],
     ['/api/phone', { vpn: 'yes' }, 400],
     ['/api/phone', { bluetooth: 'Sideways' }, 400],
     ['/api/emblems/ZZZZ', { ignition: true }, 404],

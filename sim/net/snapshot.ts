@@ -25,6 +25,10 @@ export interface EmblemSnapshot {
   wifiAp: boolean;
   wifiUp: boolean;
   firmwareVersion: string;
+  previousFirmwareVersion: string | null;
+  /** The power settings object as the emblem keeps it. */
+  settings: Record<string, unknown>;
+  rebootCount: number;
   chunkSize: number;
   pairedPhones: number;
   mediaCount: number;
@@ -57,6 +61,9 @@ function emblemSnapshot(e: VirtualEmblem, httpUrl: string | null): EmblemSnapsho
     wifiAp: e.wifiAp,
     wifiUp: e.wifiUp,
     firmwareVersion: e.firmwareVersion,
+    previousFirmwareVersion: e.previousFirmwareVersion,
+    settings: { ...e.settings },
+    rebootCount: e.rebootCount,
     chunkSize: e.chunkSize,
     pairedPhones: e.secrets.size,
     mediaCount: e.storage.list().length,
