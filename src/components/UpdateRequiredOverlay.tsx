@@ -1,4 +1,231 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps, ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appGraph } from '../app/instance';
+import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
+import { UNKNOWN_VERSION } from '../firmware/firmwareUpdate';
+import { gateFirmwarePart, percentOf, type GateFirmwarePart } from '../firmware/gateView';
+import { gateMode, type UpdateGate } from '../firmware/updateGate';
+import { useUpdateGate } from '../firmware/useUpdateGate';
+import { colors } from './theme';
+import { Button } from './ui';
+import { VpnBlockedModal } from './VpnBlockedModal';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+function ProgressBar({ percent }: { percent: number }) {
+  return (
+    <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: percent }}>
+      <View style={[styles.fill, { width: `${percent}%` }]} />
+    </View>
+  );
+}
+
+function Busy({ text, detail }: { text: string; detail?: string }) {
+  return (
+    <View style={styles.busy}>
+      <ActivityIndicator color={colors.accent} />
+      <Text style={styles.body}>{text}</Text>
+      {detail ? <Text style={styles.detail}>{detail}</Text> : null}
+    </View>
+  );
+}
+
+function ErrorText({ text }: { text: string | null | undefined }) {
+  return text ? <Text style={styles.error}>{text}</Text> : null;
+}
+
+function Section({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <View style={styles.iconCircle}>
+        <Ionicons name={icon} size={34} color={colors.accent} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function FirmwarePart({ part, gate, wifiError }: { part: GateFirmwarePart; gate: UpdateGate; wifiError: string | null }) {
+  const fw = gate.firmware;
+  switch (part.kind) {
+    case 'checking':
+      return <Busy text="Проверяем доступное обновление..." />;
+    case 'failed':
+      return (
+        <>
+          <ErrorText text={part.message} />
+          <ErrorText text={wifiError} />
+          <Button
+            title="Попробовать ещё раз"
+            onPress={() => void (part.retry === 'checkForUpdates' ? fw.checkForUpdates() : gate.retryCombinedFirmware())}
+          />
+        </>
+      );
+    case 'offer':
+      return (
+        <>
+          {part.notes ? <Text style={styles.notes}>{part.notes}</Text> : null}
+          <Button
+            title={`Скачать обновление ${part.version}`}
+            icon={<Ionicons name="cloud-download-outline" size={20} color="#FFFFFF" />}
+            onPress={() => void fw.downloadUpdate()}
+          />
+        </>
+      );
+    case 'downloading':
+      return (
+        <>
+          <ProgressBar percent={part.percent} />
+          <Text style={styles.body}>{`Скачиваем... ${part.percent}%`}</Text>
+        </>
+      );
+    case 'ready':
+      return (
+        <>
+          <View style={styles.ready}>
+            <Ionicons name="checkmark-circle" size={20} color={colors.online} />
+            <Text style={styles.readyText}>Скачано, готово к установке</Text>
+          </View>
+          <ErrorText text={part.install === 'handleCombinedInstall' ? wifiError : null} />
+          <Button
+            title="Установить"
+            disabled={part.checkingVpn}
+            icon={
+              part.checkingVpn ? (
+                <ActivityIndicator color="#FFFFFF" />
+              ) : (
+                <Ionicons name="download-outline" size={20} color="#FFFFFF" />
+              )
+            }
+            onPress={() => void (part.install === 'beginInstall' ? fw.beginInstall() : gate.handleCombinedInstall())}
+          />
+        </>
+      );
+    case 'joining':
+      return (
+        <Busy
+          text="Подключаемся к Wi-Fi эмблемы..."
+          detail="Подключим телефон к сети эмблемы на время установки, потом отключим автоматически"
+        />
+      );
+    case 'joinFailed':
+      return (
+        <>
+          <ErrorText text={part.message} />
+          <Button title="Попробовать снова" onPress={() => void fw.connectAndInstall()} />
+        </>
+      );
+    case 'installing':
+      return <Busy text="Устанавливаем на эмблему... Не закрывай приложение" />;
+    case 'done':
+      return null;
+  }
+}
+
 /** Blocks the app while the emblem needs a sync or a firmware update first. */
 export function UpdateRequiredOverlay() {
-  return null;
+  const { gate, state, firmware } = useUpdateGate();
+  const insets = useSafeAreaInsets();
+  const mode = gateMode(state);
+  if (!mode || !state.open) return null;
+  const { done, total } = state.syncProgress;
+  const version = firmware.firmwareVersion || UNKNOWN_VERSION;
+  const showPrompt = mode === 'sync' && !state.syncing;
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]} testID="update-required-gate">
+      <View style={styles.brand}>
+        <View style={styles.logo}>
+          <Ionicons name="radio-outline" size={36} color="#FFFFFF" />
+        </View>
+        <Text style={styles.product}>VYRA</Text>
+        <Text style={styles.system}>Badge System</Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.middle}>
+        {mode === 'sync' ? (
+          state.syncing ? (
+            <Section icon="cloud-download-outline" title="Загружаем видео">
+              <ProgressBar percent={total > 0 ? percentOf(done / total) : 0} />
+              <Text style={styles.body}>{`${done} из ${total}`}</Text>
+            </Section>
+          ) : (
+            <Section icon="cloud-download-outline" title="Нужно синхронизировать видео">
+              <Text style={styles.body}>
+                {'На эмблеме есть предустановленные видео, которых нет на телефоне — подключимся к Wi-Fi эмблемы и синхронизируем' +
+                  (state.open.firmware ? ', а следом сразу обновим прошивку' : '') +
+                  '.'}
+              </Text>
+              <ErrorText text={state.syncError} />
+            </Section>
+          )
+        ) : (
+          <Section icon="hardware-chip-outline" title="Нужно обновить прошивку">
+            <Text style={styles.body}>
+              {`На эмблеме версия ${version} — для работы приложения нужна ${MIN_REQUIRED_FIRMWARE_VERSION} или новее.`}
+            </Text>
+            <FirmwarePart part={gateFirmwarePart(mode, firmware)} gate={gate} wifiError={state.syncError} />
+          </Section>
+        )}
+      </ScrollView>
+      {showPrompt ? (
+        <Button
+          title="Подключиться"
+          icon={<Ionicons name="wifi" size={20} color="#FFFFFF" />}
+          onPress={() => void gate.handleSync()}
+          style={styles.bottomButton}
+        />
+      ) : null}
+      {mode === 'firmware-only' ? (
+        <VpnBlockedModal
+          visible={firmware.vpnBlocked}
+          onDismiss={() => gate.firmware.setVpnBlocked(false)}
+          links={appGraph.adapters.links}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { ...StyleSheet.absoluteFill, backgroundColor: colors.surface, paddingHorizontal: 24, zIndex: 1000 },
+  brand: { alignItems: 'center', gap: 4 },
+  logo: {
+    width: 64,
+    height: 64,
+    borderRadius: 18,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  product: { fontSize: 34, fontWeight: '800', letterSpacing: 4, color: colors.text },
+  system: { fontSize: 15, color: colors.muted, letterSpacing: 1 },
+  middle: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
+  section: { alignItems: 'stretch', gap: 14 },
+  iconCircle: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: colors.accentSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 22, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  body: { fontSize: 16, lineHeight: 22, color: colors.muted, textAlign: 'center' },
+  detail: { fontSize: 14, lineHeight: 20, color: colors.muted, textAlign: 'center' },
+  notes: { fontSize: 15, lineHeight: 21, color: colors.text, textAlign: 'center' },
+  error: { fontSize: 15, lineHeight: 21, color: colors.danger, textAlign: 'center' },
+  busy: { alignItems: 'center', gap: 10, paddingVertical: 8 },
+  ready: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  readyText: { fontSize: 15, fontWeight: '600', color: colors.online },
+  track: { height: 8, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' },
+  fill: { height: '100%', backgroundColor: colors.accent },
+  bottomButton: { marginTop: 12 },
+});

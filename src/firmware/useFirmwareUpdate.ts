@@ -1,14 +1,14 @@
-// The firmware update of one screen: each mounted screen gets its own controller.
+// The firmware update of one screen: each mounted screen gets its own controller (releases are
+// read through the app's release cache, so an install works from it without internet).
 import { useMemo, useState, useSyncExternalStore } from 'react';
 
-import { appGraph } from '../app/instance';
+import { appFirmware } from './appFirmware';
 import type { FirmwareUpdateActions, FirmwareUpdateController, FirmwareUpdateState } from './firmwareUpdate';
-import { createFirmwareUpdateControllerFor } from './fromGraph';
 
 export type FirmwareUpdate = FirmwareUpdateState & FirmwareUpdateActions;
 
 export function useFirmwareUpdate(): FirmwareUpdate {
-  const [controller] = useState<FirmwareUpdateController>(() => createFirmwareUpdateControllerFor(appGraph));
+  const [controller] = useState<FirmwareUpdateController>(() => appFirmware().newController());
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   return useMemo(
     () => ({

@@ -1,0 +1,11 @@
+// The running app's firmware pieces, made once over the process-wide graph on first use.
+import { appGraph } from '../app/instance';
+import { createFirmwareServices, type FirmwareServices } from './services';
+
+let services: FirmwareServices | null = null;
+
+export function appFirmware(): FirmwareServices {
+  services ??= createFirmwareServices(appGraph);
+  services.start();
+  return services;
+}

@@ -1,0 +1,41 @@
+// Which firmware part the update-required gate shows for the controller's state, and what its
+// buttons run: the gate's table as data, so the overlay only draws it.
+import type { FirmwareUpdateState } from './firmwareUpdate';
+import type { GateMode } from './updateGate';
+
+export type GateFirmwarePart =
+  | { kind: 'checking' }
+  | { kind: 'failed'; message: string; retry: 'checkForUpdates' | 'retryCombinedFirmware' }
+  | { kind: 'offer'; version: string; notes: string }
+  | { kind: 'downloading'; percent: number }
+  | { kind: 'ready'; install: 'beginInstall' | 'handleCombinedInstall'; checkingVpn: boolean }
+  | { kind: 'joining' }
+  | { kind: 'joinFailed'; message: string }
+  | { kind: 'installing' }
+  | { kind: 'done' };
+
+export const percentOf = (fraction: number): number => Math.round(fraction * 100);
+
+export function gateFirmwarePart(mode: Exclude<GateMode, 'sync'>, fw: FirmwareUpdateState): GateFirmwarePart {
+  const combined = mode === 'combined';
+  switch (fw.updateState) {
+    case 'idle':
+    case 'checking':
+      return { kind: 'checking' };
+    case 'error':
+    case 'rolled_back':
+      return { kind: 'failed', message: fw.errorMsg, retry: combined ? 'retryCombinedFirmware' : 'checkForUpdates' };
+    case 'available':
+      if (!fw.downloadedFirmware) return { kind: 'offer', version: fw.latestVersion ?? '', notes: fw.releaseNotes };
+      return { kind: 'ready', install: combined ? 'handleCombinedInstall' : 'beginInstall', checkingVpn: fw.checkingVpn };
+    case 'downloading':
+      return { kind: 'downloading', percent: percentOf(fw.updateProgress) };
+    case 'connecting_wifi':
+      return fw.wifiErrorMsg ? { kind: 'joinFailed', message: fw.wifiErrorMsg } : { kind: 'joining' };
+    case 'installing':
+      return { kind: 'installing' };
+    case 'no_update':
+    case 'success':
+      return { kind: 'done' };
+  }
+}
