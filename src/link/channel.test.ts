@@ -3,7 +3,7 @@ import type { VirtualEmblem } from '../../sim/emblem/emblem';
 import { settle, withSimClock } from '../../test/time';
 import { IDLE_REPLY_CAP_BYTES } from './constants';
 import { concatBytes, splitRequestFrames } from './framing';
-import { createLinkKit, seedPaired, timed, type LinkKit } from './linkTestKit';
+import { createLinkKit, seedPaired, timed, type LinkKit } from '../../test/linkTestKit';
 import { MSG } from './messages';
 
 withSimClock({ quiet: true, systemTime: new Date('2026-12-22T12:00:00Z') });

@@ -1,9 +1,9 @@
-import { createRadioBleCentralFactory } from '../platform/ble/node';
+import { createRadioBleCentralFactory } from '../platform/ble/radioCentral';
 import { ANDROID_PERMISSIONS as P } from '../platform/permissions/port';
 import { advance, settle, withSimClock } from '../../test/time';
 import { BadgeBleClient } from './BadgeBleClient';
 import { EMBLEM_SERVICE_UUID, KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import { captureLog, createLinkKit, seedPaired, timed, withInjectedReply, type LinkKit } from './linkTestKit';
+import { captureLog, createLinkKit, seedPaired, timed, withInjectedReply, type LinkKit } from '../../test/linkTestKit';
 import { MSG } from './messages';
 
 withSimClock({ quiet: true });

@@ -1,6 +1,6 @@
 import { settle, withSimClock } from '../../test/time';
 import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import { createLinkKit, seedPaired, timed, withInjectedReply, type LinkKit } from './linkTestKit';
+import { createLinkKit, seedPaired, timed, withInjectedReply, type LinkKit } from '../../test/linkTestKit';
 import { MSG } from './messages';
 
 withSimClock({ quiet: true });

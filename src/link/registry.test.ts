@@ -1,6 +1,6 @@
 import { settle, withSimClock } from '../../test/time';
 import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import { captureLog, createLinkKit, seedPaired, type LinkKit } from './linkTestKit';
+import { captureLog, createLinkKit, seedPaired, type LinkKit } from '../../test/linkTestKit';
 
 withSimClock({ quiet: true });
 

@@ -2,23 +2,23 @@
 // app-side hooks, and a tap on notifications for replies the emblem would never send.
 import { randomBytes } from 'crypto';
 
-import { createTestWorld } from '../../test/sim';
-import { advanceUntil, settle } from '../../test/time';
-import type { EmblemOptions, VirtualEmblem } from '../../sim/emblem/emblem';
-import type { WorldOptions } from '../../sim/world';
+import { createTestWorld } from './sim';
+import { advanceUntil, settle } from './time';
+import type { EmblemOptions, VirtualEmblem } from '../sim/emblem/emblem';
+import type { WorldOptions } from '../sim/world';
 import type {
   BleCentral,
   BleCentralFactory,
   BleCharacteristicValue,
   BleDevice,
-} from '../platform/ble/port';
-import type { NodeAdapterOverrides } from '../platform/node';
-import type { Subscription } from '../platform/subscription';
-import { sleep } from '../util/async';
-import { setLogSink, formatLogLine } from '../util/log';
-import { BadgeBleClient } from './BadgeBleClient';
-import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import type { LinkAppHooks } from './types';
+} from '../src/platform/ble/port';
+import type { NodeAdapterOverrides } from '../sim/adapters';
+import type { Subscription } from '../src/platform/subscription';
+import { sleep } from '../src/util/async';
+import { setLogSink, formatLogLine } from '../src/util/log';
+import { BadgeBleClient } from '../src/link/BadgeBleClient';
+import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from '../src/link/constants';
+import type { LinkAppHooks } from '../src/link/types';
 
 type HookName = keyof LinkAppHooks;
 
