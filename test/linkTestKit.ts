@@ -176,6 +176,16 @@ export function seedPaired(kit: LinkKit, emblem: VirtualEmblem, seed: SeedOption
   return secret;
 }
 
+/** Suffixes of the emblems holding a link to the phone, as the emblems see it. */
+export function linkedEmblems(kit: LinkKit): string[] {
+  return kit.world.emblems.filter((e) => e.links.size > 0).map((e) => e.suffix);
+}
+
+/** How the emblem saw the signature of the last request it received ("valid", "unsigned", …). */
+export function lastAuth(emblem: VirtualEmblem): string | undefined {
+  return emblem.lastRequest()?.authResult;
+}
+
 /** Captures formatted log lines until the returned stop function runs. */
 export function captureLog() {
   const lines: string[] = [];
@@ -204,7 +214,8 @@ export function timed<T>(promise: Promise<T>) {
 export async function withInjectedReply<T>(kit: LinkKit, emblem: VirtualEmblem, op: string, reply: string, call: () => Promise<T>) {
   emblem.faults.set({ noReply: (r) => r.op === op || r.path === op });
   const t = timed(call());
-  await advanceUntil(() => emblem.received.some((r) => r.op === op || r.path === op) && kit.client.pendingResolve !== null);
+  // The reply slot is armed before the first write, so the emblem's receipt means the request waits.
+  await advanceUntil(() => emblem.received.some((r) => r.op === op || r.path === op));
   emblem.faults.clear();
   kit.tap.injectChunk(0x00, reply);
   await settle(t.done);
