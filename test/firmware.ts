@@ -2,8 +2,8 @@
 import { createAppGraph, type AppGraph } from '../src/app/graph';
 import { config } from '../src/config';
 import { createFirmwareServices, type FirmwareServices } from '../src/firmware/services';
-import { seedPaired, type LinkKit } from '../src/link/linkTestKit';
-import type { NodeAdapters } from '../src/platform/node';
+import { seedPaired, type LinkKit } from './linkTestKit';
+import type { NodeAdapters } from '../sim/adapters';
 import type { EmblemOptions, VirtualEmblem } from '../sim/emblem/emblem';
 import { fakeFirmwareArchive, fakeManifest, sha256Hex } from '../sim/fixtures';
 import type { World } from '../sim/world';

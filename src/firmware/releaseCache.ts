@@ -1,7 +1,7 @@
 // The newest firmware release kept on the phone, so that an emblem can be updated where there is
 // no internet. The archive is fetched in the background, checked against its manifest's SHA-256
 // and kept under its version; the previous release is removed once a newer one is complete.
-import { hashFileSha256 } from '../link/digest';
+import { hashFileSha256 } from '../badge/fileSha256';
 import type { FileSystem } from '../platform/fs/port';
 import type { KeyValueStore } from '../platform/kv/port';
 import { MANIFEST_TIMEOUT_MS } from '../badge/mediaProxy';

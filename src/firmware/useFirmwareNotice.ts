@@ -1,7 +1,7 @@
 // The app-wide new firmware notice, as its dialog draws it.
 import { useSyncExternalStore } from 'react';
 
-import { appFirmware } from './appFirmware';
+import { appFirmware } from './useAppFirmware';
 import type { FirmwareNotice, FirmwareNoticeState } from './firmwareNotice';
 
 export function useFirmwareNotice(): { notice: FirmwareNotice; state: FirmwareNoticeState } {

@@ -2,7 +2,7 @@
 // read through the app's release cache, so an install works from it without internet).
 import { useMemo, useState, useSyncExternalStore } from 'react';
 
-import { appFirmware } from './appFirmware';
+import { appFirmware } from './useAppFirmware';
 import type { FirmwareUpdateActions, FirmwareUpdateController, FirmwareUpdateState } from './firmwareUpdate';
 
 export type FirmwareUpdate = FirmwareUpdateState & FirmwareUpdateActions;

@@ -1,7 +1,7 @@
 // The app-wide gate and its firmware update, as the overlay draws them.
 import { useSyncExternalStore } from 'react';
 
-import { appFirmware } from './appFirmware';
+import { appFirmware } from './useAppFirmware';
 import type { FirmwareUpdateState } from './firmwareUpdate';
 import type { UpdateGate, UpdateGateState } from './updateGate';
 

@@ -1,6 +1,6 @@
 import { connect, firmwareWorld, type FirmwareWorld } from '../../test/firmware';
 import { advance, settle, withSimClock } from '../../test/time';
-import type { RecordedLinks } from '../platform/links/node';
+import type { RecordedLinks } from '../../sim/adapters/links';
 import { createDeviceSettings, hoursLabel, secondsLabel, storageText, supportMailUrl, type DeviceSettings } from './deviceSettings';
 
 withSimClock({ quiet: true });

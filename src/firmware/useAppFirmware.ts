@@ -1,4 +1,4 @@
-// The running app's firmware pieces, made once over the process-wide graph on first use.
+// The running app's firmware pieces, made once over the process-wide graph on first use by a hook.
 import { appGraph } from '../app/instance';
 import { createFirmwareServices, type FirmwareServices } from './services';
 
