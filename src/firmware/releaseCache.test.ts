@@ -27,13 +27,15 @@ async function offlineController(w: FirmwareWorld) {
 }
 
 describe('the cached release', () => {
-  it('is fetched when internet and the emblem are both there, checked, and replaces the older one', async () => {
+  it('is fetched when the emblem answers or the internet comes back, checked, and replaces the older one', async () => {
     const w = await firmwareWorld({ firmwareVersion: '1.0.3', seedMedia: [] });
     addHashedRelease(w.world, '1.0.4');
+    w.world.phone.setInternet(false);
     w.services.start();
     await connect(w);
     expect(cachedVersion(w)).toBeNull();
 
+    w.world.phone.setInternet(true);
     w.graph.mediaStore.getState().setHasInternet(true);
     await advance(2000);
     expect(cachedVersion(w)).toBe('1.0.4');

@@ -18,16 +18,18 @@ export interface FirmwareServices {
 }
 
 /**
- * Refreshes the cached release each time the phone has internet while an emblem answers over
- * Bluetooth (so a paired emblem is known), once per time both become true.
+ * Refreshes the cached release whenever an emblem starts answering over Bluetooth (so one is
+ * paired) and whenever the internet comes back while it does. Without internet the refresh only
+ * fails quietly.
  */
 export function followReleaseCache(graph: AppGraph, cache: ReleaseCache): () => void {
-  let both = false;
+  let connected = false;
+  let online = false;
   const check = () => {
     const { hasInternet, isBleConnected } = graph.mediaStore.getState();
-    const now = hasInternet && isBleConnected;
-    if (now && !both) void cache.refresh();
-    both = now;
+    if (isBleConnected && (!connected || (hasInternet && !online))) void cache.refresh();
+    connected = isBleConnected;
+    online = hasInternet;
   };
   const unsubscribe = graph.mediaStore.subscribe(check);
   check();

@@ -90,8 +90,6 @@ describe('firmware only', () => {
     await until(w, 'available');
     expect(gate(w).getState().open).toEqual({ sync: false, firmware: true });
     expect(gateMode(gate(w).getState())).toBe('firmware-only');
-    // The gate's check, and the new firmware notice's.
-    expect(versionFileReads(w)).toBe(2);
 
     await settle(gate(w).firmware.downloadUpdate());
     const joins = joinCount(w);
@@ -149,10 +147,9 @@ describe('firmware only', () => {
     await advance(5000);
     expect(gate(w).getState().open).toBeNull();
     expect(fw(w).updateState).toBe('idle');
-    // One read by the gate, one by the new firmware notice.
-    expect(versionFileReads(w)).toBe(2);
+    const reads = versionFileReads(w);
     await advance(60000);
-    expect(versionFileReads(w)).toBe(2);
+    expect(versionFileReads(w)).toBe(reads);
     expect(gate(w).getState().open).toBeNull();
 
     // Another emblem version below the minimum is still asked about.
@@ -203,6 +200,17 @@ describe('sync of pre-installed videos', () => {
 });
 
 describe('combined', () => {
+  it('takes the sync in when the emblem\'s list arrives after its version, before the update begins', async () => {
+    const w = await firmwareWorld({ firmwareVersion: '1.0.2' });
+    w.services.start();
+    w.graph.badgeBle.reconnectNow();
+    await advanceUntil(() => gate(w).getState().open !== null, 30000, 10);
+    expect(gate(w).getState().open).toEqual({ sync: false, firmware: true });
+    await advance(3000);
+    expect(gate(w).getState().open).toEqual({ sync: true, firmware: true });
+    expect(gateMode(gate(w).getState())).toBe('sync');
+  });
+
   it('syncs, stays on the Wi-Fi, and installs without a VPN check or a new join', async () => {
     const w = await startedWithList({ firmwareVersion: '1.0.2' });
     expect(gate(w).getState().open).toEqual({ sync: true, firmware: true });

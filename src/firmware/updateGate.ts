@@ -77,6 +77,12 @@ export function pendingVideos(items: readonly MediaItem[]): MediaItem[] {
 
 const log = createLogger('[sync-gate]');
 
+/** A download or install has begun; what the gate shows must not change under it any more. */
+function firmwareUnderWay(firmware: FirmwareUpdateState): boolean {
+  const { updateState, downloadedFirmware } = firmware;
+  return !(updateState === 'idle' || updateState === 'checking' || (updateState === 'available' && !downloadedFirmware));
+}
+
 function firmwareFinished(firmware: FirmwareUpdateState): boolean {
   return firmware.updateState === 'success' || firmware.updateState === 'no_update';
 }
@@ -210,7 +216,14 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
       return;
     }
 
-    const { open } = state;
+    let { open } = state;
+    if (open.firmware && !open.sync && !firmwareUnderWay(fw) && pendingVideos(m.items).length > 0) {
+      // The emblem's list came in after its version (a first connection): sync first after all,
+      // on the same Wi-Fi connection as the install.
+      log.log('videos to sync arrived before the update began');
+      open = { sync: true, firmware: true };
+      set({ open });
+    }
     const syncFinished = !open.sync || state.syncDone;
     if (syncFinished && (!open.firmware || firmwareFinished(fw))) {
       close(fw);
