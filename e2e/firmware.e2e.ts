@@ -1,0 +1,251 @@
+// Browser checks of the update-required gate, the new firmware notice and the settings tab, against
+// the simulator's emblem and its two firmware releases (1.0.3 and the newest, 1.1.0).
+import type { Page } from 'playwright-core';
+
+import type { E2eCase, E2eContext } from './harness';
+import { seedPairedEmblem } from './seed';
+
+const NEWEST = '1.1.0';
+const INSTALL_MS = 120000;
+
+interface EmblemState {
+  suffix: string;
+  firmwareVersion: string;
+  previousFirmwareVersion: string | null;
+  settings: Record<string, unknown>;
+  rebootCount: number;
+  mediaCount: number;
+}
+
+async function emblemState(ctx: E2eContext, suffix: string): Promise<EmblemState> {
+  return ctx.control<EmblemState>(`/api/emblems/${suffix}`);
+}
+
+async function clearEmblemMedia(ctx: E2eContext, suffix: string): Promise<void> {
+  const response = await fetch(`${ctx.sim.urls.control}/api/emblems/${suffix}/media`, { method: 'DELETE' });
+  if (!response.ok) throw new Error(`clearing the emblem's media: HTTP ${response.status}`);
+}
+
+/** Runs a case on the first emblem and puts its firmware, faults and the phone's switches back after. */
+async function withEmblem(ctx: E2eContext, run: (suffix: string) => Promise<void>): Promise<void> {
+  const { emblems } = await ctx.control<{ emblems: EmblemState[] }>('/api/state');
+  const { suffix, firmwareVersion, previousFirmwareVersion } = emblems[0];
+  try {
+    await run(suffix);
+  } finally {
+    await ctx.control('/api/phone', { internet: true, vpn: false });
+    await ctx.control(`/api/emblems/${suffix}`, { firmwareVersion, previousFirmwareVersion, faults: null, ignition: true });
+  }
+}
+
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function seeText(page: Page, text: string, timeout = 30000): Promise<void> {
+  await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout });
+}
+
+async function press(page: Page, name: string, timeout = 30000): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).first().click({ timeout });
+}
+
+/** Starts the app as a phone paired with the emblem and lets it connect. */
+async function startPaired(ctx: E2eContext): Promise<void> {
+  await seedPairedEmblem(ctx);
+  await ctx.open('/connect');
+}
+
+async function openSettings(ctx: E2eContext): Promise<void> {
+  await ctx.waitForPath('/management');
+  await ctx.page.getByRole('tab', { name: 'Настройки' }).click();
+  await ctx.waitForPath('/settings');
+  await seeText(ctx.page, 'Подключено по Bluetooth');
+}
+
+function gate(page: Page) {
+  return page.getByTestId('update-required-gate');
+}
+
+export const firmwareCases: E2eCase[] = [
+  {
+    name: 'gate: pre-installed videos and old firmware are synced, then updated, and the gate closes',
+    screenshot: 'gate-closed-management',
+    async run(ctx) {
+      const { page } = ctx;
+      await withEmblem(ctx, async (suffix) => {
+        await ctx.control(`/api/emblems/${suffix}`, { firmwareVersion: '1.0.2', previousFirmwareVersion: '1.0.1' });
+        const videos = (await emblemState(ctx, suffix)).mediaCount;
+        if (videos < 1) throw new Error('the emblem holds no videos to sync');
+        await startPaired(ctx);
+        await seeText(page, 'Нужно синхронизировать видео', 40000);
+        await seeText(page, ', а следом сразу обновим прошивку');
+        await ctx.snap('gate-sync-prompt');
+        await press(page, 'Подключиться');
+        await seeText(page, `из ${videos}`);
+        await ctx.snap('gate-sync-progress');
+        await seeText(page, 'На эмблеме версия 1.0.2', 60000);
+        await press(page, `Скачать обновление ${NEWEST}`);
+        await seeText(page, 'Скачано, готово к установке');
+        await ctx.snap('gate-downloaded');
+        await press(page, 'Установить');
+        await seeText(page, 'Устанавливаем на эмблему');
+        await ctx.snap('gate-installing');
+        await gate(page).waitFor({ state: 'detached', timeout: INSTALL_MS });
+        const after = await emblemState(ctx, suffix);
+        if (after.firmwareVersion !== NEWEST) throw new Error(`the emblem runs ${after.firmwareVersion}`);
+        await ctx.waitForPath('/management');
+        const state = await ctx.control<{ phone: { joinedAp: string | null } }>('/api/state');
+        if (state.phone.joinedAp) throw new Error('the phone stayed on the emblem Wi-Fi');
+      });
+    },
+  },
+  {
+    name: 'notice: a newer release is announced once, and not again after "ОК" and a reload',
+    screenshot: 'notice-gone-after-reload',
+    async run(ctx) {
+      const { page } = ctx;
+      await withEmblem(ctx, async (suffix) => {
+        await clearEmblemMedia(ctx, suffix);
+        await ctx.control(`/api/emblems/${suffix}`, { firmwareVersion: '1.0.3' });
+        await startPaired(ctx);
+        const notice = page.getByTestId('new-firmware-notice');
+        await notice.waitFor({ state: 'visible', timeout: 40000 });
+        await seeText(page, `Вышла новая версия прошивки ${NEWEST}`);
+        await ctx.snap('notice');
+        await press(page, 'ОК');
+        await notice.waitFor({ state: 'detached' });
+        const reads = () => ctx.sim.world.proxy.requests.filter((r) => r.path === 'firmware/version.json').length;
+        const before = reads();
+        await page.reload();
+        await until('the notice check after the reload', async () => reads() > before, 40000);
+        await page.waitForTimeout(3000);
+        if (await notice.isVisible()) throw new Error('the notice showed again');
+      });
+    },
+  },
+  {
+    name: 'settings: rows filled, pickers change the emblem settings, reboot turns the dot red then green',
+    screenshot: 'settings-after-reboot',
+    async run(ctx) {
+      const { page } = ctx;
+      await withEmblem(ctx, async (suffix) => {
+        await clearEmblemMedia(ctx, suffix);
+        await ctx.control(`/api/emblems/${suffix}`, { firmwareVersion: '1.0.3' });
+        await startPaired(ctx);
+        await openSettings(ctx);
+        await seeText(page, 'ГБ свободно');
+        await seeText(page, '1.0.3');
+        await ctx.snap('settings');
+
+        await press(page, 'Полное выключение');
+        await page.getByRole('radio', { name: '10 ч', exact: true }).click();
+        await ctx.snap('settings-hours-sheet');
+        await press(page, 'Готово');
+        await press(page, 'Сопровождение');
+        await page.getByRole('radio', { name: '20 сек', exact: true }).click();
+        await press(page, 'Готово');
+        await until('the emblem settings', async () => {
+          const { settings } = await emblemState(ctx, suffix);
+          return settings.shutdown_delay_hours === 10 && settings.escort_delay_sec === 20;
+        });
+        await seeText(page, '10 ч');
+        await seeText(page, '20 сек');
+
+        await press(page, 'Что такое полное выключение');
+        await seeText(page, 'Советуем выбрать 14 часов');
+        await ctx.snap('settings-shutdown-help');
+        await press(page, 'ОК');
+
+        const reboots = (await emblemState(ctx, suffix)).rebootCount;
+        await press(page, 'Перезагрузить эмблему');
+        await seeText(page, 'Перезагрузить эмблему?');
+        await ctx.snap('settings-reboot-confirm');
+        await press(page, 'Перезагрузить');
+        await until('the reboot', async () => (await emblemState(ctx, suffix)).rebootCount > reboots);
+        const header = page.getByTestId('app-header');
+        await header.getByLabel('offline').first().waitFor({ state: 'visible', timeout: 30000 });
+        await ctx.snap('settings-dot-red');
+        await header.getByLabel('online').first().waitFor({ state: 'visible', timeout: 60000 });
+      });
+    },
+  },
+  {
+    name: 'settings: a bad image is rolled back and the old version kept; then the newest release installs',
+    screenshot: 'settings-installed',
+    async run(ctx) {
+      const { page } = ctx;
+      await withEmblem(ctx, async (suffix) => {
+        await clearEmblemMedia(ctx, suffix);
+        await ctx.control(`/api/emblems/${suffix}`, {
+          firmwareVersion: '1.0.3',
+          previousFirmwareVersion: '1.0.2',
+          faults: { unhealthyAfterUpdate: 'bad image: player exited' },
+        });
+        await startPaired(ctx);
+        await openSettings(ctx);
+
+        const install = async () => {
+          await press(page, 'Проверить обновления');
+          await seeText(page, `Доступно обновление ${NEWEST}`);
+          await press(page, 'Скачать');
+          await seeText(page, 'Скачано, готово к установке');
+          await ctx.snap('settings-downloaded');
+          await press(page, 'Установить');
+          await seeText(page, 'Устанавливаем на эмблему');
+        };
+
+        await install();
+        await seeText(page, 'Обновление не удалось', INSTALL_MS);
+        await seeText(page, 'Восстановлена версия 1.0.3');
+        await ctx.snap('settings-rolled-back');
+        const rolledBack = await emblemState(ctx, suffix);
+        if (rolledBack.firmwareVersion !== '1.0.3') throw new Error(`the emblem runs ${rolledBack.firmwareVersion}`);
+
+        await ctx.control(`/api/emblems/${suffix}`, { faults: null });
+        await press(page, 'Закрыть');
+        await install();
+        await seeText(page, 'Обновление установлено!', INSTALL_MS);
+        await seeText(page, `Версия ${NEWEST}`);
+        const installed = await emblemState(ctx, suffix);
+        if (installed.firmwareVersion !== NEWEST) throw new Error(`the emblem runs ${installed.firmwareVersion}`);
+      });
+    },
+  },
+  {
+    name: 'gate: without internet, the release cached earlier is installed',
+    screenshot: 'gate-offline-installed',
+    async run(ctx) {
+      const { page } = ctx;
+      await withEmblem(ctx, async (suffix) => {
+        await clearEmblemMedia(ctx, suffix);
+        await ctx.control(`/api/emblems/${suffix}`, { firmwareVersion: '1.0.3' });
+        await startPaired(ctx);
+        await ctx.waitForPath('/management');
+        await until(
+          'the release cached',
+          async () =>
+            (await page.evaluate(() => localStorage.getItem('vyra_firmware_release_cache_v1') ?? '')).includes(NEWEST),
+          40000,
+        );
+        await page.getByTestId('new-firmware-notice').waitFor({ state: 'visible', timeout: 20000 }).catch(() => undefined);
+
+        await ctx.control('/api/phone', { internet: false });
+        await ctx.control(`/api/emblems/${suffix}`, { firmwareVersion: '1.0.2', previousFirmwareVersion: '1.0.1' });
+        await page.reload();
+        await seeText(page, 'Нужно обновить прошивку', 40000);
+        await press(page, `Скачать обновление ${NEWEST}`);
+        await seeText(page, 'Скачано, готово к установке');
+        await ctx.snap('gate-offline-downloaded');
+        await press(page, 'Установить');
+        await gate(page).waitFor({ state: 'detached', timeout: INSTALL_MS });
+        const after = await emblemState(ctx, suffix);
+        if (after.firmwareVersion !== NEWEST) throw new Error(`the emblem runs ${after.firmwareVersion}`);
+      });
+    },
+  },
+];
