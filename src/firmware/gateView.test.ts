@@ -1,0 +1,65 @@
+import type { FirmwareUpdateState } from './firmwareUpdate';
+import { gateFirmwarePart } from './gateView';
+
+const base: FirmwareUpdateState = {
+  firmwareVersion: '1.0.2',
+  isBleConnected: true,
+  updateState: 'idle',
+  updateProgress: 0,
+  errorMsg: '',
+  latestVersion: null,
+  releaseNotes: '',
+  downloadedFirmware: null,
+  downloadedManifest: null,
+  wifiConnecting: false,
+  wifiErrorMsg: '',
+  vpnBlocked: false,
+  checkingVpn: false,
+};
+const downloaded = { updateState: 'available', latestVersion: '1.1.0', downloadedFirmware: 'file:///a', downloadedManifest: {} } as const;
+
+describe("the gate's firmware part", () => {
+  it.each([
+    ['idle', {}, { kind: 'checking' }, { kind: 'checking' }],
+    ['checking', { updateState: 'checking' }, { kind: 'checking' }, { kind: 'checking' }],
+    [
+      'error',
+      { updateState: 'error', errorMsg: 'E' },
+      { kind: 'failed', message: 'E', retry: 'checkForUpdates' },
+      { kind: 'failed', message: 'E', retry: 'retryCombinedFirmware' },
+    ],
+    [
+      'rolled back',
+      { updateState: 'rolled_back', errorMsg: 'R' },
+      { kind: 'failed', message: 'R', retry: 'checkForUpdates' },
+      { kind: 'failed', message: 'R', retry: 'retryCombinedFirmware' },
+    ],
+    [
+      'available',
+      { updateState: 'available', latestVersion: '1.1.0', releaseNotes: 'N' },
+      { kind: 'offer', version: '1.1.0', notes: 'N' },
+      { kind: 'offer', version: '1.1.0', notes: 'N' },
+    ],
+    ['downloading', { updateState: 'downloading', updateProgress: 0.426 }, { kind: 'downloading', percent: 43 }, { kind: 'downloading', percent: 43 }],
+    [
+      'downloaded, VPN check running',
+      { ...downloaded, checkingVpn: true },
+      { kind: 'ready', install: 'beginInstall', checkingVpn: true },
+      { kind: 'ready', install: 'handleCombinedInstall', checkingVpn: true },
+    ],
+    ['joining', { updateState: 'connecting_wifi', wifiConnecting: true }, { kind: 'joining' }, { kind: 'joining' }],
+    [
+      'join failed',
+      { updateState: 'connecting_wifi', wifiErrorMsg: 'W' },
+      { kind: 'joinFailed', message: 'W' },
+      { kind: 'joinFailed', message: 'W' },
+    ],
+    ['installing', { updateState: 'installing' }, { kind: 'installing' }, { kind: 'installing' }],
+    ['success', { updateState: 'success' }, { kind: 'done' }, { kind: 'done' }],
+    ['no update', { updateState: 'no_update' }, { kind: 'done' }, { kind: 'done' }],
+  ] as const)('%s', (_case, patch, firmwareOnly, combined) => {
+    const fw = { ...base, ...patch } as FirmwareUpdateState;
+    expect(gateFirmwarePart('firmware-only', fw)).toEqual(firmwareOnly);
+    expect(gateFirmwarePart('combined', fw)).toEqual(combined);
+  });
+});
