@@ -29,10 +29,11 @@ async function clearEmblemMedia(ctx: E2eContext, suffix: string): Promise<void> 
 /** Runs a case on the first emblem and puts its firmware, faults and the phone's switches back after. */
 async function withEmblem(ctx: E2eContext, run: (suffix: string) => Promise<void>): Promise<void> {
   const { emblems } = await ctx.control<{ emblems: EmblemState[] }>('/api/state');
-  const { suffix, firmwareVersion, previousFirmwareVersion } = emblems[0];
+  const { suffix, firmwareVersion, previousFirmwareVersion, settings } = emblems[0];
   try {
     await run(suffix);
   } finally {
+    ctx.sim.world.emblem(suffix).settings = settings;
     await ctx.control('/api/phone', { internet: true, vpn: false });
     await ctx.control(`/api/emblems/${suffix}`, { firmwareVersion, previousFirmwareVersion, faults: null, ignition: true });
   }
@@ -51,7 +52,25 @@ async function seeText(page: Page, text: string, timeout = 30000): Promise<void>
 }
 
 async function press(page: Page, name: string, timeout = 30000): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).first().click({ timeout });
+  try {
+    await page.getByRole('button', { name, exact: true }).first().click({ timeout });
+  } catch (error) {
+    throw new Error(`pressing "${name}": ${error instanceof Error ? error.message.split('\n').slice(0, 12).join(' | ') : error}`);
+  }
+}
+
+/** A screenshot once dialogs and sheets have finished fading in. */
+async function snapSettled(ctx: E2eContext, label: string): Promise<void> {
+  await ctx.page.waitForTimeout(500);
+  await ctx.snap(label);
+}
+
+/** Presses a settings row by its value end (its help button sits mid-row). */
+async function pressRow(page: Page, name: string): Promise<void> {
+  const row = page.getByRole('button', { name, exact: true }).first();
+  const box = await row.boundingBox();
+  if (!box) throw new Error(`row "${name}" is not shown`);
+  await row.click({ position: { x: box.width - 30, y: box.height / 2 } });
 }
 
 /** Starts the app as a phone paired with the emblem and lets it connect. */
@@ -60,8 +79,11 @@ async function startPaired(ctx: E2eContext): Promise<void> {
   await ctx.open('/connect');
 }
 
+/** Opens the settings tab once the new firmware notice (a newer release exists) is closed. */
 async function openSettings(ctx: E2eContext): Promise<void> {
   await ctx.waitForPath('/management');
+  await ctx.page.getByTestId('new-firmware-notice').waitFor({ state: 'visible', timeout: 40000 });
+  await press(ctx.page, 'ОК');
   await ctx.page.getByRole('tab', { name: 'Настройки' }).click();
   await ctx.waitForPath('/settings');
   await seeText(ctx.page, 'Подключено по Bluetooth');
@@ -84,7 +106,7 @@ export const firmwareCases: E2eCase[] = [
         await startPaired(ctx);
         await seeText(page, 'Нужно синхронизировать видео', 40000);
         await seeText(page, ', а следом сразу обновим прошивку');
-        await ctx.snap('gate-sync-prompt');
+        await snapSettled(ctx, 'gate-sync-prompt');
         await press(page, 'Подключиться');
         await seeText(page, `из ${videos}`);
         await ctx.snap('gate-sync-progress');
@@ -116,7 +138,7 @@ export const firmwareCases: E2eCase[] = [
         const notice = page.getByTestId('new-firmware-notice');
         await notice.waitFor({ state: 'visible', timeout: 40000 });
         await seeText(page, `Вышла новая версия прошивки ${NEWEST}`);
-        await ctx.snap('notice');
+        await snapSettled(ctx, 'notice');
         await press(page, 'ОК');
         await notice.waitFor({ state: 'detached' });
         const reads = () => ctx.sim.world.proxy.requests.filter((r) => r.path === 'firmware/version.json').length;
@@ -142,11 +164,11 @@ export const firmwareCases: E2eCase[] = [
         await seeText(page, '1.0.3');
         await ctx.snap('settings');
 
-        await press(page, 'Полное выключение');
+        await pressRow(page, 'Полное выключение');
         await page.getByRole('radio', { name: '10 ч', exact: true }).click();
-        await ctx.snap('settings-hours-sheet');
+        await snapSettled(ctx, 'settings-hours-sheet');
         await press(page, 'Готово');
-        await press(page, 'Сопровождение');
+        await pressRow(page, 'Сопровождение');
         await page.getByRole('radio', { name: '20 сек', exact: true }).click();
         await press(page, 'Готово');
         await until('the emblem settings', async () => {
@@ -157,14 +179,16 @@ export const firmwareCases: E2eCase[] = [
         await seeText(page, '20 сек');
 
         await press(page, 'Что такое полное выключение');
-        await seeText(page, 'Советуем выбрать 14 часов');
-        await ctx.snap('settings-shutdown-help');
-        await press(page, 'ОК');
+        const help = page.getByRole('alert', { name: 'Полное выключение' });
+        await help.getByText('Советуем выбрать 14 часов', { exact: false }).waitFor();
+        await snapSettled(ctx, 'settings-shutdown-help');
+        await help.getByRole('button', { name: 'ОК', exact: true }).click();
+        await help.waitFor({ state: 'detached' });
 
         const reboots = (await emblemState(ctx, suffix)).rebootCount;
         await press(page, 'Перезагрузить эмблему');
         await seeText(page, 'Перезагрузить эмблему?');
-        await ctx.snap('settings-reboot-confirm');
+        await snapSettled(ctx, 'settings-reboot-confirm');
         await press(page, 'Перезагрузить');
         await until('the reboot', async () => (await emblemState(ctx, suffix)).rebootCount > reboots);
         const header = page.getByTestId('app-header');
@@ -196,6 +220,8 @@ export const firmwareCases: E2eCase[] = [
           await seeText(page, 'Скачано, готово к установке');
           await ctx.snap('settings-downloaded');
           await press(page, 'Установить');
+          await seeText(page, 'Обновление передаётся по Wi-Fi');
+          await press(page, 'Подключиться');
           await seeText(page, 'Устанавливаем на эмблему');
         };
 
