@@ -297,3 +297,48 @@ describe('without internet', () => {
     expect(w.emblem.firmwareVersion).toBe('1.0.4');
   });
 });
+
+describe('the emblem going away while the gate updates it', () => {
+  type Step = 'join' | 'upload' | 'restart';
+  const at: Record<Step, (w: FirmwareWorld) => boolean> = {
+    join: (w) => fw(w).wifiConnecting,
+    upload: (w) => w.world.bridge.calls.some((c) => c.startsWith('uploadFile')),
+    restart: (w) => fw(w).updateState === 'installing' && fw(w).updateProgress === 1,
+  };
+
+  it.each([
+    ['reboots during the join', 'join', (w: FirmwareWorld) => w.emblem.restart(6000)],
+    ['leaves range during the join', 'join', (w: FirmwareWorld) => w.emblem.setInRange(false)],
+    ['leaves range during the upload', 'upload', (w: FirmwareWorld) => w.emblem.setInRange(false)],
+    ['reboots during the upload', 'upload', (w: FirmwareWorld) => w.emblem.restart(6000)],
+    ['leaves range while it restarts on the new firmware', 'restart', (w: FirmwareWorld) => w.emblem.setInRange(false)],
+  ] as const)('%s: ends in a named state, off its Wi-Fi, on a firmware that passed its check', async (_case, step, go) => {
+    const w = await started({ firmwareVersion: '1.0.2', seedMedia: [] });
+    await until(w, 'available');
+    await settle(gate(w).firmware.downloadUpdate());
+    // Each Wi-Fi request takes its time, so the emblem can go away while the upload is under way.
+    w.world.bridge.delayMs = 2000;
+    void gate(w).firmware.beginInstall();
+    await advanceUntil(() => at[step](w), 120000, 20);
+    go(w);
+    await advanceUntil(
+      () =>
+        gate(w).getState().open === null ||
+        ['rolled_back', 'error'].includes(fw(w).updateState) ||
+        (fw(w).wifiErrorMsg !== '' && !fw(w).wifiConnecting),
+      LONG,
+      500,
+    ).catch((error) => {
+      throw new Error(`${error.message}: ${JSON.stringify(fw(w))} ${w.world.bridge.calls.slice(-5).join(', ')}`);
+    });
+    const closed = gate(w).getState().open === null;
+    // Closed only after a success (the controller is reset to "idle" as the gate closes).
+    expect(closed ? ['idle', 'success'] : ['rolled_back', 'error', 'connecting_wifi']).toContain(fw(w).updateState);
+    expect(w.world.phone.joinedAp).toBeNull();
+    if (closed) expect(w.emblem.firmwareVersion).toBe('1.0.4');
+    w.emblem.setInRange(true);
+    await advance(60000);
+    expect(w.emblem.health.healthy).toBe(true);
+  });
+});
+
