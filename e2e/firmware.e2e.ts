@@ -26,11 +26,22 @@ async function clearEmblemMedia(ctx: E2eContext, suffix: string): Promise<void> 
   if (!response.ok) throw new Error(`clearing the emblem's media: HTTP ${response.status}`);
 }
 
-/** Runs a case on the first emblem and puts its firmware, faults and the phone's switches back after. */
-async function withEmblem(ctx: E2eContext, run: (suffix: string) => Promise<void>): Promise<void> {
+/**
+ * Sets the first emblem up (its switches; its videos removed unless kept), starts the app paired
+ * with it, runs the case, and puts the emblem's firmware, faults, settings and the phone back after.
+ */
+async function onEmblem(
+  ctx: E2eContext,
+  setup: { keepVideos?: boolean; switches: Record<string, unknown> },
+  run: (suffix: string) => Promise<void>,
+): Promise<void> {
   const { emblems } = await ctx.control<{ emblems: EmblemState[] }>('/api/state');
   const { suffix, firmwareVersion, previousFirmwareVersion, settings } = emblems[0];
   try {
+    if (!setup.keepVideos) await clearEmblemMedia(ctx, suffix);
+    await ctx.control(`/api/emblems/${suffix}`, setup.switches);
+    await seedPairedEmblem(ctx);
+    await ctx.open('/connect');
     await run(suffix);
   } finally {
     ctx.sim.world.emblem(suffix).settings = settings;
@@ -73,12 +84,6 @@ async function pressRow(page: Page, name: string): Promise<void> {
   await row.click({ position: { x: box.width - 30, y: box.height / 2 } });
 }
 
-/** Starts the app as a phone paired with the emblem and lets it connect. */
-async function startPaired(ctx: E2eContext): Promise<void> {
-  await seedPairedEmblem(ctx);
-  await ctx.open('/connect');
-}
-
 /** Opens the settings tab once the new firmware notice (a newer release exists) is closed. */
 async function openSettings(ctx: E2eContext): Promise<void> {
   await ctx.waitForPath('/management');
@@ -99,11 +104,10 @@ export const firmwareCases: E2eCase[] = [
     screenshot: 'gate-closed-management',
     async run(ctx) {
       const { page } = ctx;
-      await withEmblem(ctx, async (suffix) => {
-        await ctx.control(`/api/emblems/${suffix}`, { firmwareVersion: '1.0.2', previousFirmwareVersion: '1.0.1' });
+      const switches = { firmwareVersion: '1.0.2', previousFirmwareVersion: '1.0.1' };
+      await onEmblem(ctx, { keepVideos: true, switches }, async (suffix) => {
         const videos = (await emblemState(ctx, suffix)).mediaCount;
         if (videos < 1) throw new Error('the emblem holds no videos to sync');
-        await startPaired(ctx);
         await seeText(page, 'Нужно синхронизировать видео', 40000);
         await seeText(page, ', а следом сразу обновим прошивку');
         await snapSettled(ctx, 'gate-sync-prompt');
@@ -131,10 +135,7 @@ export const firmwareCases: E2eCase[] = [
     screenshot: 'notice-gone-after-reload',
     async run(ctx) {
       const { page } = ctx;
-      await withEmblem(ctx, async (suffix) => {
-        await clearEmblemMedia(ctx, suffix);
-        await ctx.control(`/api/emblems/${suffix}`, { firmwareVersion: '1.0.3' });
-        await startPaired(ctx);
+      await onEmblem(ctx, { switches: { firmwareVersion: '1.0.3' } }, async () => {
         const notice = page.getByTestId('new-firmware-notice');
         await notice.waitFor({ state: 'visible', timeout: 40000 });
         await seeText(page, `Вышла новая версия прошивки ${NEWEST}`);
@@ -155,10 +156,7 @@ export const firmwareCases: E2eCase[] = [
     screenshot: 'settings-after-reboot',
     async run(ctx) {
       const { page } = ctx;
-      await withEmblem(ctx, async (suffix) => {
-        await clearEmblemMedia(ctx, suffix);
-        await ctx.control(`/api/emblems/${suffix}`, { firmwareVersion: '1.0.3' });
-        await startPaired(ctx);
+      await onEmblem(ctx, { switches: { firmwareVersion: '1.0.3' } }, async (suffix) => {
         await openSettings(ctx);
         await seeText(page, 'ГБ свободно');
         await seeText(page, '1.0.3');
@@ -203,14 +201,12 @@ export const firmwareCases: E2eCase[] = [
     screenshot: 'settings-installed',
     async run(ctx) {
       const { page } = ctx;
-      await withEmblem(ctx, async (suffix) => {
-        await clearEmblemMedia(ctx, suffix);
-        await ctx.control(`/api/emblems/${suffix}`, {
-          firmwareVersion: '1.0.3',
-          previousFirmwareVersion: '1.0.2',
-          faults: { unhealthyAfterUpdate: 'bad image: player exited' },
-        });
-        await startPaired(ctx);
+      const switches = {
+        firmwareVersion: '1.0.3',
+        previousFirmwareVersion: '1.0.2',
+        faults: { unhealthyAfterUpdate: 'bad image: player exited' },
+      };
+      await onEmblem(ctx, { switches }, async (suffix) => {
         await openSettings(ctx);
 
         const install = async () => {
@@ -247,10 +243,7 @@ export const firmwareCases: E2eCase[] = [
     screenshot: 'gate-offline-installed',
     async run(ctx) {
       const { page } = ctx;
-      await withEmblem(ctx, async (suffix) => {
-        await clearEmblemMedia(ctx, suffix);
-        await ctx.control(`/api/emblems/${suffix}`, { firmwareVersion: '1.0.3' });
-        await startPaired(ctx);
+      await onEmblem(ctx, { switches: { firmwareVersion: '1.0.3' } }, async (suffix) => {
         await ctx.waitForPath('/management');
         await until(
           'the release cached',

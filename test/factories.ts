@@ -1,4 +1,5 @@
 // Small records for tests; override what the test is about.
+import type { FirmwareUpdateState } from '../src/firmware/firmwareUpdate';
 import type { MediaItem } from '../src/stores/mediaTypes';
 import type { Scenario } from '../src/stores/scenarioStore';
 
@@ -32,6 +33,26 @@ export function fakeScenario(overrides: Partial<Scenario> = {}): Scenario {
     mode: 'single',
     singleMode: 'loop',
     id: String(1700000000000 + counter),
+    ...overrides,
+  };
+}
+
+/** A firmware update controller's state, idle unless overridden. */
+export function fakeFirmwareState(overrides: Partial<FirmwareUpdateState> = {}): FirmwareUpdateState {
+  return {
+    firmwareVersion: '1.0.3',
+    isBleConnected: true,
+    updateState: 'idle',
+    updateProgress: 0,
+    errorMsg: '',
+    latestVersion: null,
+    releaseNotes: '',
+    downloadedFirmware: null,
+    downloadedManifest: null,
+    wifiConnecting: false,
+    wifiErrorMsg: '',
+    vpnBlocked: false,
+    checkingVpn: false,
     ...overrides,
   };
 }

@@ -1,21 +1,6 @@
-import type { FirmwareUpdateState } from './firmwareUpdate';
+import { fakeFirmwareState } from '../../test/factories';
 import { gateFirmwarePart } from './gateView';
 
-const base: FirmwareUpdateState = {
-  firmwareVersion: '1.0.2',
-  isBleConnected: true,
-  updateState: 'idle',
-  updateProgress: 0,
-  errorMsg: '',
-  latestVersion: null,
-  releaseNotes: '',
-  downloadedFirmware: null,
-  downloadedManifest: null,
-  wifiConnecting: false,
-  wifiErrorMsg: '',
-  vpnBlocked: false,
-  checkingVpn: false,
-};
 const downloaded = { updateState: 'available', latestVersion: '1.1.0', downloadedFirmware: 'file:///a', downloadedManifest: {} } as const;
 
 describe("the gate's firmware part", () => {
@@ -58,7 +43,7 @@ describe("the gate's firmware part", () => {
     ['success', { updateState: 'success' }, { kind: 'done' }, { kind: 'done' }],
     ['no update', { updateState: 'no_update' }, { kind: 'done' }, { kind: 'done' }],
   ] as const)('%s', (_case, patch, firmwareOnly, combined) => {
-    const fw = { ...base, ...patch } as FirmwareUpdateState;
+    const fw = fakeFirmwareState({ firmwareVersion: '1.0.2', ...patch });
     expect(gateFirmwarePart('firmware-only', fw)).toEqual(firmwareOnly);
     expect(gateFirmwarePart('combined', fw)).toEqual(combined);
   });

@@ -1,21 +1,6 @@
-import type { FirmwareUpdateState } from '../firmware/firmwareUpdate';
+import { fakeFirmwareState } from '../../test/factories';
 import { firmwareCard } from './firmwareCard';
 
-const base: FirmwareUpdateState = {
-  firmwareVersion: '1.0.3',
-  isBleConnected: true,
-  updateState: 'idle',
-  updateProgress: 0,
-  errorMsg: '',
-  latestVersion: '1.1.0',
-  releaseNotes: 'N',
-  downloadedFirmware: null,
-  downloadedManifest: null,
-  wifiConnecting: false,
-  wifiErrorMsg: '',
-  vpnBlocked: false,
-  checkingVpn: false,
-};
 const downloaded = { updateState: 'available', downloadedFirmware: 'file:///a', downloadedManifest: {} } as const;
 
 describe("the settings tab's firmware card", () => {
@@ -47,6 +32,6 @@ describe("the settings tab's firmware card", () => {
     ['rolled back', { updateState: 'rolled_back' }, { kind: 'rolledBack', version: '1.0.3' }],
     ['error', { updateState: 'error', errorMsg: 'E' }, { kind: 'error', message: 'E' }],
   ] as const)('%s', (_case, patch, card) => {
-    expect(firmwareCard({ ...base, ...patch } as FirmwareUpdateState)).toEqual(card);
+    expect(firmwareCard(fakeFirmwareState({ latestVersion: '1.1.0', releaseNotes: 'N', ...patch }))).toEqual(card);
   });
 });
