@@ -16,6 +16,8 @@ const CORE_SOURCES = join(MODULE, 'android', 'src', 'main', 'java', 'ru', 'vyra'
 const JVM_TESTS = join(MODULE, 'jvm-test');
 /** Small on purpose: a transfer that held a whole 64 MiB file would not fit. */
 const JVM_HEAP = '-Xmx96m';
+/** A transfer that hangs must fail the run, not stall CI. */
+const JVM_RUN_LIMIT_MS = 240_000;
 
 let passed = 0;
 let failed = 0;
@@ -48,7 +50,12 @@ async function runJvmTests(): Promise<void> {
     );
     const lines = createInterface({ input: child.stdout });
     lines.on('line', record);
+    const limit = setTimeout(() => {
+      record(`not ok - JVM tests still running after ${JVM_RUN_LIMIT_MS / 1000} s`);
+      child.kill('SIGKILL');
+    }, JVM_RUN_LIMIT_MS);
     const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    clearTimeout(limit);
     if (code !== 0 && failed === 0) record(`not ok - JVM tests exited with ${code}`);
   } finally {
     rmSync(workDir, { recursive: true, force: true });
