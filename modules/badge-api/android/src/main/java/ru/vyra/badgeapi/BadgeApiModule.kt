@@ -41,7 +41,6 @@ class BadgeApiModule : Module() {
 
     AsyncFunction("downloadToFile") Coroutine { url: String, path: String ->
       io { client.downloadToFile(url, path) }
-      null
     }
 
     AsyncFunction("connectToBadge") Coroutine { ssid: String, passphrase: String ->

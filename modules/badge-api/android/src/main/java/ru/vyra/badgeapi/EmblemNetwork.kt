@@ -78,7 +78,12 @@ class EmblemNetwork(context: Context) {
     }
     synchronized(this) { join = started }
     try {
-      connectivity.requestNetwork(request, callback, JOIN_TIMEOUT_MS)
+      // The variant with a time-out came with Android 8; before it the wait below ends the join.
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        connectivity.requestNetwork(request, callback, JOIN_TIMEOUT_MS)
+      } else {
+        connectivity.requestNetwork(request, callback)
+      }
     } catch (e: RuntimeException) {
       // A missing permission or too many open requests: nothing was joined.
       release()
@@ -93,8 +98,11 @@ class EmblemNetwork(context: Context) {
     owner.available.complete(true)
   }
 
-  private suspend fun awaitJoin(join: Join): Boolean =
-    withTimeoutOrNull(JOIN_TIMEOUT_MS.toLong() + 1_000) { join.available.await() } ?: false
+  private suspend fun awaitJoin(join: Join): Boolean {
+    val joined = withTimeoutOrNull(JOIN_TIMEOUT_MS.toLong() + 1_000) { join.available.await() }
+    if (joined == null && network == null && synchronized(this) { this.join } === join) release()
+    return joined ?: false
+  }
 
   /** Gives the network back to the system; nothing happens when none is held. */
   fun release() {
