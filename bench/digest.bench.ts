@@ -6,7 +6,7 @@ import { open } from 'fs/promises';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import { performance } from 'perf_hooks';
-import { TextDecoder } from 'util';
+import { TextDecoder, TextEncoder } from 'util';
 
 import { hashFileSha256 } from '../src/badge/fileSha256';
 import { createNodeFileSystem } from '../src/platform/fs/node';
@@ -29,6 +29,10 @@ const nativeImpls: Partial<Impls> = {
   utf8Decode: { [NATIVE]: (() => {
     const decoder = new TextDecoder();
     return (bytes: Uint8Array) => decoder.decode(bytes);
+  })() },
+  utf8Encode: { [NATIVE]: (() => {
+    const encoder = new TextEncoder();
+    return (text: string) => encoder.encode(text);
   })() },
 };
 

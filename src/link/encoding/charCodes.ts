@@ -6,6 +6,8 @@ export const CHUNK = 8192;
 
 /** Shared scratch for the char codes of one chunk; safe to share since nothing here awaits. */
 export const codes = new Uint16Array(CHUNK + 4);
+/** The same scratch two char codes at a time. */
+export const codes32 = new Uint32Array(codes.buffer, 0, codes.length >> 1);
 
 export function codesToString(length: number): string {
   return String.fromCharCode.apply(null, codes.subarray(0, length) as unknown as number[]);
