@@ -10,7 +10,8 @@ import { TextDecoder, TextEncoder } from 'util';
 
 import { hashFileSha256 } from '../src/badge/fileSha256';
 import { createNodeFileSystem } from '../sim/adapters/fs';
-import { noise, runDigestWorkloads, type Impls } from './digest.workloads';
+import { noise } from '../test/bytes';
+import { runDigestWorkloads, type Impls } from './digest.workloads';
 import { MiB, measurePeakMemory, memoryRows, runOnHermes, type BenchContext, type BenchRow, type BenchSuite } from './lib';
 
 const NATIVE = 'node (native)';

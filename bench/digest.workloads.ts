@@ -14,6 +14,7 @@ import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from '../src/lin
 import { Sha256Stream, bytesToHex, hmacSha256Hex } from '../src/link/digest';
 import { concatBytes, requestWrites } from '../src/link/framing';
 import { base64ToBytesBaseline, bytesToBase64Baseline, utf8DecodeBaseline, utf8EncodeBaseline } from './baseline/codecs';
+import { noise } from '../test/bytes';
 import type { BenchRow } from './lib';
 import { loadFastTextEncoding } from './vendor/fastTextEncoding';
 
@@ -46,17 +47,6 @@ export interface WorkloadOptions {
 export const WINDOW = 65536;
 const MiB = 1024 * 1024;
 
-export function noise(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let s = seed | 0 || 1;
-  for (let i = 0; i < length; i++) {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    out[i] = s;
-  }
-  return out;
-}
 
 export const OURS = 'ours';
 /** Today's codecs before the table-driven rewrite, measured in the same run. */
@@ -179,7 +169,24 @@ function sampleText(length: number): string {
   return parts.join('').slice(0, length);
 }
 
+/**
+ * The codecs against the baseline on malformed bytes and dirty Base64, on the engine that runs the
+ * bench: the Hermes spelling leans on that engine's own URI decoder refusing what is not UTF-8.
+ */
+function checkAgainstBaseline(): void {
+  const leads = [0x41, 0x7f, 0xc3, 0xd0, 0xe2, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff, 0x80, 0xbf, 0xc0];
+  const dirt = ['=', ' ', '\n', '-', '_', 'é', '€', 'A', 'Q', '+', '/', 'z'];
+  for (let seed = 1; seed <= 400; seed++) {
+    const r = noise(seed % 60, seed);
+    const bytes = r.map((v, i) => (i % 3 === 0 ? leads[v % leads.length] : v % 5 === 0 ? v : 0x80 | (v & 0x3f)));
+    if (utf8Decode(bytes) !== utf8DecodeBaseline(bytes)) throw new Error(`UTF-8 decode differs from the baseline (seed ${seed})`);
+    const text = Array.from(r, (v) => dirt[v % dirt.length]).join('');
+    if (base64ToBytes(text).join() !== base64ToBytesBaseline(text).join()) throw new Error(`Base64 decode differs (seed ${seed})`);
+  }
+}
+
 export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
+  checkAgainstBaseline();
   const rows: BenchRow[] = [];
   const engine = o.engine;
   const say = o.progress ?? (() => undefined);

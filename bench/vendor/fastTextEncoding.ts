@@ -12,9 +12,12 @@ export function loadFastTextEncoding(): Coders {
   const saved = names.map((name) => Object.getOwnPropertyDescriptor(g, name));
   const scope: Partial<Coders> = {};
   try {
-    for (const name of names) {
-      Object.defineProperty(g, name, { value: name === 'window' ? scope : undefined, configurable: true, writable: true });
-    }
+    // Buffer becomes an object rather than undefined: the coder then skips it, while a module loader
+    // that sends through Buffer during the require (tsx does) keeps working.
+    const buffer = g.Buffer as { from: unknown; alloc: unknown; concat: unknown } | undefined;
+    const stand = buffer && { from: buffer.from, alloc: buffer.alloc, concat: buffer.concat };
+    const values: Record<string, unknown> = { window: scope, Buffer: stand, Blob: undefined };
+    for (const name of names) Object.defineProperty(g, name, { value: values[name], configurable: true, writable: true });
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- must run while the globals are hidden
     require('fast-text-encoding');
   } finally {

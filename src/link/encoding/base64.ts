@@ -1,7 +1,11 @@
 // Base64 (RFC 4648, standard alphabet): the padded encoder and the lenient decoder. Both work a whole
 // group per step through lookup tables and write into one preallocated buffer.
 import { isHermes } from '../../util/engine';
-import { CHUNK, codes as scratch, codes32 as scratch32, codesToString } from './charCodes';
+import { CHUNK, charCodeScratch, codesToString } from './charCodes';
+
+const codes = charCodeScratch();
+/** The same scratch two char codes at a time. */
+const codes32 = new Uint32Array(codes.buffer, 0, codes.length >> 1);
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -113,9 +117,6 @@ const PAIRWISE = isHermes();
 
 /** Standard Base64 (RFC 4648) with "=" padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  // Local names for the scratch: an imported binding read in the loop costs V8 a lookup each time.
-  const codes = scratch;
-  const codes32 = scratch32;
   const len = bytes.length;
   const whole = len - (len % 3);
   let parts: string[] | null = null;
@@ -128,7 +129,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
       codes32[q + 1] = PAIRS[n & 4095];
       q += 2;
       if (q >= CHUNK >> 1) {
-        (parts ??= []).push(codesToString(q << 1));
+        (parts ??= []).push(codesToString(codes, q << 1));
         q = 0;
       }
     }
@@ -142,7 +143,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
       codes[o + 3] = CODES[n & 63];
       o += 4;
       if (o >= CHUNK) {
-        (parts ??= []).push(codesToString(o));
+        (parts ??= []).push(codesToString(codes, o));
         o = 0;
       }
     }
@@ -155,7 +156,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
     codes[o++] = rest === 2 ? CODES[(n >> 6) & 63] : PAD;
     codes[o++] = PAD;
   }
-  if (parts === null) return codesToString(o);
-  if (o > 0) parts.push(codesToString(o));
+  if (parts === null) return codesToString(codes, o);
+  if (o > 0) parts.push(codesToString(codes, o));
   return parts.join('');
 }

@@ -2,7 +2,9 @@
 // JavaScript loop fast, while Hermes pays for every step of it and hands the work to its native
 // URI decoder instead, falling back to the loop for anything that decoder refuses.
 import { isHermes } from '../../util/engine';
-import { CHUNK, codes as scratch, codesToString } from './charCodes';
+import { CHUNK, charCodeScratch, codesToString } from './charCodes';
+
+const codes = charCodeScratch();
 
 /** Texts up to this many UTF-16 units encode through one shared buffer of three bytes each. */
 const SCRATCH_UNITS = 16384;
@@ -51,22 +53,15 @@ export function utf8Encode(text: string): Uint8Array {
  * a four-byte pattern outside U+10000..U+10FFFF gives U+FFFD.
  */
 function utf8DecodeLoop(bytes: Uint8Array): string {
-  // A local name for the scratch: an imported binding read in the loop costs V8 a lookup each time.
-  const codes = scratch;
   const len = bytes.length;
   let parts: string[] | null = null;
   let o = 0;
   let i = 0;
   while (i < len) {
-    let b = bytes[i];
+    const b = bytes[i];
     if (b < 0x80) {
-      // A run of ASCII, up to the end of this chunk.
-      const stop = Math.min(len, i + CHUNK - o);
-      do {
-        codes[o++] = b;
-        if (++i >= stop) break;
-        b = bytes[i];
-      } while (b < 0x80);
+      codes[o++] = b;
+      i += 1;
     } else if ((b & 0xe0) === 0xc0 && i + 1 < len) {
       codes[o++] = ((b & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
       i += 2;
@@ -88,12 +83,12 @@ function utf8DecodeLoop(bytes: Uint8Array): string {
       i += 1;
     }
     if (o >= CHUNK) {
-      (parts ??= []).push(codesToString(o));
+      (parts ??= []).push(codesToString(codes, o));
       o = 0;
     }
   }
-  if (parts === null) return codesToString(o);
-  if (o > 0) parts.push(codesToString(o));
+  if (parts === null) return codesToString(codes, o);
+  if (o > 0) parts.push(codesToString(codes, o));
   return parts.join('');
 }
 
