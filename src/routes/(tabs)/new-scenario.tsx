@@ -110,7 +110,7 @@ export default function NewScenarioScreen() {
       <Section label="Порядок воспроизведения">
         <View style={styles.order}>
           {view.selection.map((item, index) => (
-            <OrderRow key={item.id} item={item} position={index + 1} onRemove={controller.choose} />
+            <OrderRow key={`${item.id}-${index}`} item={item} position={index + 1} onRemove={controller.choose} />
           ))}
         </View>
       </Section>
