@@ -1,6 +1,6 @@
 // A paired emblem holding four animations and some scenarios, for the scenario screens' tests.
 import type { SeedAnimation } from '../sim/emblem/storage';
-import { createStoreWorld } from '../src/stores/testing';
+import { createStoreWorld } from './storeTestKit';
 import type { Scenario } from '../src/stores/scenarioStore';
 import { settle } from './time';
 
