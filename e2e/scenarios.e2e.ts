@@ -81,6 +81,17 @@ async function leaveWifi(ctx: Ctx) {
   await ctx.control('/api/wifi/leave', {}).catch(() => undefined);
 }
 
+/** The sheet's slide-in takes 220 ms; a picture of it is taken once it has come to rest. */
+async function snapSheet(ctx: Ctx, label: string) {
+  await ctx.page.waitForTimeout(400);
+  await ctx.snap(label);
+}
+
+/** Waits until the scenario sheet has faded out. */
+async function sheetGone(page: Page) {
+  await page.getByTestId('scenario-sheet').waitFor({ state: 'hidden' });
+}
+
 /** Drags the slider's thumb from one share of its width to another and lets go. */
 async function dragSlider(page: Page, from: number, to: number) {
   const slider = page.getByTestId('brightness-slider');
@@ -179,7 +190,7 @@ export const scenarioCases: E2eCase[] = [
         await card.click();
         const sheet = page.getByTestId('scenario-sheet');
         await sheet.getByText('4 анимации · плейлист').waitFor();
-        await ctx.snap('scenario-sheet');
+        await snapSheet(ctx, 'scenario-sheet');
         await button(sheet, 'Редактировать').click();
         await ctx.waitForPath('/new-scenario');
         await page.getByRole('heading', { name: 'Редактировать' }).waitFor();
@@ -212,12 +223,19 @@ export const scenarioCases: E2eCase[] = [
       ]);
       try {
         await page.getByText('2 сценариев').waitFor();
+        // An inactive scenario's sheet offers activation; "Закрыть" leaves everything as it was.
+        await button(page, 'Второй').click();
+        await button(page.getByTestId('scenario-sheet'), 'Активировать сценарий').waitFor();
+        await snapSheet(ctx, 'scenario-sheet-inactive');
+        await button(page.getByTestId('scenario-sheet'), 'Закрыть').click();
+        await sheetGone(page);
         await button(page, 'Первый').click();
         await button(page.getByTestId('scenario-sheet'), 'Удалить').click();
         await page.getByRole('button', { name: 'Второй' }).getByText('Активен').waitFor();
         await page.getByText('1 сценариев').waitFor();
         await until('stored scenarios', () => storedScenarios(ctx), (list) => list.length === 1 && list[0][0] === '1700000000004' && list[0][1] === true);
         await until('the next one plays', () => emblemState(ctx), (s) => s.screen.playing === ANIMATIONS.sunset.filename);
+        await sheetGone(page);
         await ctx.snap('management-after-delete');
 
         await button(page, 'Второй').click();
@@ -225,6 +243,7 @@ export const scenarioCases: E2eCase[] = [
         await page.getByText('Нет сценариев. Создай первый!').waitFor();
         await until('stopped', () => emblemState(ctx), (s) => s.screen.playing === null);
         if (emblemOf(ctx).scenarios.length !== 0) throw new Error('a scenario is still stored');
+        await sheetGone(page);
       } finally {
         await leaveWifi(ctx);
       }
