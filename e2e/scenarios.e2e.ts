@@ -105,38 +105,34 @@ async function dragSlider(page: Page, from: number, to: number) {
   await page.mouse.up();
 }
 
-export const scenarioCases: E2eCase[] = [
+const cases: E2eCase[] = [
   {
     name: 'management: "День", "Ночь", "Выкл" and the slider set the emblem\'s mode and brightness',
     screenshot: 'management-brightness',
     async run(ctx) {
       const { page } = ctx;
       const emblem = await openManagement(ctx);
-      try {
-        const shown = page.getByTestId('brightness-value');
-        await until('brightness from the emblem', () => shown.innerText(), (text) => text === `${emblem.brightness}%`);
-        for (const [title, mode, value] of [
-          ['Ночь', 'night', '20%'],
-          ['Выкл', 'off', '0%'],
-          ['День', 'day', '100%'],
-        ] as const) {
-          await button(page, title).click();
-          await until(`"${title}" shown`, () => shown.innerText(), (text) => text === value);
-          await until(`emblem mode after "${title}"`, () => emblemState(ctx), (s) => s.screen.mode === mode);
-        }
-        const before = (await emblemState(ctx)).screen.brightness;
-        await dragSlider(page, 0.3, 0.55);
-        const text = await shown.innerText();
-        const value = Number(text.replace('%', ''));
-        if (!(value > 20 && value < 80)) throw new Error(`slider shows ${text}`);
-        await until('emblem brightness after the release', () => emblemState(ctx), (s) => s.screen.brightness === value);
-        if (value === before) throw new Error('the slider did not move');
-        // The mode stays what it was on the emblem; no mode button is highlighted any more.
-        if ((await emblemState(ctx)).screen.mode !== 'day') throw new Error('the slider changed the mode');
-        if ((await button(page, 'День').getAttribute('aria-selected')) === 'true') throw new Error('"День" still highlighted');
-      } finally {
-        await leaveWifi(ctx);
+      const shown = page.getByTestId('brightness-value');
+      await until('brightness from the emblem', () => shown.innerText(), (text) => text === `${emblem.brightness}%`);
+      for (const [title, mode, value] of [
+        ['Ночь', 'night', '20%'],
+        ['Выкл', 'off', '0%'],
+        ['День', 'day', '100%'],
+      ] as const) {
+        await button(page, title).click();
+        await until(`"${title}" shown`, () => shown.innerText(), (text) => text === value);
+        await until(`emblem mode after "${title}"`, () => emblemState(ctx), (s) => s.screen.mode === mode);
       }
+      const before = (await emblemState(ctx)).screen.brightness;
+      await dragSlider(page, 0.3, 0.55);
+      const text = await shown.innerText();
+      const value = Number(text.replace('%', ''));
+      if (!(value > 20 && value < 80)) throw new Error(`slider shows ${text}`);
+      await until('emblem brightness after the release', () => emblemState(ctx), (s) => s.screen.brightness === value);
+      if (value === before) throw new Error('the slider did not move');
+      // The mode stays what it was on the emblem; no mode button is highlighted any more.
+      if ((await emblemState(ctx)).screen.mode !== 'day') throw new Error('the slider changed the mode');
+      if ((await button(page, 'День').getAttribute('aria-selected')) === 'true') throw new Error('"День" still highlighted');
     },
   },
   {
@@ -145,35 +141,31 @@ export const scenarioCases: E2eCase[] = [
     async run(ctx) {
       const { page } = ctx;
       await openManagement(ctx, [scenario('1700000000001', 'Старый', [ANIMATIONS.testcard.id], true, 'single')]);
-      try {
-        await button(page, 'Новый сценарий').click();
-        await ctx.waitForPath('/new-scenario');
-        await page.getByRole('heading', { name: 'Новый сценарий' }).waitFor();
-        await page.getByLabel('Название').fill('Вечерний драйв');
-        await button(page, 'Несколько').click();
-        const picked = [ANIMATIONS.aurora, ANIMATIONS.testcard, ANIMATIONS.sunset];
-        for (const animation of picked) await button(page, animation.name).click();
-        for (const [index, animation] of picked.entries()) {
-          await page.getByTestId(`order-${index + 1}`).getByText(animation.name).waitFor();
-        }
-        await ctx.snap('new-scenario-playlist');
-        await button(page, 'Сохранить').click();
-        await ctx.waitForPath('/management');
-
-        const cards = page.getByRole('button', { name: 'Вечерний драйв' });
-        await cards.getByText('Активен').waitFor();
-        await cards.getByText('3 анимации · плейлист').waitFor();
-        await page.getByText('2 сценариев').waitFor();
-        const ids = picked.map((a) => a.id);
-        await until('stored scenarios', () => storedScenarios(ctx), (list) =>
-          list.length === 2 && list[0][1] === false && list[1][1] === true && JSON.stringify(list[1][2]) === JSON.stringify(ids),
-        );
-        const playlist = await until('the playlist on the emblem', () => emblemOf(ctx).playback.playlist, (list) => list.length === 3);
-        if (JSON.stringify(playlist) !== JSON.stringify(picked.map((a) => a.filename))) throw new Error(`plays ${JSON.stringify(playlist)}`);
-        await until('playing', () => emblemState(ctx), (s) => s.screen.playing === ANIMATIONS.aurora.filename);
-      } finally {
-        await leaveWifi(ctx);
+      await button(page, 'Новый сценарий').click();
+      await ctx.waitForPath('/new-scenario');
+      await page.getByRole('heading', { name: 'Новый сценарий' }).waitFor();
+      await page.getByLabel('Название').fill('Вечерний драйв');
+      await button(page, 'Несколько').click();
+      const picked = [ANIMATIONS.aurora, ANIMATIONS.testcard, ANIMATIONS.sunset];
+      for (const animation of picked) await button(page, animation.name).click();
+      for (const [index, animation] of picked.entries()) {
+        await page.getByTestId(`order-${index + 1}`).getByText(animation.name).waitFor();
       }
+      await ctx.snap('new-scenario-playlist');
+      await button(page, 'Сохранить').click();
+      await ctx.waitForPath('/management');
+
+      const cards = page.getByRole('button', { name: 'Вечерний драйв' });
+      await cards.getByText('Активен').waitFor();
+      await cards.getByText('3 анимации · плейлист').waitFor();
+      await page.getByText('2 сценариев').waitFor();
+      const ids = picked.map((a) => a.id);
+      await until('stored scenarios', () => storedScenarios(ctx), (list) =>
+        list.length === 2 && list[0][1] === false && list[1][1] === true && JSON.stringify(list[1][2]) === JSON.stringify(ids),
+      );
+      const playlist = await until('the playlist on the emblem', () => emblemOf(ctx).playback.playlist, (list) => list.length === 3);
+      if (JSON.stringify(playlist) !== JSON.stringify(picked.map((a) => a.filename))) throw new Error(`plays ${JSON.stringify(playlist)}`);
+      await until('playing', () => emblemState(ctx), (s) => s.screen.playing === ANIMATIONS.aurora.filename);
     },
   },
   {
@@ -184,32 +176,28 @@ export const scenarioCases: E2eCase[] = [
       const id = '1700000000002';
       const ids = [ANIMATIONS.aurora.id, ANIMATIONS.testcard.id, ANIMATIONS.sunset.id, ANIMATIONS.pulse.id];
       await openManagement(ctx, [scenario(id, 'Вечерний драйв', ids, true)]);
-      try {
-        const card = page.getByRole('button', { name: 'Вечерний драйв' });
-        await card.getByText('+1').waitFor();
-        await card.click();
-        const sheet = page.getByTestId('scenario-sheet');
-        await sheet.getByText('4 анимации · плейлист').waitFor();
-        await snapSheet(ctx, 'scenario-sheet');
-        await button(sheet, 'Редактировать').click();
-        await ctx.waitForPath('/new-scenario');
-        await page.getByRole('heading', { name: 'Редактировать' }).waitFor();
-        if ((await page.getByLabel('Название').inputValue()) !== 'Вечерний драйв') throw new Error('the name is not prefilled');
-        await page.getByTestId('order-4').getByText(ANIMATIONS.pulse.name).waitFor();
-        await button(page, 'Одна анимация').click();
-        await button(page, 'Зациклено').click();
-        await button(page, ANIMATIONS.pulse.name).click();
-        await ctx.snap('new-scenario-single');
-        await button(page, 'Сохранить').click();
-        await ctx.waitForPath('/management');
-        await card.getByText('1 анимация · зациклено').waitFor();
-        await until('stored scenario', () => storedScenarios(ctx), (list) =>
-          JSON.stringify(list) === JSON.stringify([[id, true, [ANIMATIONS.pulse.id], 'single', 'loop']]),
-        );
-        await until('playing', () => emblemOf(ctx).playback, (p) => p.state === 'playing' && p.filename === ANIMATIONS.pulse.filename && p.loop);
-      } finally {
-        await leaveWifi(ctx);
-      }
+      const card = page.getByRole('button', { name: 'Вечерний драйв' });
+      await card.getByText('+1').waitFor();
+      await card.click();
+      const sheet = page.getByTestId('scenario-sheet');
+      await sheet.getByText('4 анимации · плейлист').waitFor();
+      await snapSheet(ctx, 'scenario-sheet');
+      await button(sheet, 'Редактировать').click();
+      await ctx.waitForPath('/new-scenario');
+      await page.getByRole('heading', { name: 'Редактировать' }).waitFor();
+      if ((await page.getByLabel('Название').inputValue()) !== 'Вечерний драйв') throw new Error('the name is not prefilled');
+      await page.getByTestId('order-4').getByText(ANIMATIONS.pulse.name).waitFor();
+      await button(page, 'Одна анимация').click();
+      await button(page, 'Зациклено').click();
+      await button(page, ANIMATIONS.pulse.name).click();
+      await ctx.snap('new-scenario-single');
+      await button(page, 'Сохранить').click();
+      await ctx.waitForPath('/management');
+      await card.getByText('1 анимация · зациклено').waitFor();
+      await until('stored scenario', () => storedScenarios(ctx), (list) =>
+        JSON.stringify(list) === JSON.stringify([[id, true, [ANIMATIONS.pulse.id], 'single', 'loop']]),
+      );
+      await until('playing', () => emblemOf(ctx).playback, (p) => p.state === 'playing' && p.filename === ANIMATIONS.pulse.filename && p.loop);
     },
   },
   {
@@ -221,32 +209,40 @@ export const scenarioCases: E2eCase[] = [
         scenario('1700000000003', 'Первый', [ANIMATIONS.aurora.id], true, 'single'),
         scenario('1700000000004', 'Второй', [ANIMATIONS.sunset.id, ANIMATIONS.pulse.id], false),
       ]);
-      try {
-        await page.getByText('2 сценариев').waitFor();
-        // An inactive scenario's sheet offers activation; "Закрыть" leaves everything as it was.
-        await button(page, 'Второй').click();
-        await button(page.getByTestId('scenario-sheet'), 'Активировать сценарий').waitFor();
-        await snapSheet(ctx, 'scenario-sheet-inactive');
-        await button(page.getByTestId('scenario-sheet'), 'Закрыть').click();
-        await sheetGone(page);
-        await button(page, 'Первый').click();
-        await button(page.getByTestId('scenario-sheet'), 'Удалить').click();
-        await page.getByRole('button', { name: 'Второй' }).getByText('Активен').waitFor();
-        await page.getByText('1 сценариев').waitFor();
-        await until('stored scenarios', () => storedScenarios(ctx), (list) => list.length === 1 && list[0][0] === '1700000000004' && list[0][1] === true);
-        await until('the next one plays', () => emblemState(ctx), (s) => s.screen.playing === ANIMATIONS.sunset.filename);
-        await sheetGone(page);
-        await ctx.snap('management-after-delete');
+      await page.getByText('2 сценариев').waitFor();
+      // An inactive scenario's sheet offers activation; "Закрыть" leaves everything as it was.
+      await button(page, 'Второй').click();
+      await button(page.getByTestId('scenario-sheet'), 'Активировать сценарий').waitFor();
+      await snapSheet(ctx, 'scenario-sheet-inactive');
+      await button(page.getByTestId('scenario-sheet'), 'Закрыть').click();
+      await sheetGone(page);
+      await button(page, 'Первый').click();
+      await button(page.getByTestId('scenario-sheet'), 'Удалить').click();
+      await page.getByRole('button', { name: 'Второй' }).getByText('Активен').waitFor();
+      await page.getByText('1 сценариев').waitFor();
+      await until('stored scenarios', () => storedScenarios(ctx), (list) => list.length === 1 && list[0][0] === '1700000000004' && list[0][1] === true);
+      await until('the next one plays', () => emblemState(ctx), (s) => s.screen.playing === ANIMATIONS.sunset.filename);
+      await sheetGone(page);
+      await ctx.snap('management-after-delete');
 
-        await button(page, 'Второй').click();
-        await button(page.getByTestId('scenario-sheet'), 'Удалить').click();
-        await page.getByText('Нет сценариев. Создай первый!').waitFor();
-        await until('stopped', () => emblemState(ctx), (s) => s.screen.playing === null);
-        if (emblemOf(ctx).scenarios.length !== 0) throw new Error('a scenario is still stored');
-        await sheetGone(page);
-      } finally {
-        await leaveWifi(ctx);
-      }
+      await button(page, 'Второй').click();
+      await button(page.getByTestId('scenario-sheet'), 'Удалить').click();
+      await page.getByText('Нет сценариев. Создай первый!').waitFor();
+      await until('stopped', () => emblemState(ctx), (s) => s.screen.playing === null);
+      if (emblemOf(ctx).scenarios.length !== 0) throw new Error('a scenario is still stored');
+      await sheetGone(page);
     },
   },
 ];
+
+// Each check joins the emblem's Wi-Fi for the covers; the phone leaves it again however the check ends.
+export const scenarioCases: E2eCase[] = cases.map((check) => ({
+  ...check,
+  async run(ctx) {
+    try {
+      await check.run(ctx);
+    } finally {
+      await leaveWifi(ctx);
+    }
+  },
+}));

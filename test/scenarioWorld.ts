@@ -2,6 +2,7 @@
 import type { SeedAnimation } from '../sim/emblem/storage';
 import { createStoreWorld } from './storeTestKit';
 import type { Scenario } from '../src/stores/scenarioStore';
+import { captureLog } from './linkTestKit';
 import { settle } from './time';
 
 export const SCENARIO_SEEDS: SeedAnimation[] = [
@@ -29,4 +30,14 @@ export type ScenarioWorld = Awaited<ReturnType<typeof createScenarioWorld>>;
 /** The requests the emblem received, as "METHOD path". */
 export function requestLines(w: ScenarioWorld): string[] {
   return w.emblem.received.map((request) => `${request.op} ${request.path ?? ''}`.trim());
+}
+
+/** The log lines of the running test: captured from each test's start to its end. */
+export function logOfEachTest(): () => string[] {
+  let capture: ReturnType<typeof captureLog> | null = null;
+  beforeEach(() => {
+    capture = captureLog();
+  });
+  afterEach(() => capture?.restore());
+  return () => capture?.lines ?? [];
 }

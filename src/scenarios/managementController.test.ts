@@ -1,9 +1,8 @@
 // The management screen's logic against the virtual emblem over Bluetooth.
 import { fakeScenario } from '../../test/factories';
-import { createScenarioWorld, requestLines, type ScenarioWorld } from '../../test/scenarioWorld';
+import { createScenarioWorld, logOfEachTest, requestLines, type ScenarioWorld } from '../../test/scenarioWorld';
 import { advance, flush, settle, withSimClock } from '../../test/time';
 import type { Scenario } from '../stores/scenarioStore';
-import { formatLogLine, setLogSink } from '../util/log';
 import {
   createManagementController,
   DELETE_FAILED_MESSAGE,
@@ -13,17 +12,9 @@ import {
 
 withSimClock();
 
-let logged: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logged = [];
-  restoreLog = setLogSink((_level, line) => logged.push(formatLogLine(line)));
-});
+const logged = logOfEachTest();
 const stops: (() => void)[] = [];
-afterEach(() => {
-  restoreLog();
-  stops.splice(0).forEach((stop) => stop());
-});
+afterEach(() => stops.splice(0).forEach((stop) => stop()));
 
 function controllerOver(w: ScenarioWorld) {
   const opened: ({ scenarioId: string } | undefined)[] = [];
@@ -176,7 +167,7 @@ describe('scenario actions', () => {
     await settle(w.emblem.storage.remove('a-flame'));
     await settle(controller.handleActivate('1700000000009'));
     expect(view()).toMatchObject({ sheetOpen: false, sheetBusy: false });
-    expect(logged.some((line) => line.startsWith('[management] activate error:'))).toBe(true);
+    expect(logged().some((line) => line.startsWith('[management] activate error:'))).toBe(true);
   });
 
   it('deleting the active scenario activates the first other one', async () => {
@@ -222,7 +213,7 @@ describe('scenario actions', () => {
     expect(alerts).toEqual([[DELETE_FAILED_TITLE, DELETE_FAILED_MESSAGE]]);
     expect(scenarioIds(w)).toEqual(['1700000000001', '1700000000002', '1700000000003']);
     expect(view()).toMatchObject({ sheetOpen: true, sheetBusy: false });
-    expect(logged.some((line) => line.startsWith('[management] delete scenario error:'))).toBe(true);
+    expect(logged().some((line) => line.startsWith('[management] delete scenario error:'))).toBe(true);
     expect(activations(w)).toEqual([]);
     controller.closeSheet();
     expect(view().sheetOpen).toBe(false);

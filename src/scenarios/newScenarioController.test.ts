@@ -1,22 +1,15 @@
 // The new-scenario screen's logic against the virtual emblem over Bluetooth.
 import { fakeScenario } from '../../test/factories';
-import { createScenarioWorld, requestLines, type ScenarioWorld } from '../../test/scenarioWorld';
+import { createScenarioWorld, logOfEachTest, requestLines, type ScenarioWorld } from '../../test/scenarioWorld';
 import { settle, withSimClock } from '../../test/time';
 import type { MediaItem } from '../stores/mediaTypes';
 import type { Scenario } from '../stores/scenarioStore';
-import { formatLogLine, setLogSink } from '../util/log';
 import { canSave, createNewScenarioController } from './newScenarioController';
 import { readNewScenarioParams, type RawParams } from './newScenarioParams';
 
 withSimClock();
 
-let logged: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logged = [];
-  restoreLog = setLogSink((_level, line) => logged.push(formatLogLine(line)));
-});
-afterEach(() => restoreLog());
+const logged = logOfEachTest();
 
 const EXISTING = '1700000000001';
 
@@ -226,8 +219,8 @@ describe('saving', () => {
     await settle(saving);
     expect(s.view().saving).toBe(false);
     expect(s.left()).toBe(1);
-    expect(logged.some((line) => line.startsWith('[scenarioStore] Failed to save to badge:'))).toBe(true);
-    expect(logged.some((line) => line.startsWith('[scenario] activate error:'))).toBe(true);
+    expect(logged().some((line) => line.startsWith('[scenarioStore] Failed to save to badge:'))).toBe(true);
+    expect(logged().some((line) => line.startsWith('[scenario] activate error:'))).toBe(true);
     expect(requestLines(s.w).filter((line) => line === 'POST /playback/activate')).toHaveLength(1);
   });
 
