@@ -95,8 +95,6 @@ export interface NewScenarioController {
   state: StoreApi<NewScenarioState>;
   /** Starts a visit: the form from these parameters (on every focus and parameter change). */
   prefill(params: NewScenarioParams): void;
-  /** Editing (rather than creating) in the current visit. */
-  isEditing(): boolean;
   setName(name: string): void;
   setMode(mode: ScenarioMode): void;
   setSingleMode(singleMode: SingleMode): void;
@@ -146,8 +144,6 @@ export function createNewScenarioController(deps: NewScenarioDeps): NewScenarioC
       const { scenarios } = scenarioStore.getState();
       state.setState(prefillState(next, scenarios, choosableAnimations(mediaStore.getState().items)));
     },
-
-    isEditing: () => params.scenarioId !== '',
 
     setName: (name) => state.setState({ name }),
     setMode: (mode) => state.setState({ mode, selection: [] }),
