@@ -107,7 +107,7 @@ describe('native BadgeApi adapter', () => {
       });
       const api = graphOver(module);
       const fractions: number[] = [];
-      const upload = { url: 'http://192.168.4.1:8080/system/update', fileUri: 'file:///fw.tar.gz', fileName: 'fw.tar.gz', mimeType: 'application/gzip', fields: {} };
+      const upload = { url: 'http://192.168.4.1:8080/system/update', fileUri: 'file:///fw.tar.gz', filename: 'fw.tar.gz', mimeType: 'application/gzip', fields: {} };
       await api.androidBadgeUpload({ ...upload, onProgress: (f: number) => fractions.push(f) });
       expect(fractions).toEqual([0.5, 1]);
       DeviceEventEmitter.emit(`BadgeUpload_${calls[0][1][5]}`, 0.7);

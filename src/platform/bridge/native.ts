@@ -37,8 +37,8 @@ async function settled<T>(call: () => Promise<T>): Promise<T> {
 export function createNativeBridge(module: NativeBadgeApi, events: DeviceEvents = DeviceEventEmitter): BadgeBridge {
   const bridge: BadgeBridge = {
     request: (url, method, body) => settled(() => module.request(url, method, body)),
-    uploadFile: (url, fileUri, fileName, mimeType, fields, uploadId, thumbnailUri, thumbnailFileName) =>
-      settled(() => module.uploadFile(url, fileUri, fileName, mimeType, fields, uploadId, thumbnailUri, thumbnailFileName)),
+    uploadFile: (url, fileUri, filename, mimeType, fields, uploadId, thumbnailUri, thumbnailFilename) =>
+      settled(() => module.uploadFile(url, fileUri, filename, mimeType, fields, uploadId, thumbnailUri, thumbnailFilename)),
     connectToBadge: (ssid, passphrase) => settled(() => module.connectToBadge(ssid, passphrase)),
     disconnect: () => settled(() => module.disconnect()),
     checkVpnActive: () => settled(() => module.checkVpnActive()),
