@@ -5,7 +5,8 @@ import type { FileSystem } from '../platform/fs/port';
 import { createLogger } from '../util/log';
 import { parentDir } from '../util/paths';
 import type { FirmwareProxy } from './deps';
-import { isRecord, releaseLocation } from './release';
+import { isRecord } from '../util/records';
+import { releaseLocation } from './release';
 import { manifestSha256, type CachedRelease, type ReleaseCache } from './releaseCache';
 
 const log = createLogger('[firmware-cache]');

@@ -4,7 +4,7 @@ import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
 import { compareVersions } from '../badge/versions';
 import type { KeyValueStore } from '../platform/kv/port';
 import { createLogger } from '../util/log';
-import { isRecord } from './release';
+import { isRecord } from '../util/records';
 
 export const DISMISSED_NOTICE_KEY = 'vyra_dismissed_firmware_notice_v1';
 

@@ -8,7 +8,8 @@ import { MANIFEST_TIMEOUT_MS } from '../badge/mediaProxy';
 import { createLogger } from '../util/log';
 import { safeJoin } from '../util/paths';
 import type { FirmwareProxy } from './deps';
-import { isRecord, parseManifest, parseVersionFile, releaseLocation, type FirmwareManifest } from './release';
+import { isRecord } from '../util/records';
+import { parseManifest, parseVersionFile, releaseLocation, type FirmwareManifest } from './release';
 
 export const RELEASE_CACHE_KEY = 'vyra_firmware_release_cache_v1';
 const RELEASES_FOLDER = 'firmware-releases';

@@ -8,7 +8,7 @@ import { compareVersions } from '../badge/versions';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
 import type { FirmwareUpdateController, FirmwareUpdateState } from './firmwareUpdate';
-import { isRecord } from './release';
+import { isRecord } from '../util/records';
 
 export const VERSION_POLL_MS = 3000;
 export const SYNC_WIFI_FAILED_MESSAGE = 'Не удалось подключиться к эмблеме по Wi-Fi. Попробуй ещё раз.';
