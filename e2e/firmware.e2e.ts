@@ -70,6 +70,16 @@ async function press(page: Page, name: string, timeout = 30000): Promise<void> {
   }
 }
 
+/** Accepts the next system alert; gives its text. */
+function answerAlert(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      const text = dialog.message();
+      void dialog.accept().then(() => resolve(text));
+    });
+  });
+}
+
 /** A screenshot once dialogs and sheets have finished fading in. */
 async function snapSettled(ctx: E2eContext, label: string): Promise<void> {
   await ctx.page.waitForTimeout(500);
@@ -176,18 +186,15 @@ export const firmwareCases: E2eCase[] = [
         await seeText(page, '10 ч');
         await seeText(page, '20 сек');
 
+        // The system alerts are the page's own dialogs in the browser build.
+        const help = answerAlert(page);
         await press(page, 'Что такое полное выключение');
-        const help = page.getByRole('alert', { name: 'Полное выключение' });
-        await help.getByText('Советуем выбрать 14 часов', { exact: false }).waitFor();
-        await snapSettled(ctx, 'settings-shutdown-help');
-        await help.getByRole('button', { name: 'ОК', exact: true }).click();
-        await help.waitFor({ state: 'detached' });
+        if (!(await help).includes('Советуем выбрать 14 часов')) throw new Error('the help text is missing');
 
         const reboots = (await emblemState(ctx, suffix)).rebootCount;
+        const confirm = answerAlert(page);
         await press(page, 'Перезагрузить эмблему');
-        await seeText(page, 'Перезагрузить эмблему?');
-        await snapSettled(ctx, 'settings-reboot-confirm');
-        await press(page, 'Перезагрузить');
+        if (!(await confirm).startsWith('Перезагрузить эмблему?')) throw new Error('no reboot confirmation');
         await until('the reboot', async () => (await emblemState(ctx, suffix)).rebootCount > reboots);
         const header = page.getByTestId('app-header');
         await header.getByLabel('offline').first().waitFor({ state: 'visible', timeout: 30000 });

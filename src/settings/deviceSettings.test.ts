@@ -115,19 +115,13 @@ describe('reading and writing the emblem', () => {
     expect(s.getState().picker).toBeNull();
   });
 
-  it('reboots only after the confirmation', async () => {
+  it('reboots the emblem', async () => {
     const w = await firmwareWorld({ seedMedia: [] });
     const s = settingsOf(w);
     s.start();
     await connect(w);
-    s.showDialog('reboot');
-    s.closeDialog();
-    await advance(1000);
-    expect(w.emblem.rebootCount).toBe(0);
-    s.showDialog('reboot');
     s.confirmReboot();
     await advance(1000);
-    expect(s.getState().dialog).toBeNull();
     expect(w.emblem.rebootCount).toBe(1);
   });
 });
@@ -136,7 +130,7 @@ describe('the support mail', () => {
   it('opens a mail link with the subject and the diagnostic body below two empty lines', async () => {
     const w = await firmwareWorld({ seedMedia: [] });
     const s = settingsOf(w);
-    await settle(s.handleContactSupport('1.0.3'));
+    expect(await settle(s.handleContactSupport('1.0.3'))).toBe(true);
     const url = (w.adapters.links as RecordedLinks).opened[0].target;
     expect(url).toBe(supportMailUrl('help@example.ru', '1.0.0', '1.0.3', '34'));
     const [address, query] = url.slice('mailto:'.length).split('?');
@@ -144,14 +138,12 @@ describe('the support mail', () => {
     expect(address).toBe('help@example.ru');
     expect(params.subject).toBe('VYRA — обращение в поддержку');
     expect(params.body).toBe('\n\n---\nВерсия приложения: 1.0.0\nВерсия прошивки эмблемы: 1.0.3\nПлатформа: android 34');
-    expect(s.getState().dialog).toBeNull();
   });
 
-  it('without a mail app shows the fallback dialog', async () => {
+  it('tells the screen when there is no mail app', async () => {
     const w = await firmwareWorld({ seedMedia: [] });
     (w.adapters.links as RecordedLinks).unhandledSchemes.add('mailto');
     const s = settingsOf(w);
-    await settle(s.handleContactSupport('—'));
-    expect(s.getState().dialog).toBe('mailFailed');
+    expect(await settle(s.handleContactSupport('—'))).toBe(false);
   });
 });

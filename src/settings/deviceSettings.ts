@@ -1,6 +1,6 @@
 // The settings tab without its drawing: the emblem's free storage and power settings (read once per
-// Bluetooth connection, written one member at a time), the support mail, the reboot and the help
-// and confirmation dialogs. The firmware update of the tab is its own controller.
+// Bluetooth connection, written one member at a time), the support mail and the reboot.
+// The firmware update of the tab is its own controller.
 import { createLogger } from '../util/log';
 
 export const SHUTDOWN_HOURS_OPTIONS = [4, 6, 8, 10, 12, 14, 16] as const;
@@ -45,7 +45,6 @@ export function supportMailUrl(address: string, appVersion: string, firmwareVers
   return `mailto:${address}?subject=${encodeURIComponent(SUPPORT_SUBJECT)}&body=${encodeURIComponent(body)}`;
 }
 
-export type SettingsDialog = 'shutdownInfo' | 'escortInfo' | 'reboot' | 'mailFailed';
 export type SettingsPicker = 'hours' | 'seconds';
 
 export interface DeviceSettingsState {
@@ -54,7 +53,6 @@ export interface DeviceSettingsState {
   settingsLoaded: boolean;
   storageText: string;
   picker: SettingsPicker | null;
-  dialog: SettingsDialog | null;
 }
 
 export interface DeviceSettingsDeps {
@@ -82,11 +80,10 @@ export interface DeviceSettings {
   closePicker(): void;
   setShutdownHours(hours: number): void;
   setEscortSeconds(seconds: number): void;
-  showDialog(dialog: SettingsDialog): void;
-  closeDialog(): void;
-  /** Sends the reboot the confirmation dialog asked for. */
+  /** Sends the reboot the confirmation asked for; its failure is ignored. */
   confirmReboot(): void;
-  handleContactSupport(firmwareVersion: string): Promise<void>;
+  /** Opens the support mail; false when the system cannot open it. */
+  handleContactSupport(firmwareVersion: string): Promise<boolean>;
 }
 
 const log = createLogger('[settings]');
@@ -100,7 +97,6 @@ export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
     settingsLoaded: false,
     storageText: NO_VALUE,
     picker: null,
-    dialog: null,
   };
   const listeners = new Set<() => void>();
   let connected = false;
@@ -196,18 +192,16 @@ export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
       set({ escortSeconds: seconds });
       write({ escort_delay_sec: seconds });
     },
-    showDialog: (dialog) => set({ dialog }),
-    closeDialog: () => set({ dialog: null }),
     confirmReboot() {
-      set({ dialog: null });
       api.reboot().catch((error: unknown) => log.log('reboot failed:', error));
     },
     async handleContactSupport(firmwareVersion) {
       try {
         await links.openUrl(supportMailUrl(supportEmail, appVersion, firmwareVersion, osVersion));
+        return true;
       } catch (error) {
         log.log('opening the mail app failed:', error);
-        set({ dialog: 'mailFailed' });
+        return false;
       }
     },
   };

@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 
 import { appGraph, useMediaStore } from '../../app/instance';
 import { colors } from '../../components/theme';
-import { BottomSheet, Button, Card, Dialog, SectionTitle } from '../../components/ui';
+import { BottomSheet, Button, Card, SectionTitle, showAlert } from '../../components/ui';
 import { VpnBlockedModal } from '../../components/VpnBlockedModal';
 import { useFirmwareUpdate, type FirmwareUpdate } from '../../firmware/useFirmwareUpdate';
 import {
@@ -14,7 +14,6 @@ import {
   secondsLabel,
   SHUTDOWN_HOURS_OPTIONS,
   type DeviceSettings,
-  type SettingsDialog,
 } from '../../settings/deviceSettings';
 import { firmwareCard, type FirmwareCard } from '../../settings/firmwareCard';
 import { useDeviceSettings } from '../../settings/useDeviceSettings';
@@ -263,34 +262,16 @@ function FirmwareStatus({ card, fw }: { card: FirmwareCard; fw: FirmwareUpdate }
   }
 }
 
-function SettingsDialogs({ dialog, settings }: { dialog: SettingsDialog | null; settings: DeviceSettings }) {
-  const close = () => settings.closeDialog();
-  const ok = <Button title="ОК" onPress={close} style={styles.flex} />;
-  return (
-    <>
-      <Dialog visible={dialog === 'shutdownInfo'} onRequestClose={close} title="Полное выключение" message={SHUTDOWN_INFO} actions={ok} />
-      <Dialog visible={dialog === 'escortInfo'} onRequestClose={close} title="Сопровождение" message={ESCORT_INFO} actions={ok} />
-      <Dialog
-        visible={dialog === 'mailFailed'}
-        onRequestClose={close}
-        title="Не удалось открыть почту"
-        message={`Напишите нам напрямую: ${settings.supportEmail}`}
-        actions={ok}
-      />
-      <Dialog
-        visible={dialog === 'reboot'}
-        onRequestClose={close}
-        title="Перезагрузить эмблему?"
-        message="Эмблема перезагрузится и через некоторое время снова станет доступна по Bluetooth"
-        actions={
-          <>
-            <Button title="Отмена" variant="secondary" onPress={close} style={styles.flex} />
-            <Button title="Перезагрузить" variant="danger" onPress={() => settings.confirmReboot()} style={styles.flex} />
-          </>
-        }
-      />
-    </>
-  );
+function confirmReboot(settings: DeviceSettings): void {
+  showAlert('Перезагрузить эмблему?', 'Эмблема перезагрузится и через некоторое время снова станет доступна по Bluetooth', [
+    { text: 'Отмена', style: 'cancel' },
+    { text: 'Перезагрузить', style: 'destructive', onPress: () => settings.confirmReboot() },
+  ]);
+}
+
+async function contactSupport(settings: DeviceSettings, firmwareVersion: string): Promise<void> {
+  if (await settings.handleContactSupport(firmwareVersion)) return;
+  showAlert('Не удалось открыть почту', `Напишите нам напрямую: ${settings.supportEmail}`);
 }
 
 export default function SettingsScreen() {
@@ -323,14 +304,14 @@ export default function SettingsScreen() {
         <Card style={styles.group}>
           <Row
             label="Полное выключение"
-            help={{ label: 'Что такое полное выключение', onPress: () => settings.showDialog('shutdownInfo') }}
+            help={{ label: 'Что такое полное выключение', onPress: () => showAlert('Полное выключение', SHUTDOWN_INFO) }}
             value={connected ? hoursLabel(state.shutdownHours) : NO_VALUE}
             onPress={() => settings.openPicker('hours')}
             disabled={!connected}
           />
           <Row
             label="Сопровождение"
-            help={{ label: 'Что такое сопровождение', onPress: () => settings.showDialog('escortInfo') }}
+            help={{ label: 'Что такое сопровождение', onPress: () => showAlert('Сопровождение', ESCORT_INFO) }}
             value={connected ? secondsLabel(state.escortSeconds) : NO_VALUE}
             onPress={() => settings.openPicker('seconds')}
             disabled={!connected}
@@ -344,7 +325,7 @@ export default function SettingsScreen() {
           <Row
             label="Поддержка"
             below={settings.supportEmail}
-            onPress={() => void settings.handleContactSupport(fw.firmwareVersion)}
+            onPress={() => void contactSupport(settings, fw.firmwareVersion)}
             last
           />
         </Card>
@@ -354,7 +335,7 @@ export default function SettingsScreen() {
             title="Перезагрузить эмблему"
             variant="danger"
             icon={<Ionicons name="power" size={20} color={colors.danger} />}
-            onPress={() => settings.showDialog('reboot')}
+            onPress={() => confirmReboot(settings)}
           />
         ) : null}
         {connected && fw.updateState === 'idle' ? (
@@ -388,7 +369,6 @@ export default function SettingsScreen() {
         onSelect={(seconds) => settings.setEscortSeconds(seconds)}
         onClose={() => settings.closePicker()}
       />
-      <SettingsDialogs dialog={state.dialog} settings={settings} />
       <VpnBlockedModal visible={fw.vpnBlocked} onDismiss={() => fw.setVpnBlocked(false)} links={appGraph.adapters.links} />
     </View>
   );
