@@ -93,6 +93,22 @@ describe('Bluetooth operations', () => {
     await expect(settle(api.play('missing.mp4'))).rejects.toMatchObject({ status: 404 });
   });
 
+  it.each([
+    ['null', 'null'],
+    ['a number', '42'],
+    ['a text', '"ok"'],
+    ['a list', '[1,2]'],
+    ['an object without a status', '{"body":{}}'],
+  ])('fails a reply that is %s like any malformed reply', async (_case, text) => {
+    const { api, emblem } = await paired();
+    await expect(settle(api.ping())).resolves.toBe(true);
+    emblem.faults.set({ nonJsonReply: text });
+    const failure = `BLE-ответ не разобрался как JSON: ${text}`;
+    await expect(settle(api.getSettings())).rejects.toThrow(failure);
+    await expect(settle(api.setWifiAp(true))).rejects.toThrow(failure);
+    await expect(settle(api.ping())).resolves.toBe(false);
+  });
+
   it('gives an empty list for scenarios that are not an array', async () => {
     const { api, emblem } = await paired();
     // The emblem answers GET /scenarios with whatever its list maps to: here an object.

@@ -9,7 +9,7 @@ import { createLogger } from '../util/log';
 import { parentDir, safeJoin } from '../util/paths';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
 import { encodeFilename } from './names';
-import { isOkPingBody, tagVpnBlockingError } from './replies';
+import { asBleReply, isOkPingBody, tagVpnBlockingError } from './replies';
 import { createTransports, wifiUrl, type BadgeMethod } from './transports';
 import type {
   BrightnessMode,
@@ -201,8 +201,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
 
     /** The reply body, whatever the status. */
     async setWifiAp(enable: boolean): Promise<unknown> {
-      const reply = await link.setWifiAp(enable);
-      return reply.body;
+      return asBleReply(await link.setWifiAp(enable)).body;
     },
 
     /** Copies an animation and its cover from the emblem into the per-emblem media folder. */
