@@ -60,15 +60,28 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
 
   const ble = (method: BadgeMethod, path: string, body?: unknown) => bleRequest(method, path, body);
 
-  async function getActiveMediaDir(): Promise<string> {
-    const suffix = (await link.getActiveDeviceSuffix()) || 'unknown';
-    const dir = safeJoin(fs.documentDirectory, `media-${suffix}`) + '/';
+  async function mediaDirOfSuffix(suffix: string | null | undefined): Promise<string> {
+    const dir = safeJoin(fs.documentDirectory, `media-${suffix || 'unknown'}`) + '/';
     try {
       await fs.makeDirectory(dir);
     } catch {
       // The file operation that follows reports its own failure.
     }
     return dir;
+  }
+
+  async function getActiveMediaDir(): Promise<string> {
+    return mediaDirOfSuffix(await link.getActiveDeviceSuffix());
+  }
+
+  /**
+   * The media folder of one paired emblem, whichever is active now: a transfer files its copies
+   * under the emblem it started for. Without an emblem id, the active emblem's folder.
+   */
+  async function getMediaDirOf(deviceId: string | null): Promise<string> {
+    if (deviceId === null) return getActiveMediaDir();
+    const emblems = await link.listPairedEmblems();
+    return mediaDirOfSuffix(emblems.find((emblem) => emblem.deviceId === deviceId)?.suffix);
   }
 
   /** Downloads an emblem URL into a local file, creating its folder first (names may hold sub-folders). */
@@ -279,7 +292,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
     },
   };
 
-  return { api, getActiveMediaDir };
+  return { api, getActiveMediaDir, getMediaDirOf };
 }
 
 export type BadgeApi = ReturnType<typeof createBadgeApi>['api'];

@@ -5,6 +5,8 @@ import { readFileSync } from 'fs';
 import { fakeVideo, fakeJpeg } from '../../sim/fixtures';
 import { advanceUntil, flush, settle } from '../../test/time';
 import { fakeMediaItem } from '../../test/factories';
+import { partialDownloadUri } from '../badge/mediaProxy';
+import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from '../link/constants';
 import { MemoryKeyValueStore } from '../platform/kv/node';
 import type { FileSystem } from '../platform/fs/port';
 import { formatLogLine, setLogSink } from '../util/log';
@@ -57,6 +59,17 @@ async function pendingItems(w: StoreWorld, sizes: number[]): Promise<MediaItem[]
 }
 
 const path = (w: StoreWorld, uri: string) => w.adapters.fs.path(uri);
+const exists = async (w: StoreWorld, uri: string) => (await w.adapters.fs.getInfo(uri)).exists;
+
+/** A second emblem paired on the phone, stored as the registry stores it; the next run reads it. */
+function pairSecondEmblem(w: StoreWorld, suffix: string) {
+  const other = w.world.addEmblem({ suffix });
+  const emblems = JSON.parse(w.adapters.kv.data.get(KV_PAIRED_EMBLEMS)!);
+  emblems[other.deviceId] = { deviceId: other.deviceId, suffix, nickname: null, lastActiveAt: Date.now() - 120000 };
+  w.adapters.kv.data.set(KV_PAIRED_EMBLEMS, JSON.stringify(emblems));
+  w.adapters.credentials.data.set(other.deviceId, other.issueSecret());
+  return other;
+}
 
 describe('a catalogue animation from the cloud to the emblem', () => {
   it('passes every status and ends byte-identical on the phone and on the emblem', async () => {
@@ -269,6 +282,60 @@ describe('downloads from the cloud', () => {
   });
 });
 
+describe('downloads across a switch or a restart', () => {
+  it('files a download under the emblem whose list holds it while a switch to another emblem is under way', async () => {
+    const w = await createStoreWorld();
+    const other = pairSecondEmblem(w, 'C3D4');
+    const graph = await w.restart();
+    const entries = (await settle(graph.proxy.getCatalogue())) as CatalogueEntry[];
+    graph.mediaStore.getState().setItems(catalogueToItems(entries, []));
+    // A slow phone storage holds the switch between the registry's change and the store's.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const setItem = w.adapters.kv.setItem.bind(w.adapters.kv);
+    w.adapters.kv.setItem = async (key, value) => {
+      if (key === KV_ACTIVE_DEVICE_ID) await held;
+      return setItem(key, value);
+    };
+    const switching = graph.badgeBle.switchActiveEmblem(other.deviceId);
+    await flush();
+    expect(await graph.badgeBle.getActiveDeviceSuffix()).toBe('C3D4');
+    expect(graph.mediaStore.getState().currentDeviceContextId).toBe(w.emblem.deviceId);
+
+    const download = graph.mediaStore.getState().downloadToPhone('cloud-neon');
+    release();
+    await settle(Promise.all([download, switching]));
+    expect(await exists(w, `${w.mediaDir}neon.mp4`)).toBe(true);
+    expect(await exists(w, `${w.adapters.fs.documentDirectory}media-C3D4/neon.mp4`)).toBe(false);
+  });
+
+  it('a download cut off by the end of the app is offered again after the restart, its leftovers gone', async () => {
+    const w = await createStoreWorld();
+    await loadCatalogue(w);
+    w.world.proxy.faults.set({ hang: true });
+    void w.store.getState().downloadToPhone('cloud-neon');
+    await flush();
+    expect(item(w, 'cloud-neon')!.status).toBe('downloading');
+    // What the cut-off download had written of the video and the cover.
+    const video = await w.writeLocal(partialDownloadUri('neon.mp4'), fakeVideo('neon-half', 1024));
+    const cover = await w.writeLocal(partialDownloadUri('covers/neon.jpg'), fakeJpeg('neon-half'));
+    w.world.proxy.faults.clear();
+
+    const next = await w.restart();
+    await flush();
+    const store = next.mediaStore;
+    expect(store.getState().items.find((it) => it.id === 'cloud-neon')!.status).toBe('not_downloaded');
+    expect(await exists(w, video)).toBe(false);
+    expect(await exists(w, cover)).toBe(false);
+
+    await settle(store.getState().downloadToPhone('cloud-neon'));
+    expect(store.getState().items.find((it) => it.id === 'cloud-neon')).toMatchObject({
+      status: 'cached_pending_sync',
+      localUri: `${w.mediaDir}neon.mp4`,
+    });
+  });
+});
+
 describe('merging the emblem list', () => {
   it('keeps pending items, drops stale ones, re-points or drops local copies, then sends what is pending', async () => {
     const w = await createStoreWorld();
@@ -407,9 +474,9 @@ describe('checking local copies', () => {
       fs,
       api: w.graph.api,
       proxy: w.graph.proxy,
-      getActiveMediaDir: () => {
+      getMediaDirOf: (deviceId) => {
         dirAsked += 1;
-        return w.graph.getActiveMediaDir();
+        return w.graph.getMediaDirOf(deviceId);
       },
     });
     await settle(store.whenLoaded());
