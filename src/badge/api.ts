@@ -128,7 +128,8 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       const fields: Record<string, string> = { thumbnailAt: decimalText(thumbnailAt), isOwn: isOwn ? '1' : '0' };
       if (id) fields.id = id;
       if (name) fields.name = name;
-      if (checksum) fields.checksum = checksum;
+      // The emblem refuses a file whose SHA-256 differs, so a damaged copy never lands there.
+      fields.checksum = checksum || (await hashFileSha256(fileUri, fs));
       const reply = await androidBadgeUpload({
         url: wifiUrl('/media/upload'),
         fileUri,
@@ -246,6 +247,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
           name: item.mediaName,
           isOwn: item.isOwn ? '1' : '0',
           thumbnailAt: decimalText(item.thumbnailAt),
+          checksum: await hashFileSha256(item.fileUri, fs),
         },
         thumbnailUri: item.thumbnailUri ?? null,
         thumbnailFileName: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
@@ -286,7 +288,13 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
         fileUri: image.fileUri,
         fileName: image.filename,
         mimeType: 'image/jpeg',
-        fields: { id: image.mediaId, name: image.mediaName, isOwn: 'true', _fileField: 'image' },
+        fields: {
+          id: image.mediaId,
+          name: image.mediaName,
+          isOwn: 'true',
+          _fileField: 'image',
+          checksum: await hashFileSha256(image.fileUri, fs),
+        },
       });
       return reply as ConvertImageResult;
     },

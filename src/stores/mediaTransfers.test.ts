@@ -96,6 +96,39 @@ describe('a catalogue animation from the cloud to the emblem', () => {
   });
 });
 
+describe('damaged files', () => {
+  it('a video whose body ends early is never filed as downloaded, nor sent on to the emblem', async () => {
+    const w = await createStoreWorld();
+    w.world.proxy.setCatalogue([{ id: 'cloud-big', name: 'Большое', filename: 'big.mp4', thumbnail: 'covers/big.jpg', duration: 4, isNew: false }], { videoSize: 717911 });
+    await loadCatalogue(w);
+    w.joinWifi();
+    w.world.proxy.faults.set({ cutBody: { 'big.mp4': 358955 } });
+    await expect(settle(w.store.getState().downloadToPhone('cloud-big'))).rejects.toThrow('получено 358955 из 717911 байт');
+    await flush();
+    expect(item(w, 'cloud-big')!.status).toBe('error');
+    expect(item(w, 'cloud-big')!.localUri).toBeUndefined();
+    expect(await exists(w, `${w.mediaDir}big.mp4`)).toBe(false);
+    expect(w.emblem.received.filter((r) => r.path === '/media/upload')).toEqual([]);
+  });
+
+  it('a file damaged on the way to the emblem is refused and stays pending with its local copy; the next run sends it', async () => {
+    const w = await createStoreWorld({ emblem: { seedMedia: [] } });
+    const [pending] = await pendingItems(w, [300 * 1024]);
+    w.store.getState().setItems([pending]);
+    w.world.phone.joinAp(w.emblem.suffix);
+    w.world.bridge.damageNextUploads = 1;
+
+    await settle(w.store.getState().syncPendingToBadge());
+    expect(item(w, 'pending-1')).toMatchObject({ status: 'cached_pending_sync', localUri: pending.localUri });
+    expect(w.emblem.storage.list()).toEqual([]);
+    expect(storeLines()).toContainEqual(expect.stringMatching(/Sync error: pending-1\.mp4 HTTP 400: .*checksum mismatch/));
+
+    await settle(w.store.getState().syncPendingToBadge());
+    expect(item(w, 'pending-1')!.status).toBe('on_device');
+    expect(readFileSync(w.emblem.storage.videoPath('pending-1.mp4')).equals(readFileSync(path(w, pending.localUri!)))).toBe(true);
+  });
+});
+
 describe('transfer runs', () => {
   it('a run of three whose second upload fails: first and third on the emblem, second pending with its file', async () => {
     const w = await createStoreWorld({ emblem: { seedMedia: [], capacityBytes: 40_000 } });
@@ -152,8 +185,12 @@ describe('transfer runs', () => {
     await w.store.getState().syncPendingToBadge();
     expect(storeLines()).toContain('[store] sync already running, skip');
 
-    const late = (await pendingItems(w, [4096]))[0];
-    w.store.getState().setItems([...w.store.getState().items, { ...late, id: 'late' }]);
+    // Its own file: the run is reading the first two meanwhile.
+    const lateUri = await w.writeLocal('late.mp4', fakeVideo('late', 4096));
+    w.store.getState().setItems([
+      ...w.store.getState().items,
+      fakeMediaItem({ id: 'late', filename: 'late.mp4', status: 'cached_pending_sync', localUri: lateUri }),
+    ]);
     await settle(first);
     expect(item(w, 'late')!.status).toBe('cached_pending_sync');
     expect(w.store.getState().items.filter((it) => it.status === 'on_device')).toHaveLength(2);
