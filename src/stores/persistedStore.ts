@@ -155,10 +155,7 @@ export function createPersistedStore<S, P>(
       merge: (saved, current) => {
         // Nothing saved at all; anything else that yields no state is garbage.
         if (saved === undefined && rawRead === null) return current;
-        return options.merge(
-          options.parse(saved, (what) => leftOut.push(what)),
-          current,
-        );
+        return options.merge(options.parse(saved, (what) => leftOut.push(what)), current);
       },
       onRehydrateStorage: () => (_state, error) => {
         // zustand reports a failed load as (undefined, error); keep a falsy error distinct.
