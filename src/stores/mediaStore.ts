@@ -90,6 +90,7 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
   let context = 0;
   // Downloads the last run did not finish, found in the saved lists; their leftovers go once loaded.
   let interrupted: { deviceId: string; item: MediaItem }[] = [];
+  let loaded = false;
   let transfers: MediaTransfers;
   const store: MediaStore = createPersistedStore<MediaState, SavedMedia>(
     (set, get) => {
@@ -109,7 +110,7 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
           items: () => get().items,
           context: () => context,
           deviceId: () => get().currentDeviceContextId,
-          loaded: () => store.whenLoaded(),
+          untilLoaded: () => (loaded ? null : store.whenLoaded()),
           isConnectedToBadge: () => get().isConnectedToBadge,
           updateItem,
           patchItems: (patches) => changeItems((items) => patchItems(items, patches)),
@@ -193,6 +194,7 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
       // (the adapter monitor reports Bluetooth off at once on mount) and stays.
       onLoaded: (state) => {
         context += 1;
+        loaded = true;
         if (interrupted.length > 0) void transfers.discardInterruptedDownloads(interrupted);
         return {
           items: resetInterruptedSyncs(state.items) as MediaItem[],

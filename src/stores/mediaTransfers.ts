@@ -32,8 +32,8 @@ export interface TransferHost {
   context(): number;
   /** The emblem whose list is current. */
   deviceId(): string | null;
-  /** Resolves once the saved lists have been loaded. */
-  loaded(): Promise<void>;
+  /** Resolves once the saved lists have been loaded; null when they already are (no pause then). */
+  untilLoaded(): Promise<void> | null;
   isConnectedToBadge(): boolean;
   updateItem(id: string, status: MediaStatus | undefined, patch?: ItemPatch): void;
   /** Patches several items (by id) in one state change. */
@@ -165,7 +165,8 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     runActive = true;
     try {
       // The lists saved by the last run are the ones to send from.
-      await host.loaded();
+      const loading = host.untilLoaded();
+      if (loading) await loading;
       const scope = within(host.context());
       const update = scope.update;
       const pending = host.items().filter((item) => item.status === 'cached_pending_sync');
@@ -249,7 +250,8 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     if (refreshing) return;
     refreshing = true;
     try {
-      await host.loaded();
+      const loading = host.untilLoaded();
+      if (loading) await loading;
       const scope = within(host.context());
       const list = await api.getMediaList();
       // The reply describes the emblem that was active when it was asked for.
