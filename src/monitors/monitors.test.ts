@@ -48,7 +48,7 @@ describe('connectivity monitor', () => {
     await advanceUntil(() => probes(t).length > 0);
     const [probe] = probes(t);
     expect(probe.method).toBe('HEAD');
-    expect(t.graph.adapters.http.requests.find((r) => r.url.endsWith(INTERNET_PROBE_PATH))).toMatchObject({
+    expect(t.adapters.http.requests.find((r) => r.url.endsWith(INTERNET_PROBE_PATH))).toMatchObject({
       method: 'HEAD',
       noCache: true,
       headers: { 'X-App-Secret': t.graph.config.appSecret },
