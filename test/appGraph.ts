@@ -18,6 +18,7 @@ export type GraphWorld = ReturnType<typeof createGraphWorld>;
 export async function pairThroughLink(t: GraphWorld, emblem = t.emblem): Promise<void> {
   if (!emblem.pairingCode) emblem.powerCycle();
   const link = t.graph.badgeBle;
+  link.disconnect(); // as the connect screen does before adding
   await settle(link.connectForPairing());
   await settle(link.pairWithCode(emblem.pairingCode!));
   await settle(link.requestChain);
