@@ -8,9 +8,6 @@ export const ADD_EMBLEM_PATH = '/connect?mode=add';
 
 /** The auto-switch notice: fade in, stay, fade out, then it is cleared. */
 export const NOTICE_TIMING = { fadeInMs: 200, holdMs: 2500, fadeOutMs: 300 } as const;
-/** Half a pulse of the "checking" dot (opacity 1 → 0.25, and back). */
-export const PULSE_HALF_MS = 600;
-
 export type Presence = 'checking' | 'online' | 'offline';
 
 export const PRESENCE_TEXTS: Record<Presence, string> = {
