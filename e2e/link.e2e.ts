@@ -264,4 +264,26 @@ export const linkCases: E2eCase[] = [
       await expectHeaderEmblem(page, `VYRA-${FIRST}`, 'online');
     },
   },
+  {
+    name: 'with the active emblem away and another paired one near, the app switches and says so under the bar',
+    screenshot: 'link-auto-switched',
+    async run(ctx) {
+      const page = ctx.page;
+      await seedPairedEmblem(ctx, { suffixes: [FIRST, SECOND] });
+      try {
+        await ctx.control(`/api/emblems/${FIRST}`, { inRange: false });
+        await ctx.control(`/api/emblems/${SECOND}`, { ignition: true });
+        await ctx.open('/');
+        await ctx.waitForPath('/management');
+        await page.getByTestId('auto-switch-notice').waitFor({ timeout: CONNECT_TIMEOUT_MS });
+        await text(page, `Подключено: VYRA-${SECOND}`).waitFor();
+        await snapSettled(ctx, 'auto-switch-notice');
+        await expectHeaderEmblem(page, `VYRA-${SECOND}`, 'online');
+        await page.getByTestId('auto-switch-notice').waitFor({ state: 'detached', timeout: 5000 });
+      } finally {
+        await ctx.control(`/api/emblems/${FIRST}`, { inRange: true });
+        await ctx.control(`/api/emblems/${SECOND}`, { ignition: false });
+      }
+    },
+  },
 ];

@@ -20,7 +20,9 @@ afterEach(() => controllers.splice(0).forEach((c) => c.close()));
 
 function openScreen(t: GraphWorld, params: ConnectParams = {}, canGoBack = false) {
   const nav: string[] = [];
+  const focus = { focused: true };
   const navigation = {
+    isFocused: () => focus.focused,
     back: () => nav.push('back'),
     canGoBack: () => canGoBack,
     replace: (path: string) => nav.push(`replace ${path}`),
@@ -30,7 +32,7 @@ function openScreen(t: GraphWorld, params: ConnectParams = {}, canGoBack = false
   controllers.push(screen);
   const opened = screen.open();
   const view = () => connectViewOf(screen.state, screen.addMode, canGoBack);
-  return { screen, nav, opened, view, state: () => screen.state };
+  return { screen, nav, opened, view, focus, state: () => screen.state };
 }
 
 describe('connect screen: launch', () => {
@@ -75,6 +77,17 @@ describe('connect screen: launch', () => {
     expect(s.state().phase).toBe('checking');
     await advanceUntil(() => s.nav.length > 0, 30000);
     expect(s.nav).toEqual(['replace /(tabs)/management']);
+  });
+
+  it('leaves the return to the app alone while its own add screen lies on top', async () => {
+    const t = await createPairedGraph();
+    t.world.moveOutOfRange(t.emblem.suffix);
+    const s = openScreen(t);
+    await advanceUntil(() => s.state().phase === 'disconnected', 60000);
+    s.focus.focused = false;
+    t.world.phone.setAppState('background');
+    t.world.phone.setAppState('active');
+    expect(s.state().phase).toBe('disconnected');
   });
 
   it('asks for the pairing status three times, 800 ms apart, before taking the phone as not paired', async () => {

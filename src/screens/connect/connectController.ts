@@ -50,7 +50,14 @@ export interface ConnectDeps {
   api: { ping(): Promise<boolean>; getSystemInfo(): Promise<{ device_name?: unknown }> };
   store: { setAddingEmblem(value: boolean): void; setBleConnected(value: boolean): void };
   appState: AppStatePort;
-  navigation: { back(): void; canGoBack(): boolean; replace(path: string): void; push(path: string): void };
+  navigation: {
+    back(): void;
+    canGoBack(): boolean;
+    replace(path: string): void;
+    push(path: string): void;
+    /** False while another screen is on top (the gate under its own add screen). */
+    isFocused?(): boolean;
+  };
   diagnose(): Promise<DisconnectCause | null>;
   hideKeyboard?(): void;
 }
@@ -197,7 +204,7 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
   function onAppState(next: string) {
     const cameBack = next === 'active' && lastAppState !== 'active';
     lastAppState = next as typeof lastAppState;
-    if (!cameBack) return;
+    if (!cameBack || deps.navigation.isFocused?.() === false) return;
     if (!adding && state.phase !== 'connected') void checkConnection();
     // The user may have just fixed a setting.
     else if (state.phase === 'disconnected') void explain();

@@ -1,5 +1,5 @@
 // The connect controller for one visit of the screen (the screen remounts this on new parameters).
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard } from 'react-native';
 
@@ -9,6 +9,7 @@ import { connectDepsOf } from './fromGraph';
 
 export function useConnectController(params: ConnectParams) {
   const router = useRouter();
+  const screenNavigation = useNavigation();
   // Parameters are fixed for a visit: the screen gives each set its own mount.
   const [controller] = useState(() =>
     createConnectController(
@@ -19,6 +20,7 @@ export function useConnectController(params: ConnectParams) {
           canGoBack: () => router.canGoBack(),
           replace: (path) => router.replace(path as never),
           push: (path) => router.push(path as never),
+          isFocused: () => screenNavigation.isFocused(),
         },
         () => Keyboard.dismiss(),
       ),
