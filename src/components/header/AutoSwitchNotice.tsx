@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { useMediaStore } from '../../app/instance';
 import { NOTICE_TIMING } from './switcherController';
@@ -25,21 +25,20 @@ export function AutoSwitchNotice() {
   }, [notice, opacity, clear]);
   if (!notice) return null;
   return (
-    <Animated.View style={[styles.notice, { opacity }]} accessibilityRole="alert" testID="auto-switch-notice">
-      <Ionicons name="swap-horizontal" size={16} color="#FFFFFF" />
-      <Text style={styles.text} numberOfLines={1}>
-        Подключено: {notice.label}
-      </Text>
-    </Animated.View>
+    <View style={styles.lane}>
+      <Animated.View style={[styles.notice, { opacity }]} accessibilityRole="alert" testID="auto-switch-notice">
+        <Ionicons name="swap-horizontal" size={16} color="#FFFFFF" />
+        <Text style={styles.text} numberOfLines={1}>
+          Подключено: {notice.label}
+        </Text>
+      </Animated.View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  lane: { position: 'absolute', top: '100%', left: 0, right: 0, alignItems: 'center', marginTop: 8, zIndex: 10, pointerEvents: 'none' },
   notice: {
-    position: 'absolute',
-    top: '100%',
-    alignSelf: 'center',
-    marginTop: 8,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -48,7 +47,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 999,
     backgroundColor: 'rgba(26, 26, 26, 0.88)',
-    zIndex: 10,
   },
   text: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', flexShrink: 1 },
 });
