@@ -81,6 +81,17 @@ describe('emblem switcher', () => {
     expect(switcher.state).toMatchObject({ sheetVisible: true, switching: false });
   });
 
+  it('a switch to an emblem that leaves range meanwhile still ends, and the link reports it down', async () => {
+    const { t } = await twoEmblems();
+    const { switcher } = mountSwitcher(t);
+    await settle(switcher.openSheet());
+    t.world.moveOutOfRange('A1B2');
+    await settle(switcher.pressRow(idOf(t, 'A1B2')));
+    expect(switcher.state).toMatchObject({ sheetVisible: false, switching: false });
+    await advanceUntil(() => !t.media().isBleConnected, 60000);
+    expect(await t.graph.badgeBle.getActiveDeviceId()).toBe(idOf(t, 'A1B2'));
+  });
+
   it('renames to at most 40 characters, trims, shows the label in the bar, and an empty name clears it', async () => {
     const { t } = await twoEmblems();
     const { switcher } = mountSwitcher(t);
