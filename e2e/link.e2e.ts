@@ -72,6 +72,14 @@ async function startFirstPairing(ctx: E2eContext) {
   await text(ctx.page, 'Нужен код с эмблемы').waitFor({ timeout: CONNECT_TIMEOUT_MS });
 }
 
+/** A phone paired earlier (the first suffix active), started and landed on management. */
+async function openPaired(ctx: E2eContext, suffixes = [FIRST]) {
+  await seedPairedEmblem(ctx, { suffixes });
+  await ctx.open('/');
+  await ctx.waitForPath('/management');
+  await expectHeaderEmblem(ctx.page, `VYRA-${suffixes[0]}`, 'online');
+}
+
 async function openSheet(page: Page, label: string) {
   await page.getByRole('button', { name: `Эмблема: ${label}` }).click();
   await page.getByTestId('emblem-sheet').waitFor();
@@ -124,10 +132,7 @@ export const linkCases: E2eCase[] = [
     name: 'a reload with the emblem paired and in range lands on management by itself',
     screenshot: 'link-reload-management',
     async run(ctx) {
-      await seedPairedEmblem(ctx);
-      await ctx.open('/');
-      await ctx.waitForPath('/management');
-      await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'online');
+      await openPaired(ctx);
       await ctx.page.reload();
       await text(ctx.page, 'Поиск эмблемы').or(ctx.page.getByTestId('app-header')).first().waitFor();
       await ctx.waitForPath('/management');
@@ -138,10 +143,7 @@ export const linkCases: E2eCase[] = [
     name: 'Bluetooth switched off shows the overlay over management; on again, it goes by itself',
     screenshot: 'link-bluetooth-back',
     async run(ctx) {
-      await seedPairedEmblem(ctx);
-      await ctx.open('/');
-      await ctx.waitForPath('/management');
-      await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'online');
+      await openPaired(ctx);
       try {
         await ctx.control('/api/phone', { bluetooth: 'PoweredOff' });
         await text(ctx.page, 'Bluetooth выключен').waitFor();
@@ -161,10 +163,7 @@ export const linkCases: E2eCase[] = [
     name: 'a second emblem added from the sheet, a switch back to the first, and a rename shown in the bar',
     screenshot: 'link-renamed',
     async run(ctx) {
-      await seedPairedEmblem(ctx);
-      await ctx.open('/');
-      await ctx.waitForPath('/management');
-      await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'online');
+      await openPaired(ctx);
       const page = ctx.page;
       try {
         await ctx.control(`/api/emblems/${SECOND}`, { ignition: true });
@@ -211,10 +210,7 @@ export const linkCases: E2eCase[] = [
     screenshot: 'link-forgot-last',
     async run(ctx) {
       const page = ctx.page;
-      await seedPairedEmblem(ctx, { suffixes: [FIRST, SECOND] });
-      await ctx.open('/');
-      await ctx.waitForPath('/management');
-      await expectHeaderEmblem(page, `VYRA-${FIRST}`, 'online');
+      await openPaired(ctx, [FIRST, SECOND]);
       const paired = (await emblem(ctx, FIRST)).pairedPhones;
 
       await openSheet(page, `VYRA-${FIRST}`);
