@@ -12,6 +12,7 @@ import { startSimServer, type SimServer } from '../sim/net/server';
 import { findChromium } from './browser';
 import { ARTIFACTS_DIR, runCases } from './harness';
 import { linkCases } from './link.e2e';
+import { scenarioCases } from './scenarios.e2e';
 import { shellCases } from './shell.e2e';
 
 const HOST = '127.0.0.1';
@@ -34,7 +35,7 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const results = await runCases(browser, app.url, sim, [...shellCases, ...linkCases]);
+    const results = await runCases(browser, app.url, sim, [...shellCases, ...scenarioCases, ...linkCases]);
     const failed = results.filter((result) => result.error);
     console.log(`\n${results.length - failed.length} passed, ${failed.length} failed; screenshots in ${path.relative(process.cwd(), ARTIFACTS_DIR)}/`);
     return failed.length === 0 ? 0 : 1;

@@ -4,7 +4,7 @@ import { config } from '../src/config';
 import type { WorldOptions } from '../sim/world';
 import type { EmblemOptions } from '../sim/emblem/emblem';
 import { createTestWorld } from './sim';
-import { settle } from './time';
+import { advanceUntil, settle } from './time';
 
 export function createGraphWorld(options: { world?: WorldOptions; emblem?: Partial<EmblemOptions> } = {}) {
   const t = createTestWorld(options);
@@ -21,7 +21,8 @@ export async function pairThroughLink(t: GraphWorld, emblem = t.emblem): Promise
   link.disconnect(); // as the connect screen does before adding
   await settle(link.connectForPairing());
   await settle(link.pairWithCode(emblem.pairingCode!));
-  await settle(link.requestChain);
+  // Pairing ends with a ping in the background that marks the link up.
+  await advanceUntil(() => t.graph.mediaStore.getState().isBleConnected, 30000);
 }
 
 export async function createPairedGraph(options: Parameters<typeof createGraphWorld>[0] = {}) {

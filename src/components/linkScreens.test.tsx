@@ -4,9 +4,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { View } from 'react-native';
 
 import { createGraphWorld, pairThroughLink, type GraphWorld } from '../../test/appGraph';
-import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
+import { advance, advanceUntil, withSimClock } from '../../test/time';
 import type { AppGraph } from '../app/graph';
-import { ConnectScreen } from '../screens/connect/ConnectScreen';
+import { ConnectScreen } from '../connect/ConnectScreen';
 import { BluetoothMonitor } from './BluetoothMonitor';
 import { BluetoothOffOverlay } from './BluetoothOffOverlay';
 import { Header } from './Header';
@@ -170,6 +170,6 @@ describe('connect screen', () => {
     expect(screen.getByText('VYRA Badge · Bluetooth')).toBeVisible();
     await run(900);
     expect(router.getPathname()).toBe('/management');
-    await act(() => settle(t.graph.badgeBle.requestChain));
+    await until(() => t.media().isBleConnected);
   });
 });

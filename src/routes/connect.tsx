@@ -1,3 +1,3 @@
-import { ConnectScreen } from '../screens/connect/ConnectScreen';
+import { ConnectScreen } from '../connect/ConnectScreen';
 
 export default ConnectScreen;

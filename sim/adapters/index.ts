@@ -1,0 +1,56 @@
+// A full set of node adapters over a sim world (tests and tools).
+import type { RadioPeripheral } from '../../src/platform/ble/radio';
+import type { World } from '../world';
+import type { PlatformAdapters } from '../../src/platform/adapters';
+import { createPhoneAppState } from './appState';
+import { createRadioBleCentralFactory } from '../../src/platform/ble/radioCentral';
+import { createSimBridge } from './bridge';
+import { MemoryCredentialStore } from './credentials';
+import { NodeFileSystem } from './fs';
+import { createSimHttpClient, type RecordedHttpRequest } from './http';
+import { MemoryKeyValueStore } from './kv';
+import { RecordedLinks } from './links';
+import { createPhonePermissions } from './permissions';
+
+export interface NodeAdapterOverrides {
+  kv?: MemoryKeyValueStore;
+  credentials?: MemoryCredentialStore;
+  /** Folder of the phone's files (documents and cache inside). */
+  fsRoot?: string;
+  links?: RecordedLinks;
+  /** Removing a monitor reports "Operation was cancelled" to its listener (default true). */
+  cancelErrorOnRemove?: boolean;
+  /** Hands the restore callback the peripherals connected at creation (iOS-like); default never. */
+  restoreState?: boolean;
+}
+
+export interface NodeAdapters extends PlatformAdapters {
+  kv: MemoryKeyValueStore;
+  credentials: MemoryCredentialStore;
+  fs: NodeFileSystem;
+  links: RecordedLinks;
+  http: PlatformAdapters['http'] & { requests: RecordedHttpRequest[] };
+}
+
+export function createNodeAdapters(world: World, overrides: NodeAdapterOverrides & { fsRoot: string }): NodeAdapters {
+  const fetcher = (req: Parameters<World['fetch']>[0]) => world.fetch(req);
+  const fs = new NodeFileSystem(overrides.fsRoot, fetcher);
+  const restoredPeripherals = overrides.restoreState
+    ? async (): Promise<RadioPeripheral[] | null> => world.radio.allConnected()
+    : undefined;
+  const bridge = createSimBridge(world, (uri) => (uri.startsWith('file://') ? fs.path(uri) : uri));
+  return {
+    createBleCentral: createRadioBleCentralFactory(world.radio, {
+      cancelErrorOnRemove: overrides.cancelErrorOnRemove,
+      restoredPeripherals,
+    }),
+    kv: overrides.kv ?? new MemoryKeyValueStore(),
+    credentials: overrides.credentials ?? new MemoryCredentialStore(),
+    fs,
+    http: createSimHttpClient(fetcher),
+    appState: createPhoneAppState(world.phone),
+    permissions: createPhonePermissions(world.phone),
+    bridge,
+    links: overrides.links ?? new RecordedLinks(),
+  };
+}
