@@ -49,7 +49,7 @@ function ConnectVisit({ mode, from }: { mode?: string; from?: string }) {
           </View>
         );
       case 'pairing':
-        return <PairingBlock controller={controller} state={state} canGoBack={canGoBack} />;
+        return <PairingBlock controller={controller} state={state} view={view} />;
       case 'instructions':
         return <Instructions />;
       case 'disconnected':
@@ -155,9 +155,14 @@ function CauseLine({ cause }: { cause: DisconnectCause }) {
   );
 }
 
-function PairingBlock({ controller, state, canGoBack }: { controller: ConnectController; state: ConnectState; canGoBack: boolean }) {
+interface PairingProps {
+  controller: ConnectController;
+  state: ConnectState;
+  view: ReturnType<typeof connectViewOf>;
+}
+
+function PairingBlock({ controller, state, view }: PairingProps) {
   const input = useRef<TextInput>(null);
-  const view = connectViewOf(state, controller.addMode, canGoBack);
   return (
     <View style={styles.block}>
       <View style={styles.centre}>
@@ -216,7 +221,7 @@ function PairingBlock({ controller, state, canGoBack }: { controller: ConnectCon
         Если вы не успели ввести код или что-то пошло не так, нажмите «Попробовать снова»
       </Text>
       <Button title="Попробовать снова" variant="secondary" onPress={controller.retryPairing} disabled={state.submitting} />
-      {canGoBack ? <Button title="Отменить" variant="ghost" onPress={controller.cancel} /> : null}
+      {view.showCancel ? <Button title="Отменить" variant="ghost" onPress={controller.cancel} /> : null}
     </View>
   );
 }
