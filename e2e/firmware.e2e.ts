@@ -196,10 +196,11 @@ export const firmwareCases: E2eCase[] = [
         await press(page, 'Перезагрузить эмблему');
         if (!(await confirm).startsWith('Перезагрузить эмблему?')) throw new Error('no reboot confirmation');
         await until('the reboot', async () => (await emblemState(ctx, suffix)).rebootCount > reboots);
-        const header = page.getByTestId('app-header');
-        await header.getByLabel('offline').first().waitFor({ state: 'visible', timeout: 30000 });
+        const dot = page.getByTestId('header-dot');
+        const dotIs = (state: string) => async () => (await dot.getAttribute('aria-label')) === state;
+        await until('the header dot red', dotIs('offline'), 30000);
         await ctx.snap('settings-dot-red');
-        await header.getByLabel('online').first().waitFor({ state: 'visible', timeout: 60000 });
+        await until('the header dot green', dotIs('online'), 60000);
       });
     },
   },

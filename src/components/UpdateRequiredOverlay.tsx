@@ -9,6 +9,7 @@ import { UNKNOWN_VERSION } from '../firmware/firmwareUpdate';
 import { gateFirmwarePart, percentOf, type GateFirmwarePart } from '../firmware/gateView';
 import { gateMode, type UpdateGate } from '../firmware/updateGate';
 import { useUpdateGate } from '../firmware/useUpdateGate';
+import { BrandTitle } from './BrandTitle';
 import { colors } from './theme';
 import { Button } from './ui';
 import { VpnBlockedModal } from './VpnBlockedModal';
@@ -140,13 +141,7 @@ export function UpdateRequiredOverlay() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]} testID="update-required-gate">
-      <View style={styles.brand}>
-        <View style={styles.logo}>
-          <Ionicons name="radio-outline" size={36} color="#FFFFFF" />
-        </View>
-        <Text style={styles.product}>VYRA</Text>
-        <Text style={styles.system}>Badge System</Text>
-      </View>
+      <BrandTitle />
       <ScrollView contentContainerStyle={styles.middle}>
         {mode === 'sync' ? (
           state.syncing ? (
@@ -194,18 +189,6 @@ export function UpdateRequiredOverlay() {
 
 const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill, backgroundColor: colors.surface, paddingHorizontal: 24, zIndex: 1000 },
-  brand: { alignItems: 'center', gap: 4 },
-  logo: {
-    width: 64,
-    height: 64,
-    borderRadius: 18,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 8,
-  },
-  product: { fontSize: 34, fontWeight: '800', letterSpacing: 4, color: colors.text },
-  system: { fontSize: 15, color: colors.muted, letterSpacing: 1 },
   middle: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
   section: { alignItems: 'stretch', gap: 14 },
   iconCircle: {
