@@ -191,16 +191,28 @@ export const firmwareCases: E2eCase[] = [
         await press(page, 'Что такое полное выключение');
         if (!(await help).includes('Советуем выбрать 14 часов')) throw new Error('the help text is missing');
 
-        const reboots = (await emblemState(ctx, suffix)).rebootCount;
-        const confirm = answerAlert(page);
-        await press(page, 'Перезагрузить эмблему');
-        if (!(await confirm).startsWith('Перезагрузить эмблему?')) throw new Error('no reboot confirmation');
-        await until('the reboot', async () => (await emblemState(ctx, suffix)).rebootCount > reboots);
-        const dot = page.getByTestId('header-dot');
-        const dotIs = (state: string) => async () => (await dot.getAttribute('aria-label')) === state;
-        await until('the header dot red', dotIs('offline'), 30000);
-        await ctx.snap('settings-dot-red');
-        await until('the header dot green', dotIs('online'), 60000);
+        // A reboot as long as a real emblem's, so the app's pings run out while it is away.
+        const { timings } = ctx.sim.world.emblem(suffix);
+        const rebootMs = timings.rebootMs;
+        timings.rebootMs = 25000;
+        try {
+          const reboots = (await emblemState(ctx, suffix)).rebootCount;
+          const confirm = answerAlert(page);
+          await press(page, 'Перезагрузить эмблему');
+          if (!(await confirm).startsWith('Перезагрузить эмблему?')) throw new Error('no reboot confirmation');
+          await until('the reboot', async () => (await emblemState(ctx, suffix)).rebootCount > reboots);
+          const dot = page.getByTestId('header-dot');
+          const dotIs = (state: string) => async () => (await dot.getAttribute('aria-label')) === state;
+          await until('the header dot red', dotIs('offline'), 30000);
+          await ctx.snap('settings-dot-red');
+          // The help buttons stay live while the rows are disabled.
+          const escortHelp = answerAlert(page);
+          await press(page, 'Что такое сопровождение');
+          if (!(await escortHelp).includes('она выключится через выбранное время')) throw new Error('no escort help');
+          await until('the header dot green', dotIs('online'), 60000);
+        } finally {
+          timings.rebootMs = rebootMs;
+        }
       });
     },
   },

@@ -44,36 +44,49 @@ function Row({
   below?: string;
   last?: boolean;
 }) {
-  const content = (
-    <>
-      <View style={styles.rowLabel}>
-        <View style={styles.rowTitle}>
-          <Text style={styles.label}>{label}</Text>
+  // The row's own press target lies under its content, so the help button beside the label stays
+  // pressable while the row is disabled.
+  const dim = disabled ? styles.rowDisabled : null;
+  return (
+    <View style={[styles.row, !last && styles.rowDivider]}>
+      {onPress ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ disabled: Boolean(disabled) }}
+          disabled={disabled}
+          onPress={onPress}
+          style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.rowPressed]}
+        />
+      ) : null}
+      <View style={styles.rowLabel} pointerEvents="box-none">
+        <View style={styles.rowTitle} pointerEvents="box-none">
+          <Text style={[styles.label, dim]} pointerEvents="none">
+            {label}
+          </Text>
           {help ? (
             <Pressable accessibilityRole="button" accessibilityLabel={help.label} onPress={help.onPress} hitSlop={10}>
               <Ionicons name="help-circle-outline" size={18} color={colors.muted} />
             </Pressable>
           ) : null}
         </View>
-        {below ? <Text style={styles.below}>{below}</Text> : null}
+        {below ? (
+          <Text style={styles.below} pointerEvents="none">
+            {below}
+          </Text>
+        ) : null}
       </View>
-      {value !== undefined ? <Text style={styles.value}>{value}</Text> : null}
-      {onPress ? <Ionicons name="chevron-forward" size={18} color={colors.inactive} /> : null}
-    </>
-  );
-  const style = [styles.row, !last && styles.rowDivider];
-  if (!onPress) return <View style={style}>{content}</View>;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled) }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [...style, disabled && styles.rowDisabled, pressed && styles.rowPressed]}
-    >
-      {content}
-    </Pressable>
+      {value !== undefined ? (
+        <Text style={[styles.value, dim]} pointerEvents="none">
+          {value}
+        </Text>
+      ) : null}
+      {onPress ? (
+        <View pointerEvents="none" style={dim}>
+          <Ionicons name="chevron-forward" size={18} color={colors.inactive} />
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -393,7 +406,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingVertical: 12, gap: 8 },
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   rowDisabled: { opacity: 0.5 },
-  rowPressed: { opacity: 0.7 },
+  rowPressed: { backgroundColor: colors.background },
   rowLabel: { flex: 1 },
   rowTitle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { fontSize: 16, color: colors.text },
