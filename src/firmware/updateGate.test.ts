@@ -104,6 +104,16 @@ describe('firmware only', () => {
     expect(gate(w).getState().open).toBeNull();
   });
 
+  it('checks at once when it opens with nothing else changing', async () => {
+    const w = await firmwareWorld({ firmwareVersion: '1.0.2', seedMedia: [] });
+    await connect(w);
+    w.graph.mediaStore.getState().setFirmwareVersion('1.0.2');
+    gate(w).start();
+    await advance(3000);
+    expect(gate(w).getState().open).toEqual({ sync: false, firmware: true });
+    expect(fw(w).updateState).toBe('available');
+  });
+
   it('joins by itself once per entry into "connecting_wifi"; a retry comes only from the button', async () => {
     const w = await started({ firmwareVersion: '1.0.2', seedMedia: [] });
     await until(w, 'available');

@@ -213,6 +213,8 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
       if (!sync && !needsFirmware) return;
       log.log(`opening: sync ${sync}, firmware ${needsFirmware} (${m.firmwareVersion})`);
       set({ open: { sync, firmware: needsFirmware } });
+      // The steps of an open gate start at once, not at the next change.
+      evaluateAgain = true;
       return;
     }
 
@@ -227,6 +229,8 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
     const syncFinished = !open.sync || state.syncDone;
     if (syncFinished && (!open.firmware || firmwareFinished(fw))) {
       close(fw);
+      // The needs are computed afresh: the gate opens again at once if one still holds.
+      evaluateAgain = true;
       return;
     }
     if (!open.firmware) return;
