@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import type { E2eCase, E2eContext } from './harness';
+import { passFirmwarePrompts } from './prompts';
 import { seedPairedEmblem } from './seed';
 
 interface EmblemState {
@@ -78,6 +79,7 @@ async function openPaired(ctx: E2eContext, suffixes = [FIRST]) {
   await ctx.open('/');
   await ctx.waitForPath('/management');
   await expectHeaderEmblem(ctx.page, `VYRA-${suffixes[0]}`, 'online');
+  await passFirmwarePrompts(ctx.page);
 }
 
 async function openSheet(page: Page, label: string) {
@@ -178,6 +180,7 @@ export const linkCases: E2eCase[] = [
         await page.getByRole('button', { name: 'Привязать' }).click();
         await ctx.waitForPath('/management');
         await expectHeaderEmblem(page, `VYRA-${SECOND}`, 'online');
+        await passFirmwarePrompts(page);
 
         await openSheet(page, `VYRA-${SECOND}`);
         await page.getByTestId(`emblem-dot-${FIRST}`).and(page.getByLabel('checking')).waitFor();
@@ -187,6 +190,7 @@ export const linkCases: E2eCase[] = [
         await page.getByTestId(`emblem-row-${FIRST}`).click();
         await page.getByTestId('emblem-sheet').waitFor({ state: 'detached' });
         await expectHeaderEmblem(page, `VYRA-${FIRST}`, 'online');
+        await passFirmwarePrompts(page);
 
         await openSheet(page, `VYRA-${FIRST}`);
         await openMenu(page, `VYRA-${FIRST}`);

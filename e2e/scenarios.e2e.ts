@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEV_WIFI_PASSPHRASE } from '../src/config';
 import { CONTENT_DIR, putDemoMedia } from '../sim/net/server';
 import type { E2eCase, E2eContext } from './harness';
+import { passFirmwarePrompts } from './prompts';
 import { seedPairedEmblem } from './seed';
 
 /** Demo animations on the emblem for these checks: (catalogue id, name, file). */
@@ -56,6 +57,7 @@ async function openManagement(ctx: Ctx, scenarios: Record<string, unknown>[] = [
   await seedPairedEmblem(ctx);
   await ctx.open('/management');
   await ctx.waitForPath('/management');
+  await passFirmwarePrompts(ctx.page);
   await ctx.page.getByRole('heading', { name: 'Сценарии' }).waitFor();
   return emblem;
 }
