@@ -122,6 +122,8 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
         fileName: filename,
         mimeType: filename.endsWith('.mov') ? 'video/quicktime' : 'video/mp4',
         fields,
+        // The bridge reports the fraction sent; a bar stuck at 0 % for a whole minute looks dead.
+        onProgress,
       });
       onProgress?.(1);
       const body = isObject(reply) ? reply : {};

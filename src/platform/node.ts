@@ -1,5 +1,7 @@
 // A full set of node adapters over a sim world (tests and tools).
 import type { RadioPeripheral } from '../../sim/radio/types';
+import { SimFrames } from '../../sim/adapters/frames';
+import { SimMediaPicker } from '../../sim/adapters/mediaPicker';
 import type { World } from '../../sim/world';
 import type { PlatformAdapters } from './adapters';
 import { createPhoneAppState } from './appState/node';
@@ -29,6 +31,8 @@ export interface NodeAdapters extends PlatformAdapters {
   credentials: MemoryCredentialStore;
   fs: NodeFileSystem;
   links: RecordedLinks;
+  mediaPicker: SimMediaPicker;
+  frames: SimFrames;
   http: PlatformAdapters['http'] & { requests: RecordedHttpRequest[] };
 }
 
@@ -52,5 +56,7 @@ export function createNodeAdapters(world: World, overrides: NodeAdapterOverrides
     permissions: createPhonePermissions(world.phone),
     bridge,
     links: overrides.links ?? new RecordedLinks(),
+    mediaPicker: new SimMediaPicker(fs),
+    frames: new SimFrames(fs),
   };
 }
