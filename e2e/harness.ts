@@ -5,6 +5,8 @@ import { mkdirSync, readdirSync, rmSync } from 'fs';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
+import type { SimServer } from '../sim/net/server';
+
 export const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const STEP_TIMEOUT_MS = 15000;
@@ -17,6 +19,10 @@ export interface E2eContext {
   waitForPath(pathname: string): Promise<void>;
   /** Saves a screenshot of a screen passed on the way. */
   snap(label: string): Promise<void>;
+  /** The simulator behind the app (its world, for what the control API does not offer). */
+  sim: SimServer;
+  /** Calls the simulator's control API: GET without a body, POST with one; fails on a non-2xx status. */
+  control<T = unknown>(path: string, body?: unknown): Promise<T>;
 }
 
 export interface E2eCase {
@@ -31,7 +37,19 @@ export interface E2eResult {
   error?: string;
 }
 
-export async function runCases(browser: Browser, appUrl: string, cases: E2eCase[]): Promise<E2eResult[]> {
+/** Calls the control API of a running simulator. */
+export async function callControl<T>(sim: SimServer, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(sim.urls.control + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+export async function runCases(browser: Browser, appUrl: string, sim: SimServer, cases: E2eCase[]): Promise<E2eResult[]> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   for (const old of readdirSync(ARTIFACTS_DIR)) if (old.endsWith('.png')) rmSync(path.join(ARTIFACTS_DIR, old));
   const results: E2eResult[] = [];
@@ -53,6 +71,8 @@ export async function runCases(browser: Browser, appUrl: string, cases: E2eCase[
         snap: async (label) => {
           await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${prefix}-${label}.png`) });
         },
+        sim,
+        control: (controlPath, body) => callControl(sim, controlPath, body),
       });
       if (pageErrors.length > 0) failure = `page error: ${pageErrors.join('; ')}`;
     } catch (error) {

@@ -272,6 +272,10 @@ export class ControlServer {
         return sendJson(res, 200, this.snapshot());
       }
       if (!action && get) return sendJson(res, 200, this.snapshot().emblems.find((x) => x.suffix === e.suffix));
+      if (action === 'secret' && method === 'POST') {
+        // A phone already paired, for tests that start past pairing.
+        return sendJson(res, 200, { deviceId: e.deviceId, suffix: e.suffix, secret: e.issueSecret() });
+      }
       if (action === 'power-cycle' && method === 'POST') {
         e.powerCycle();
         return sendJson(res, 200, this.snapshot());

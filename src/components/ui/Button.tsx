@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, radius } from '../theme';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
+
+export interface ButtonProps {
+  title: string;
+  onPress?: () => void;
+  variant?: ButtonVariant;
+  disabled?: boolean;
+  /** Shows a spinner in place of the title and ignores presses. */
+  loading?: boolean;
+  icon?: ReactNode;
+  /** Accessible name when it differs from the title. */
+  label?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const palette: Record<ButtonVariant, { background: string; text: string; border: string }> = {
+  primary: { background: colors.accent, text: '#FFFFFF', border: colors.accent },
+  secondary: { background: colors.surface, text: colors.accent, border: colors.border },
+  danger: { background: colors.dangerSoft, text: colors.danger, border: colors.dangerSoft },
+  ghost: { background: 'transparent', text: colors.accent, border: 'transparent' },
+};
+
+/** The app's one button: a full-width rounded control with a title, an optional icon and a busy state. */
+export function Button({ title, onPress, variant = 'primary', disabled, loading, icon, label, style, testID }: ButtonProps) {
+  const colorsOf = palette[variant];
+  const inactive = Boolean(disabled || loading);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label ?? title}
+      accessibilityState={{ disabled: inactive, busy: Boolean(loading) }}
+      disabled={inactive}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: colorsOf.background, borderColor: colorsOf.border },
+        disabled && !loading && styles.disabled,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color={colorsOf.text} />
+      ) : (
+        <View style={styles.content}>
+          {icon}
+          <Text style={[styles.title, { color: colorsOf.text }]} numberOfLines={1}>
+            {title}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 48,
+    paddingHorizontal: 18,
+    borderRadius: radius.button,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { fontSize: 16, fontWeight: '600' },
+  disabled: { opacity: 0.45 },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,7 @@
+// The small UI kit every screen draws with.
+export { BottomSheet, sheetBottomMargin } from './BottomSheet';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Card, SectionTitle } from './Card';
+export { Dialog } from './Dialog';
+export { Pill } from './Pill';
+export { StatusDot, PULSE_HALF_MS, type DotState } from './StatusDot';
