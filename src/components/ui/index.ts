@@ -4,4 +4,5 @@ export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Card, SectionTitle } from './Card';
 export { Dialog } from './Dialog';
 export { Pill } from './Pill';
+export { ProgressBar } from './ProgressBar';
 export { StatusDot, PULSE_HALF_MS, type DotState } from './StatusDot';
