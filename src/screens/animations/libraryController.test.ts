@@ -6,6 +6,7 @@ import { createStoreWorld, type StoreWorld } from '../../stores/testing';
 import {
   createLibraryController,
   DOWNLOAD_ERROR_MESSAGE,
+  libraryRows,
   librarySections,
   libraryLayout,
   statusBlockOf,
@@ -75,6 +76,11 @@ describe('catalogue', () => {
     expect(ids(librarySections(items, 'сиЯН').results!)).toEqual(['cloud-aurora']);
     expect(librarySections(items, 'нет такого')).toMatchObject({ results: [], empty: true });
     expect(librarySections([], '')).toMatchObject({ results: null, empty: true });
+
+    const rows = libraryRows(all).map((row) => (row.kind === 'cards' ? ids(row.items).join('+') : row.kind === 'section' ? row.title : row.kind));
+    expect(rows).toEqual(['Новинки', 'cloud-aurora', 'divider', 'Все анимации', 'cloud-neon+cloud-stars', 'emblem-only']);
+    expect(libraryRows(librarySections(items.slice(1), '')).map((row) => row.kind)).toEqual(['divider', 'section', 'cards', 'cards']);
+    expect(libraryRows(librarySections(items, 'нет'))).toEqual([{ key: 'empty', kind: 'empty' }]);
   });
 
   it.each([

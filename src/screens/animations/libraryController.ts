@@ -63,6 +63,32 @@ export function librarySections(items: readonly MediaItem[], search: string): Li
   return { results: null, newItems, otherItems, empty: listed.length === 0 };
 }
 
+export type LibraryRow =
+  | { key: string; kind: 'section'; title: string }
+  | { key: string; kind: 'divider' }
+  | { key: string; kind: 'cards'; items: MediaItem[] }
+  | { key: string; kind: 'empty' };
+
+function cardRows(section: string, items: readonly MediaItem[]): LibraryRow[] {
+  const rows: LibraryRow[] = [];
+  for (let i = 0; i < items.length; i += 2) {
+    rows.push({ key: `${section}:${items[i].id}`, kind: 'cards', items: items.slice(i, i + 2) });
+  }
+  return rows;
+}
+
+/** The rows of the virtualised list: section labels, pairs of cards, the divider. */
+export function libraryRows(sections: LibrarySections): LibraryRow[] {
+  if (sections.empty) return [{ key: 'empty', kind: 'empty' }];
+  if (sections.results) return [{ key: 'results', kind: 'section', title: 'Результаты' }, ...cardRows('results', sections.results)];
+  const rows: LibraryRow[] = [];
+  if (sections.newItems.length > 0) rows.push({ key: 'new', kind: 'section', title: 'Новинки' }, ...cardRows('new', sections.newItems));
+  if (sections.otherItems.length > 0) {
+    rows.push({ key: 'divider', kind: 'divider' }, { key: 'all', kind: 'section', title: 'Все анимации' }, ...cardRows('all', sections.otherItems));
+  }
+  return rows;
+}
+
 export type StatusBlockKind = 'unavailable' | 'onDevice' | 'downloading' | 'onPhone' | 'syncing' | 'retry' | 'download';
 
 /** The first row of the preview sheet's status block that applies. */

@@ -13,6 +13,7 @@ import {
   onDeviceCardSide,
   onDeviceLayout,
   onDeviceLists,
+  onDeviceRows,
   type NewScenarioParams,
 } from './onDeviceController';
 
@@ -104,6 +105,11 @@ describe('lists and gestures', () => {
     expect(onDeviceLayout(false, onDeviceLists([items[0]]))).toBe('offline');
     expect(onDeviceLayout(true, onDeviceLists([items[4]]))).toBe('empty');
     expect(onDeviceLayout(true, lists)).toBe('main');
+    const rows = (layout: Parameters<typeof onDeviceRows>[0], of: typeof lists) =>
+      onDeviceRows(layout, of).map((row) => (row.kind === 'cards' ? row.items.map((i) => i.id).join('+') : row.kind === 'section' ? row.title : row.text));
+    expect(rows('main', lists)).toEqual(['Нажми для показа · ··· для действий', 'Официальные', 'a+w+s', 'Мои загрузки', 'mine']);
+    expect(rows('main', onDeviceLists([items[2]]))).toEqual(['Нажми для показа · ··· для действий', 'Мои загрузки', 'mine']);
+    expect(rows('offlineWaiting', lists)).toEqual(['Ожидают передачи на эмблему', 'w+s']);
     expect(onDeviceCardSide(null, 390)).toBe(115);
     expect(onDeviceCardSide(300, 390)).toBe(96);
   });

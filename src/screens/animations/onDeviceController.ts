@@ -43,6 +43,31 @@ export function onDeviceLayout(linkUp: boolean, lists: OnDeviceLists): OnDeviceL
   return lists.shown.length === 0 ? 'empty' : 'main';
 }
 
+export type OnDeviceRow =
+  | { key: string; kind: 'hint'; text: string }
+  | { key: string; kind: 'section'; title: string }
+  | { key: string; kind: 'cards'; items: MediaItem[] };
+
+function cardRows(section: string, items: readonly MediaItem[]): OnDeviceRow[] {
+  const rows: OnDeviceRow[] = [];
+  for (let i = 0; i < items.length; i += 3) {
+    rows.push({ key: `${section}:${items[i].id}`, kind: 'cards', items: items.slice(i, i + 3) });
+  }
+  return rows;
+}
+
+/** The rows of the scrolling list of the waiting layout (link down) or of the main layout. */
+export function onDeviceRows(layout: OnDeviceLayout, lists: OnDeviceLists): OnDeviceRow[] {
+  if (layout === 'offlineWaiting') {
+    return [{ key: 'hint', kind: 'hint', text: 'Ожидают передачи на эмблему' }, ...cardRows('waiting', lists.waiting)];
+  }
+  if (layout !== 'main') return [];
+  const rows: OnDeviceRow[] = [{ key: 'hint', kind: 'hint', text: 'Нажми для показа · ··· для действий' }];
+  if (lists.official.length > 0) rows.push({ key: 'official', kind: 'section', title: 'Официальные' }, ...cardRows('official', lists.official));
+  if (lists.own.length > 0) rows.push({ key: 'own', kind: 'section', title: 'Мои загрузки' }, ...cardRows('own', lists.own));
+  return rows;
+}
+
 /** Side of a card: three per row, 6 points apart; before the grid is measured, window − 32. */
 export function onDeviceCardSide(gridWidth: number | null, windowWidth: number): number {
   return Math.floor(((gridWidth ?? windowWidth - 32) - 12) / 3);
