@@ -8,8 +8,8 @@ import { join } from 'path';
 import { performance } from 'perf_hooks';
 import { TextDecoder } from 'util';
 
-import { hashFileSha256 } from '../src/link/digest';
-import { createNodeFileSystem } from '../src/platform/fs/node';
+import { hashFileSha256 } from '../src/badge/fileSha256';
+import { createNodeFileSystem } from '../sim/adapters/fs';
 import { noise, runDigestWorkloads, type Impls } from './digest.workloads';
 import { MiB, measurePeakMemory, memoryRows, runOnHermes, type BenchContext, type BenchRow, type BenchSuite } from './lib';
 

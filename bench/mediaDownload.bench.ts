@@ -8,7 +8,7 @@ import { fileURLToPath } from 'url';
 
 import { createAppGraph } from '../src/app/graph';
 import { config } from '../src/config';
-import { seedPaired, type LinkKit } from '../src/link/linkTestKit';
+import { seedPaired, type LinkKit } from '../test/linkTestKit';
 import { setLogSink } from '../src/util/log';
 import { createWorld } from '../sim/world';
 import { MiB, measurePeakMemory, memoryRows, writeRandomFile, type BenchContext, type BenchSuite } from './lib';

@@ -6,7 +6,7 @@
 import { performance } from 'perf_hooks';
 
 import type { FileSystem } from '../src/platform/fs/port';
-import { MemoryKeyValueStore } from '../src/platform/kv/node';
+import { MemoryKeyValueStore } from '../sim/adapters/kv';
 import { setLogSink } from '../src/util/log';
 import { mergeItems } from '../src/stores/mediaItems';
 import { createMediaStore, type MediaItem } from '../src/stores/mediaStore';

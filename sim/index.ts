@@ -7,7 +7,7 @@ export type { MediaEntry, SeedAnimation } from './emblem/storage';
 export { DEFAULT_SEEDS } from './emblem/storage';
 export { Phone, type PhoneOptions } from './phone';
 export { SimRadio, type PlainPeripheral, type RadioOptions } from './radio/radio';
-export type { RadioLink, RadioError, RadioPeripheral, RadioConnectOptions } from './radio/types';
+export type { RadioLink, RadioError, RadioPeripheral, RadioConnectOptions } from '../src/platform/ble/radio';
 export { MediaProxy, DEFAULT_CATALOGUE, type ProxyFaults, type ReleaseSpec, type CatalogueSeed } from './proxy/proxy';
 export { SimNetworkError, type SimHttpRequest, type SimHttpResponse, type SimHttpStreamResponse } from './http';
 export { flushIo } from './io';

@@ -5,7 +5,7 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { config as appConfig } from '../src/config';
-import { createNodeAdapters, type NodeAdapterOverrides, type NodeAdapters } from '../src/platform/node';
+import { createNodeAdapters, type NodeAdapterOverrides, type NodeAdapters } from './adapters';
 import { VirtualEmblem, type EmblemOptions } from './emblem/emblem';
 import { Phone, type PhoneOptions } from './phone';
 import { MediaProxy } from './proxy/proxy';

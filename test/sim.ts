@@ -1,5 +1,5 @@
 // A fresh sim world per test: one powered emblem in range, node adapters over it, disposed after.
-import type { NodeAdapterOverrides, NodeAdapters } from '../src/platform/node';
+import type { NodeAdapterOverrides, NodeAdapters } from '../sim/adapters';
 import { createWorld, type WorldOptions, type World } from '../sim/world';
 import type { EmblemOptions, VirtualEmblem } from '../sim/emblem/emblem';
 

@@ -4,7 +4,7 @@ import { writeFile } from 'fs/promises';
 import { dirname } from 'path';
 
 import type { FrameExtractor } from '../../src/platform/frames/port';
-import type { NodeFileSystem } from '../../src/platform/fs/node';
+import type { NodeFileSystem } from './fs';
 import { fakeJpeg } from '../fixtures';
 import { io } from '../io';
 

@@ -4,7 +4,7 @@ import { writeFile } from 'fs/promises';
 import { dirname } from 'path';
 import { mkdirSync } from 'fs';
 
-import type { NodeFileSystem } from '../../src/platform/fs/node';
+import type { NodeFileSystem } from './fs';
 import type { MediaPicker, PickedAsset, PickKind } from '../../src/platform/mediaPicker/port';
 import { io } from '../io';
 

@@ -7,9 +7,12 @@ import type {
   BleClientMessage,
   BleServerMessage,
   RadioCallName,
+  RadioConnectOptions,
+  RadioError,
+  RadioLink,
   RadioSubscriptionName,
-} from '../../src/platform/ble/web';
-import type { RadioConnectOptions, RadioError, RadioLink, Unsubscribe } from '../radio/types';
+  Unsubscribe,
+} from '../../src/platform/ble/radio';
 
 const CALLS: Record<RadioCallName, (radio: RadioLink, args: unknown[]) => Promise<unknown>> = {
   getState: (radio) => radio.getState(),

@@ -13,7 +13,7 @@ import { bytesToBase64, base64ToBytes, utf8Decode, utf8Encode } from '../../src/
 import { hexToBytes, hmacSha256Hex } from '../../src/link/digest';
 import { requestWrites } from '../../src/link/framing';
 import type { BleCentral, BleDevice } from '../../src/platform/ble/port';
-import { createRadioBleCentralFactory } from '../../src/platform/ble/node';
+import { createRadioBleCentralFactory } from '../../src/platform/ble/radioCentral';
 import { createWebBleCentral, SocketRadio } from '../../src/platform/ble/web';
 import type { BridgeError } from '../../src/platform/bridge/port';
 import { createWebBridge } from '../../src/platform/bridge/web';

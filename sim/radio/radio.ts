@@ -13,7 +13,7 @@ import type {
   RadioLink,
   RadioPeripheral,
   Unsubscribe,
-} from './types';
+} from '../../src/platform/ble/radio';
 
 /** A peripheral that is not an emblem (another gadget in the car park). */
 export interface PlainPeripheral {

@@ -1,13 +1,13 @@
 // The one catalogue of emblem operations. Commands and small replies travel over the signed
 // Bluetooth channel; files, streams and the firmware rollback over the emblem's Wi-Fi.
 import type { AppConfig } from '../config';
-import { hashFileSha256 } from '../link/digest';
 import type { BadgeLink } from '../link/types';
 import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 import { createLogger } from '../util/log';
 import { parentDir, safeJoin } from '../util/paths';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
+import { hashFileSha256 } from './fileSha256';
 import { encodeFilename } from './names';
 import { isOkPingBody, tagVpnBlockingError } from './replies';
 import { createTransports, wifiUrl, type BadgeMethod } from './transports';

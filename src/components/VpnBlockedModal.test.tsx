@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { RecordedLinks } from '../platform/links/node';
+import { RecordedLinks } from '../../sim/adapters/links';
 import { BottomSheet, sheetBottomMargin } from './ui';
 import { VPN_SETTINGS_ACTION, VpnBlockedModal } from './VpnBlockedModal';
 

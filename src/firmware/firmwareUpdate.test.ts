@@ -8,8 +8,8 @@ import { fakeFirmwareArchive, sha256Hex } from '../../sim/fixtures';
 import type { World } from '../../sim/world';
 import { createAppGraph, type AppGraph } from '../app/graph';
 import { config } from '../config';
-import { captureLog, seedPaired, type LinkKit } from '../link/linkTestKit';
-import type { NodeAdapters } from '../platform/node';
+import { captureLog, seedPaired, type LinkKit } from '../../test/linkTestKit';
+import type { NodeAdapters } from '../../sim/adapters';
 import { MESSAGES, type FirmwareUpdateController } from './firmwareUpdate';
 import { createFirmwareUpdateControllerFor } from './fromGraph';
 

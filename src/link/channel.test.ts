@@ -1,9 +1,11 @@
 import { hmacHex, signingString } from '../../sim/emblem/auth';
 import type { VirtualEmblem } from '../../sim/emblem/emblem';
-import { settle, withSimClock } from '../../test/time';
+import { advanceUntil, settle, withSimClock } from '../../test/time';
 import { IDLE_REPLY_CAP_BYTES } from './constants';
+import { createChannel } from './channel';
 import { concatBytes, splitRequestFrames } from './framing';
-import { createLinkKit, seedPaired, timed, type LinkKit } from './linkTestKit';
+import { createLinkSession } from './session';
+import { createLinkKit, seedPaired, timed, type LinkKit } from '../../test/linkTestKit';
 import { MSG } from './messages';
 
 withSimClock({ quiet: true, systemTime: new Date('2026-12-22T12:00:00Z') });
@@ -27,17 +29,15 @@ describe('failures', () => {
     { name: 'the subscription reports an error', arm: (e: VirtualEmblem) => e.faults.failNext('subscription'), message: 'Characteristic notification failed', ms: [0, 100], link: 'kept' },
   ])('$name: fails with its message, link $link, next request works', async ({ arm, message, ms, link }) => {
     const kit = await connectedKit();
-    const before = kit.client.device;
     arm(kit.emblem);
     const t = timed(kit.client.request('GET', '/system/info'));
     await settle(t.done);
     expect(t.out.error?.message).toContain(message);
     expect(t.out.ms).toBeGreaterThanOrEqual(ms[0]);
     expect(t.out.ms).toBeLessThanOrEqual(ms[1]);
-    expect(kit.client.pendingResolve).toBeNull();
-    expect(kit.client.pendingTimer).toBeNull();
-    if (link === 'kept') expect(kit.client.device).toBe(before);
-    else expect(kit.client.device).toBeNull();
+    await settle(Promise.resolve());
+    expect(kit.emblem.links.size).toBe(link === 'kept' ? 1 : 0);
+    expect(kit.client.linkStatus).toBe(link === 'kept' ? 'connected' : 'idle');
 
     kit.emblem.faults.clear();
     const next = await settle(kit.client.request('GET', '/ping'));
@@ -54,7 +54,6 @@ describe('failures', () => {
     kit.world.moveOutOfRange('A1B2');
     await expect(settle(kit.client.request('GET', '/ping'))).rejects.toThrow(MSG.notFound);
     expect(kit.emblem.received).toEqual([]);
-    expect(kit.client.pendingResolve).toBeNull();
   });
 });
 
@@ -106,8 +105,8 @@ describe('signing', () => {
 
   it('PAIR is never signed; a request without path signs "op||ts"; absent body and empty path leave no key', async () => {
     const kit = await connectedKit();
-    await settle(kit.client.rawRequest('PAIR', undefined, { code: '000000' }));
-    await settle(kit.client.rawRequest('CHECK_PAIRING', ''));
+    await settle(kit.client.request('PAIR', undefined, { code: '000000' }));
+    await settle(kit.client.request('CHECK_PAIRING', ''));
     await settle(kit.client.setWifiAp(false));
     await settle(kit.client.request('POST', '/system/settings', null));
     const [pair, check, wifi, post] = kit.emblem.received;
@@ -157,8 +156,7 @@ describe('replies', () => {
   async function waiting(kit: LinkKit) {
     kit.emblem.faults.failNext('reply');
     const t = timed(kit.client.request('GET', '/ping'));
-    await settle(new Promise((r) => setTimeout(r, 100)));
-    expect(kit.client.pendingResolve).not.toBeNull();
+    await advanceUntil(() => kit.emblem.received.length > 0);
     return t;
   }
 
@@ -190,13 +188,19 @@ describe('replies', () => {
   it('drops a partial reply nobody waits for once it passes 1 MiB, and the next request is unaffected', async () => {
     const kit = await connectedKit();
     const piece = new Uint8Array(64 * 1024).fill(0x41);
+    // The channel on its own shows what it holds; the live client gets the same notifications.
+    const channel = createChannel({
+      session: createLinkSession({ manager: kit.tap.create({ restoreStateIdentifier: 'x', restoreStateFunction: () => {} }), hooks: () => kit.hooks.hooks }),
+      connect: () => Promise.reject(new Error('not used')),
+    });
     let highest = 0;
     for (let i = 0; i < 40; i++) {
+      channel.replies.onChunk(Uint8Array.of(0x01, ...piece));
+      highest = Math.max(highest, channel.bufferedBytes);
       kit.tap.injectChunk(0x01, piece);
-      highest = Math.max(highest, kit.client.pendingBytes);
     }
     expect(highest).toBeLessThanOrEqual(IDLE_REPLY_CAP_BYTES);
-    expect(concatBytes(kit.client.pendingChunks).length).toBe(kit.client.pendingBytes);
+    expect(highest).toBeGreaterThan(IDLE_REPLY_CAP_BYTES - piece.length);
     kit.tap.injectChunk(0x00, '{"status":999}'); // ends the stray reply; nobody gets it
     kit.tap.injectChunk(0x01, '{"stray":'); // left over when the next request arms
     expect(await settle(kit.client.request('GET', '/ping'))).toEqual({ status: 200, body: { status: 'ok' } });

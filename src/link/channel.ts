@@ -2,7 +2,6 @@
 import type { BleDevice } from '../platform/ble/port';
 import { withTimeout } from '../util/async';
 import { createLogger } from '../util/log';
-import type { BadgeBleClient } from './BadgeBleClient';
 import { bytesToBase64, utf8Decode, utf8Encode } from './codec';
 import {
   EMBLEM_SERVICE_UUID,
@@ -15,157 +14,160 @@ import {
 import { hmacSha256Hex } from './digest';
 import { concatBytes, requestWrites } from './framing';
 import { MSG } from './messages';
+import type { LinkSession, ReplySink } from './session';
 import type { BadgeResponse } from './types';
 
 const log = createLogger('[ble]');
 
-type Client = BadgeBleClient;
-
-/** Puts a step on the queue; a failed step never stops the ones behind it. */
-export function enqueue<T>(c: Client, step: () => Promise<T>): Promise<T> {
-  const run = c.requestChain.then(step);
-  c.requestChain = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
+interface ReplySlot {
+  resolve(reply: BadgeResponse): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
 }
 
-export function rawRequest(c: Client, op: string, path?: string, body?: unknown): Promise<BadgeResponse> {
-  return enqueue(c, () => sendRequestNow(c, op, path, body));
+export interface ChannelDeps {
+  session: LinkSession;
+  /** The connected emblem for the next request (the connection manager's `connect`). */
+  connect: () => Promise<BleDevice>;
 }
 
-export function sendRequestNow(c: Client, op: string, path?: string, body?: unknown): Promise<BadgeResponse> {
-  return sendOn(c, () => c.connect(), op, path, body);
-}
+export type Channel = ReturnType<typeof createChannel>;
 
-/** One request on the device that `obtain` gives (normally `connect`). */
-export async function sendOn(
-  c: Client,
-  obtain: () => Promise<BleDevice>,
-  op: string,
-  path: string | undefined,
-  body: unknown,
-): Promise<BadgeResponse> {
-  const device = await obtain();
-  const reply = armSlot(c);
+export function createChannel({ session, connect }: ChannelDeps) {
+  let queue: Promise<void> = Promise.resolve();
+  let slot: ReplySlot | null = null;
+  let chunks: Uint8Array[] = [];
+  let bufferedBytes = 0;
 
-  let writes: Uint8Array[];
-  try {
-    const envelope: Record<string, unknown> = { op };
-    if (path) envelope.path = path;
-    if (body !== undefined) envelope.body = body;
-    attachAuth(c, op, path, envelope);
-    writes = requestWrites(utf8Encode(JSON.stringify(envelope)));
-  } catch (error) {
-    // A body JSON cannot carry (a cycle, a BigInt): nothing was written.
-    clearPending(c);
-    throw error;
+  /** Empties the slot and the collected chunks; the slot's request is not settled here. */
+  function clearPending(): ReplySlot | null {
+    const taken = slot;
+    slot = null;
+    chunks = [];
+    bufferedBytes = 0;
+    if (taken) clearTimeout(taken.timer);
+    return taken;
   }
 
-  try {
-    for (const frame of writes) {
-      await withTimeout(
-        Promise.resolve(
-          device.writeCharacteristicWithResponseForService(EMBLEM_SERVICE_UUID, REQUEST_CHAR_UUID, bytesToBase64(frame)),
-        ),
-        WRITE_TIMEOUT_MS,
-        MSG.writeTimeout,
-      );
+  /** Arms the single reply slot; the returned promise settles with the reply or its failure. */
+  function armSlot(): Promise<BadgeResponse> {
+    clearPending();
+    const reply = new Promise<BadgeResponse>((resolve, reject) => {
+      const timer = setTimeout(() => clearPending()?.reject(new Error(MSG.replyTimeout)), REPLY_TIMEOUT_MS);
+      slot = { resolve, reject, timer };
+    });
+    // The timer may fire while frames are still being written; the caller awaits later.
+    reply.catch(() => undefined);
+    return reply;
+  }
+
+  /** Signs every request but PAIR while a secret is current: HMAC of "op|path|ts". */
+  function attachAuth(op: string, path: string | undefined, envelope: Record<string, unknown>): void {
+    if (op === 'PAIR' || !session.secret) return;
+    const ts = Math.floor(Date.now() / 1000);
+    const sig = hmacSha256Hex(session.secret, utf8Encode(`${op}|${path ?? ''}|${ts}`));
+    envelope.auth = { ts, sig };
+  }
+
+  /** Puts a step on the queue; a failed step never stops the ones behind it. */
+  function enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const run = queue.then(step);
+    queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** One request, right now, on the device that `obtain` gives. */
+  async function sendOn(
+    obtain: () => Promise<BleDevice>,
+    op: string,
+    path: string | undefined,
+    body: unknown,
+  ): Promise<BadgeResponse> {
+    const device = await obtain();
+    const reply = armSlot();
+
+    let writes: Uint8Array[];
+    try {
+      const envelope: Record<string, unknown> = { op };
+      if (path) envelope.path = path;
+      if (body !== undefined) envelope.body = body;
+      attachAuth(op, path, envelope);
+      writes = requestWrites(utf8Encode(JSON.stringify(envelope)));
+    } catch (error) {
+      // A body JSON cannot carry (a cycle, a BigInt): nothing was written.
+      clearPending();
+      throw error;
     }
-  } catch (error) {
-    await dropAfterFailedWrite(c, device);
-    throw error instanceof Error ? error : new Error(String(error));
-  }
-  return reply;
-}
 
-/** Arms the single reply slot; the returned promise settles with the reply or its failure. */
-function armSlot(c: Client): Promise<BadgeResponse> {
-  clearPending(c);
-  const reply = new Promise<BadgeResponse>((resolve, reject) => {
-    c.pendingResolve = resolve;
-    c.pendingReject = reject;
-  });
-  // The timer may fire while frames are still being written; the caller awaits later.
-  reply.catch(() => undefined);
-  c.pendingTimer = setTimeout(() => {
-    const reject = c.pendingReject;
-    clearPending(c);
-    reject?.(new Error(MSG.replyTimeout));
-  }, REPLY_TIMEOUT_MS);
-  return reply;
-}
-
-async function dropAfterFailedWrite(c: Client, device: BleDevice): Promise<void> {
-  clearPending(c);
-  if (c.device === device) {
-    c.device = null;
-    c.currentSecret = null;
-    c.dispatchLink({ type: 'deviceLost', reason: 'writeFailed' });
-  }
-  c.responseSub?.remove();
-  c.responseSub = null;
-  try {
-    await device.cancelConnection();
-  } catch {
-    // Already gone.
-  }
-}
-
-/** Signs every request but PAIR while a secret is current: HMAC of "op|path|ts". */
-export function attachAuth(c: Client, op: string, path: string | undefined, envelope: Record<string, unknown>): void {
-  if (op === 'PAIR' || !c.currentSecret) return;
-  const ts = Math.floor(Date.now() / 1000);
-  const sig = hmacSha256Hex(c.currentSecret, utf8Encode(`${op}|${path ?? ''}|${ts}`));
-  envelope.auth = { ts, sig };
-}
-
-export function clearPending(c: Client): void {
-  c.pendingChunks = [];
-  c.pendingBytes = 0;
-  c.pendingResolve = null;
-  c.pendingReject = null;
-  if (c.pendingTimer !== null) clearTimeout(c.pendingTimer);
-  c.pendingTimer = null;
-}
-
-/** One notification value: flag byte, then a piece of the reply's UTF-8 JSON text. */
-export function onChunk(c: Client, bytes: Uint8Array): void {
-  if (bytes.length === 0) return;
-  const flag = bytes[0];
-  const payload = bytes.subarray(1);
-  c.pendingChunks.push(payload);
-  c.pendingBytes += payload.length;
-
-  if (flag === FLAG_MORE) {
-    if (!c.pendingResolve && c.pendingBytes > IDLE_REPLY_CAP_BYTES) {
-      log.log('onChunk: частичный ответ без ожидающего запроса превысил предел, отброшен');
-      c.pendingChunks = [];
-      c.pendingBytes = 0;
+    try {
+      for (const frame of writes) {
+        await withTimeout(
+          Promise.resolve(
+            device.writeCharacteristicWithResponseForService(EMBLEM_SERVICE_UUID, REQUEST_CHAR_UUID, bytesToBase64(frame)),
+          ),
+          WRITE_TIMEOUT_MS,
+          MSG.writeTimeout,
+        );
+      }
+    } catch (error) {
+      clearPending();
+      await session.drop(device, 'writeFailed', true);
+      throw error instanceof Error ? error : new Error(String(error));
     }
-    return;
+    return reply;
   }
 
-  const text = utf8Decode(concatBytes(c.pendingChunks));
-  const resolve = c.pendingResolve;
-  const reject = c.pendingReject;
-  clearPending(c);
-  if (!resolve || !reject) return;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    reject(new Error(MSG.notJson(text)));
-    return;
-  }
-  resolve(value as BadgeResponse);
-}
+  /** One notification value: flag byte, then a piece of the reply's UTF-8 JSON text. */
+  function onChunk(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    const flag = bytes[0];
+    const payload = bytes.subarray(1);
+    chunks.push(payload);
+    bufferedBytes += payload.length;
 
-/** A subscription error fails the waiting request, if there is one. */
-export function onSubscriptionError(c: Client, error: Error): void {
-  const reject = c.pendingReject;
-  if (!reject) return;
-  clearPending(c);
-  reject(error);
+    if (flag === FLAG_MORE) {
+      if (!slot && bufferedBytes > IDLE_REPLY_CAP_BYTES) {
+        log.log('onChunk: частичный ответ без ожидающего запроса превысил предел, отброшен');
+        chunks = [];
+        bufferedBytes = 0;
+      }
+      return;
+    }
+
+    const text = utf8Decode(concatBytes(chunks));
+    const waiting = clearPending();
+    if (!waiting) return;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      waiting.reject(new Error(MSG.notJson(text)));
+      return;
+    }
+    waiting.resolve(value as BadgeResponse);
+  }
+
+  const replies: ReplySink = {
+    onChunk,
+    /** A subscription error fails the waiting request; with none waiting it changes nothing. */
+    onError: (error) => {
+      if (slot) clearPending()?.reject(error);
+    },
+  };
+
+  return {
+    /** Queues a request; the caller gets its own reply or error. */
+    request: (op: string, path?: string, body?: unknown): Promise<BadgeResponse> =>
+      enqueue(() => sendOn(connect, op, path, body)),
+    enqueue,
+    sendOn,
+    replies,
+    /** Bytes of the reply under way, collected so far. */
+    get bufferedBytes(): number {
+      return bufferedBytes;
+    },
+  };
 }

@@ -1,9 +1,18 @@
-import { createRadioBleCentralFactory } from '../platform/ble/node';
+import { createRadioBleCentralFactory } from '../platform/ble/radioCentral';
 import { ANDROID_PERMISSIONS as P } from '../platform/permissions/port';
-import { advance, settle, withSimClock } from '../../test/time';
+import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
 import { BadgeBleClient } from './BadgeBleClient';
 import { EMBLEM_SERVICE_UUID, KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import { captureLog, createLinkKit, seedPaired, timed, withInjectedReply, type LinkKit } from './linkTestKit';
+import {
+  captureLog,
+  createLinkKit,
+  lastAuth,
+  linkedEmblems,
+  seedPaired,
+  timed,
+  withInjectedReply,
+  type LinkKit,
+} from '../../test/linkTestKit';
 import { MSG } from './messages';
 
 withSimClock({ quiet: true });
@@ -19,7 +28,7 @@ describe('finding the emblem', () => {
 
     kit.world.moveIntoRange('A1B2');
     expect(await settle(kit.client.request('GET', '/ping'))).toEqual({ status: 200, body: { status: 'ok' } });
-    expect(kit.client.device?.name).toBe('VYRA-A1B2');
+    expect(linkedEmblems(kit)).toEqual(['A1B2']);
     expect(kit.emblem.lastRequest()).toMatchObject({ signed: false, authResult: 'unsigned' });
     expect(kit.adapters.kv.data.has(KV_PAIRED_EMBLEMS)).toBe(false);
   });
@@ -55,7 +64,7 @@ describe('finding the emblem', () => {
     const t = timed(kit.client.request('GET', '/ping'));
     await settle(t.done);
     expect(t.out.ms).toBeGreaterThanOrEqual(5300); // no filter: the whole window
-    expect(kit.client.device?.name).toBe(`VYRA-${winner}`);
+    expect(linkedEmblems(kit)).toEqual([winner]);
     expect(kit.hooks.of('setAutoSwitchNotice')).toEqual([{ label: `VYRA-${winner}` }]);
   });
 
@@ -73,7 +82,8 @@ describe('finding the emblem', () => {
     const t = timed(kit.client.request('GET', '/ping'));
     await settle(t.done);
     expect(t.out.value?.status).toBe(200);
-    expect(kit.client.device?.name).toBe(`VYRA-${used}`);
+    expect(kit.world.emblems.find((e) => e.suffix === used)!.lastRequest('GET', '/ping')).toBeDefined();
+    expect(kit.client.linkStatus).toBe('connected');
     if (!paired) expect(t.out.ms).toBeLessThan(300); // no scan
   });
 
@@ -196,10 +206,9 @@ describe('the link over time', () => {
     await settle(kit.client.request('GET', '/ping'));
     expect(kit.client.linkStatus).toBe('connected');
     kit.emblem.powerCycle();
-    expect(kit.client.device).toBeNull();
-    expect(kit.client.currentSecret).toBeNull();
     expect(kit.client.linkStatus).toBe('idle');
     expect((await settle(kit.client.request('GET', '/system/info'))).status).toBe(200);
+    expect(lastAuth(kit.emblem)).toBe('valid');
   });
 
   it('a connection restored by the platform is used, subscribed and signed', async () => {
@@ -231,7 +240,6 @@ describe('the link over time', () => {
     seedPaired(kit, kit.emblem);
     await withInjectedReply(kit, kit.emblem, '/ping', `{"status":200,"body":${body}}`, async () => {
       kit.client.reconnectNow();
-      await kit.client.requestChain;
     });
     expect(kit.hooks.of('setBleConnected')).toEqual([up]);
     expect(kit.hooks.of('refreshFromBadge')).toHaveLength(up ? 1 : 0);
@@ -242,7 +250,7 @@ describe('the link over time', () => {
     const kit = createLinkKit({ emblem: { inRange: false } });
     seedPaired(kit, kit.emblem);
     kit.client.reconnectNow();
-    await settle(kit.client.requestChain);
+    await advanceUntil(() => kit.hooks.of('setBleConnected').length > 0);
     expect(kit.hooks.of('setBleConnected')).toEqual([false]);
   });
 
@@ -256,7 +264,7 @@ describe('the link over time', () => {
     kit.tap.lag.cancelMs = 1000;
 
     await settle(kit.client.switchActiveEmblem(other.deviceId));
-    await settle(kit.client.requestChain);
+    await advanceUntil(() => kit.hooks.of('setBleConnected').length === 2);
     expect(other.lastRequest('GET', '/ping')?.authResult).toBe('valid');
     expect(kit.emblem.received.filter((r) => r.path === '/ping')).toHaveLength(1);
     expect(kit.hooks.of('setBleConnected')).toEqual([false, true]);

@@ -1,6 +1,14 @@
-import { settle, withSimClock } from '../../test/time';
+import { advanceUntil, settle, withSimClock } from '../../test/time';
 import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import { createLinkKit, seedPaired, timed, withInjectedReply, type LinkKit } from './linkTestKit';
+import {
+  createLinkKit,
+  lastAuth,
+  linkedEmblems,
+  seedPaired,
+  timed,
+  withInjectedReply,
+  type LinkKit,
+} from '../../test/linkTestKit';
 import { MSG } from './messages';
 
 withSimClock({ quiet: true });
@@ -19,14 +27,13 @@ describe('pairing a new emblem', () => {
     const { emblem, client } = kit;
     await settle(client.connectForPairing());
     expect(client.pairingStatus).toBe('connectedUnregistered');
-    expect(client.currentSecret).toBeNull();
 
     const status = await settle(client.checkPairingStatus());
     expect(status).toEqual({ paired: false, pairingOpen: true, expiresIn: expect.any(Number) });
 
     const pairedFrom = Date.now();
     await settle(client.pairWithCode(emblem.pairingCode!));
-    await settle(client.requestChain);
+    await advanceUntil(() => kit.hooks.of('setBleConnected').length > 0);
     const { lastActiveAt } = storedJson(kit)[emblem.deviceId];
     expect(lastActiveAt).toBeGreaterThan(pairedFrom);
     expect(lastActiveAt).toBeLessThanOrEqual(Date.now());
@@ -68,7 +75,7 @@ describe('pairing a new emblem', () => {
 
     const fresh = kit.world.addEmblem({ suffix: 'C3D4' });
     await settle(kit.client.connectForPairing());
-    expect(kit.client.device?.name).toBe('VYRA-C3D4');
+    expect(linkedEmblems(kit)).toEqual(['C3D4']);
     expect(fresh.links.size).toBe(1);
   });
 
@@ -79,21 +86,22 @@ describe('pairing a new emblem', () => {
     kit.world.addEmblem({ suffix: 'C3D4' });
     const request = timed(kit.client.request('GET', '/ping'));
     await settle(Promise.resolve()); // the request's attempt is under way
-    expect(kit.client.connectingPromise).not.toBeNull();
+    expect(kit.client.linkStatus).toBe('connecting');
     const pairing = timed(kit.client.connectForPairing());
     await settle(Promise.all([request.done, pairing.done]));
     expect(request.out.error?.message).toBe(MSG.notFound);
     expect(pairing.out.error).toBeUndefined();
     expect(pairing.out.ms).toBeGreaterThan(request.out.ms! + 300);
-    expect(kit.client.device?.name).toBe('VYRA-C3D4');
+    expect(linkedEmblems(kit)).toEqual(['C3D4']);
   });
 
   it('a wrong code leaves the phone connected without a secret, ready for another code', async () => {
     const kit = await connectedForPairing();
     await expect(settle(kit.client.pairWithCode('000000'))).rejects.toThrow(MSG.wrongCode);
-    expect(kit.client.device).not.toBeNull();
-    expect(kit.client.currentSecret).toBeNull();
     expect(kit.client.pairingStatus).toBe('connectedUnregistered');
+    await settle(kit.client.checkPairingStatus());
+    expect(linkedEmblems(kit)).toEqual(['A1B2']);
+    expect(lastAuth(kit.emblem)).toBe('unsigned');
     await settle(kit.client.pairWithCode(kit.emblem.pairingCode!));
     expect(await kit.client.hasPairing()).toBe(true);
   });
@@ -108,8 +116,9 @@ describe('pairing a new emblem', () => {
     const kit = await connectedForPairing();
     const out = await withInjectedReply(kit, kit.emblem, 'PAIR', reply, () => kit.client.pairWithCode('123456'));
     expect(out.error?.message).toBe(message);
-    expect(kit.client.currentSecret).toBeNull();
     expect(await kit.client.hasPairing()).toBe(false);
+    await settle(kit.client.checkPairingStatus());
+    expect(lastAuth(kit.emblem)).toBe('unsigned');
   });
 
   it.each([
@@ -130,9 +139,10 @@ describe('pairing a new emblem', () => {
       kit.client.pairWithCode(code),
     );
     expect(out.error?.message).toBe(MSG.identityUnknown);
-    expect(kit.client.currentSecret).not.toBeNull();
     expect(await kit.client.hasPairing()).toBe(false);
     expect(kit.client.pairingStatus).toBe('secretReceived');
+    await settle(kit.client.checkPairingStatus());
+    expect(lastAuth(kit.emblem)).toBe('valid');
   });
 
   it('pairing an emblem already known keeps its nickname and place, and replaces its secret', async () => {
@@ -191,7 +201,7 @@ describe('forgetting', () => {
     expect(await settle(kit.client.forgetEmblem(kit.emblem.deviceId))).toEqual({ revoked: true });
     expect(kit.emblem.lastRequest('REVOKE')?.authResult).toBe('valid');
     expect(kit.emblem.secrets.has(secret)).toBe(false);
-    expect(kit.client.device).toBeNull();
+    expect(kit.client.linkStatus).toBe('idle');
     await settle(Promise.resolve());
     expect(kit.emblem.links.size).toBe(0);
   });
@@ -200,14 +210,13 @@ describe('forgetting', () => {
     const kit = createLinkKit();
     seedPaired(kit, kit.emblem);
     await settle(kit.client.request('GET', '/ping'));
-    const device = kit.client.device;
     kit.emblem.faults.failNext('reply');
     const waiting = timed(kit.client.request('GET', '/system/info'));
     const forget = timed(kit.client.forgetEmblem('vyra-nobody'));
     await settle(forget.done);
     expect(forget.out).toEqual({ ms: 0, value: { revoked: false } });
     await settle(waiting.done);
-    expect(kit.client.device).toBe(device);
+    expect(kit.client.linkStatus).toBe('connected');
     expect(kit.emblem.links.size).toBe(1);
   });
 

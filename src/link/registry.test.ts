@@ -1,6 +1,7 @@
 import { settle, withSimClock } from '../../test/time';
 import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import { captureLog, createLinkKit, seedPaired, type LinkKit } from './linkTestKit';
+import { createRegistry } from './registry';
+import { captureLog, createLinkKit, lastAuth, seedPaired, type LinkKit } from '../../test/linkTestKit';
 
 withSimClock({ quiet: true });
 
@@ -12,7 +13,9 @@ function twoEmblems() {
   const other = kit.world.addEmblem({ suffix: 'C3D4' });
   seedPaired(kit, other, { active: false });
   seedPaired(kit, kit.emblem);
-  return { ...kit, other };
+  // The registry on its own, over the same storage (removal is a step of forgetting, not an operation of the link).
+  const registry = createRegistry({ kv: kit.adapters.kv, credentials: kit.adapters.credentials, hooks: () => kit.hooks.hooks });
+  return { ...kit, other, registry };
 }
 
 describe('reading storage', () => {
@@ -78,7 +81,7 @@ describe('secrets', () => {
     seedPaired(kit, kit.emblem, { secret: 'none' });
     const reply = await settle(kit.client.request('GET', '/system/info'));
     expect(reply).toEqual({ status: 401, body: { error: 'unauthorized' } });
-    expect(kit.client.currentSecret).toBeNull();
+    expect(lastAuth(kit.emblem)).toBe('unsigned');
     await kit.client.renameEmblem(kit.emblem.deviceId, 'x');
     expect(kit.adapters.credentials.data.has(kit.emblem.deviceId)).toBe(false);
   });
@@ -145,23 +148,23 @@ describe('active emblem', () => {
   ])('removing %s', async (_name, which, activeSuffix) => {
     const kit = twoEmblems();
     const gone = which === 'emblem' ? kit.emblem : kit.other;
-    await kit.client.removePairedEmblem(gone.deviceId);
+    await kit.registry.removePairedEmblem(gone.deviceId);
     expect(Object.keys(storedJson(kit))).toEqual([(which === 'emblem' ? kit.other : kit.emblem).deviceId]);
     expect(kit.adapters.credentials.data.has(gone.deviceId)).toBe(false);
-    expect(await kit.client.getActiveDeviceSuffix()).toBe(activeSuffix);
+    expect(await kit.registry.getActiveDeviceSuffix()).toBe(activeSuffix);
     expect(kit.adapters.kv.data.has(KV_ACTIVE_DEVICE_ID)).toBe(activeSuffix !== null);
     expect(kit.hooks.of('setActiveEmblemLabel')).toEqual(activeSuffix === null ? [null] : []);
   });
 
   it('failed writes never surface and the in-memory state keeps the change', async () => {
     const kit = twoEmblems();
-    await kit.client.listPairedEmblems();
+    await kit.registry.listPairedEmblems();
     kit.adapters.kv.failWrites = true;
     kit.adapters.credentials.failWrites = true;
-    await kit.client.setActiveDevice(kit.other.deviceId, { silent: true });
-    await kit.client.renameEmblem(kit.other.deviceId, 'Новое');
-    await kit.client.removePairedEmblem(kit.emblem.deviceId);
-    expect(await kit.client.getActiveDeviceSuffix()).toBe('C3D4');
-    expect((await kit.client.listPairedEmblems()).map((e) => e.label)).toEqual(['Новое']);
+    await kit.registry.setActiveDevice(kit.other.deviceId, { silent: true });
+    await kit.registry.renameEmblem(kit.other.deviceId, 'Новое');
+    await kit.registry.removePairedEmblem(kit.emblem.deviceId);
+    expect(await kit.registry.getActiveDeviceSuffix()).toBe('C3D4');
+    expect((await kit.registry.listPairedEmblems()).map((e) => e.label)).toEqual(['Новое']);
   });
 });

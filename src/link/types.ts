@@ -16,6 +16,16 @@ export interface PairedEmblem {
   lastPeripheralId?: string;
 }
 
+/** A record with the label the screens show. */
+export type LabeledEmblem = PairedEmblem & { label: string };
+
+/** What "CHECK_PAIRING" says, as the screens read it. */
+export interface PairingStatusReply {
+  paired: boolean;
+  pairingOpen: boolean;
+  expiresIn?: number;
+}
+
 /** What the link tells the rest of the app; wired by the composition root. */
 export interface LinkAppHooks {
   setBleConnected(connected: boolean): void;

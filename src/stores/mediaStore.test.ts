@@ -4,8 +4,8 @@ import { MEDIA_STORE_KEY } from './mediaSaved';
 import { MEDIA_STATUSES } from './mediaTypes';
 import { unreadableKey } from './persistedStore';
 import { fakeMediaItem } from '../../test/factories';
-import { MemoryKeyValueStore } from '../platform/kv/node';
-import { unused } from './testing';
+import { MemoryKeyValueStore } from '../../sim/adapters/kv';
+import { unused } from '../../test/storeTestKit';
 
 /** A store over the given key-value store; a second one over the same store is the next run. */
 function storeOver(kv: MemoryKeyValueStore, failReads = false) {

@@ -5,12 +5,12 @@ import { readFileSync } from 'fs';
 import { fakeVideo, fakeJpeg } from '../../sim/fixtures';
 import { advanceUntil, flush, settle } from '../../test/time';
 import { fakeMediaItem } from '../../test/factories';
-import { MemoryKeyValueStore } from '../platform/kv/node';
+import { MemoryKeyValueStore } from '../../sim/adapters/kv';
 import type { FileSystem } from '../platform/fs/port';
 import { formatLogLine, setLogSink } from '../util/log';
 import { catalogueToItems, type CatalogueEntry } from './catalogue';
 import { createMediaStore, type MediaItem, type MediaStatus } from './mediaStore';
-import { createStoreWorld, type StoreWorld } from './testing';
+import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
 
 let lines: string[];
 let restoreLog: () => void;

@@ -3,7 +3,7 @@ import { fakeMediaItem, fakeScenario } from '../../test/factories';
 import { settle } from '../../test/time';
 import { formatLogLine, setLogSink, type LogLevel } from '../util/log';
 import { buildScenarioActivation, type NewScenario, type Scenario } from './scenarioStore';
-import { createStoreWorld, type StoreWorld } from './testing';
+import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
 
 let logged: [LogLevel, string][];
 let restoreLog: () => void;

@@ -1,43 +1,22 @@
 // Browser demo: the Bluetooth central is the sim's virtual radio, reached over a WebSocket
 // (`npm run sim` serves it at ws://127.0.0.1:7300/ble). The radio speaks plain data (Base64
 // values, {message, errorCode} errors), so the socket only carries calls, results and events,
-// and the central on top is the node adapter's, so both behave alike.
+// and the central on top is the radio-backed one the tests use, so both behave alike.
+import type { BleCentralFactory, BleState } from './port';
 import type {
+  BleClientMessage,
+  BleServerMessage,
+  RadioCallName,
   RadioConnectOptions,
   RadioError,
   RadioLink,
   RadioPeripheral,
+  RadioSubscriptionName,
   Unsubscribe,
-} from '../../../sim/radio/types';
-import { createRadioBleCentralFactory } from './node';
-import type { BleCentralFactory, BleState } from './port';
+} from './radio';
+import { createRadioBleCentralFactory } from './radioCentral';
 
 const DEFAULT_SIM_BLE_URL = 'ws://127.0.0.1:7300/ble';
-
-// ---- wire format ---------------------------------------------------------------------------
-
-/** Radio operations that answer once. */
-export type RadioCallName =
-  | 'getState'
-  | 'connect'
-  | 'cancelConnection'
-  | 'isConnected'
-  | 'connectedPeripherals'
-  | 'discover'
-  | 'write';
-
-/** Radio operations that report until unsubscribed. */
-export type RadioSubscriptionName = 'state' | 'scan' | 'monitor' | 'disconnected';
-
-export type BleClientMessage =
-  | { t: 'call'; id: number; name: RadioCallName; args: unknown[] }
-  | { t: 'sub'; id: number; name: RadioSubscriptionName; args: unknown[] }
-  | { t: 'unsub'; id: number };
-
-export type BleServerMessage =
-  | { t: 'result'; id: number; value?: unknown }
-  | { t: 'error'; id: number; error: RadioError }
-  | { t: 'event'; id: number; args: unknown[] };
 
 /** react-native-ble-plx BleErrorCode numbers used here. */
 const DEVICE_DISCONNECTED = 201;

@@ -2,7 +2,7 @@
 // download through the statuses to the emblem, and the failures of each.
 import { fakeMediaItem } from '../../../test/factories';
 import { advance, advanceUntil, flush, settle, withSimClock } from '../../../test/time';
-import { createStoreWorld, type StoreWorld } from '../../stores/testing';
+import { createStoreWorld, type StoreWorld } from '../../../test/storeTestKit';
 import {
   createLibraryController,
   DOWNLOAD_ERROR_MESSAGE,

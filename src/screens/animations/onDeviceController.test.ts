@@ -6,7 +6,7 @@ import { fakeJpeg, fakeVideo } from '../../../sim/fixtures';
 import { fakeMediaItem } from '../../../test/factories';
 import { advance, advanceUntil, settle, withSimClock } from '../../../test/time';
 import { config } from '../../config';
-import { createStoreWorld, type StoreWorld } from '../../stores/testing';
+import { createStoreWorld, type StoreWorld } from '../../../test/storeTestKit';
 import {
   createOnDeviceController,
   DELETE_FAILED_TITLE,

@@ -4,7 +4,7 @@ import { existsSync, rmSync } from 'fs';
 
 import { fakeJpeg, fakeVideo, sha256Hex } from '../../../sim/fixtures';
 import { advance, advanceUntil, settle, withSimClock } from '../../../test/time';
-import { createStoreWorld, type StoreWorld } from '../../stores/testing';
+import { createStoreWorld, type StoreWorld } from '../../../test/storeTestKit';
 import type { PickedAsset } from '../../platform/mediaPicker/port';
 import { createUploadController, UPLOAD_MESSAGES, uploadView, type UploadController } from './uploadController';
 

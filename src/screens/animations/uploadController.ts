@@ -2,7 +2,7 @@
 // frame, joining the emblem's Wi-Fi on demand, the video upload with its checksum and progress,
 // the picture conversion, the local copies and the new item on the emblem's list.
 import type { AppGraph } from '../../app/graph';
-import { hashFileSha256 } from '../../link/digest';
+import { hashFileSha256 } from '../../badge/fileSha256';
 import type { PickedAsset } from '../../platform/mediaPicker/port';
 import type { MediaItem } from '../../stores/mediaTypes';
 import { createLogger } from '../../util/log';

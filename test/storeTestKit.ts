@@ -2,14 +2,14 @@
 // its emblem already paired and active, and the phone's media folder for that emblem.
 import { randomBytes } from 'crypto';
 
-import { createTestWorld, type TestWorld } from '../../test/sim';
-import { flush } from '../../test/time';
-import { createAppGraph } from '../app/graph';
-import { config } from '../config';
-import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from '../link/constants';
-import type { NodeAdapterOverrides } from '../platform/node';
-import type { EmblemOptions } from '../../sim/emblem/emblem';
-import type { WorldOptions } from '../../sim/world';
+import { createTestWorld, type TestWorld } from './sim';
+import { flush } from './time';
+import { createAppGraph } from '../src/app/graph';
+import { config } from '../src/config';
+import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from '../src/link/constants';
+import type { NodeAdapterOverrides } from '../sim/adapters';
+import type { EmblemOptions } from '../sim/emblem/emblem';
+import type { WorldOptions } from '../sim/world';
 
 /** A stand-in for a dependency a test must never reach. */
 export function unused<T extends object>(name: string): T {

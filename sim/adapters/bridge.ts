@@ -5,13 +5,13 @@ import { randomBytes } from 'crypto';
 import { open, rm, stat } from 'fs/promises';
 import { basename } from 'path';
 
-import { Listeners } from '../../../sim/emitter';
-import { readAll, SimNetworkError, type SimHttpStreamResponse } from '../../../sim/http';
-import { io } from '../../../sim/io';
-import { EMBLEM_WIFI_BASE } from '../../../sim/uuids';
-import type { World } from '../../../sim/world';
-import type { Subscription } from '../subscription';
-import type { BadgeBridge, BadgeBridgeProvider, BridgeError, BridgeResponse } from './port';
+import { Listeners } from '../emitter';
+import { readAll, SimNetworkError, type SimHttpStreamResponse } from '../http';
+import { io } from '../io';
+import { EMBLEM_WIFI_BASE } from '../uuids';
+import type { World } from '../world';
+import type { Subscription } from '../../src/platform/subscription';
+import type { BadgeBridge, BadgeBridgeProvider, BridgeError, BridgeResponse } from '../../src/platform/bridge/port';
 
 function bridgeError(code: string, message: string): BridgeError {
   return Object.assign(new Error(message), { code });

@@ -2,23 +2,23 @@
 // app-side hooks, and a tap on notifications for replies the emblem would never send.
 import { randomBytes } from 'crypto';
 
-import { createTestWorld } from '../../test/sim';
-import { advanceUntil, settle } from '../../test/time';
-import type { EmblemOptions, VirtualEmblem } from '../../sim/emblem/emblem';
-import type { WorldOptions } from '../../sim/world';
+import { createTestWorld } from './sim';
+import { advanceUntil, settle } from './time';
+import type { EmblemOptions, VirtualEmblem } from '../sim/emblem/emblem';
+import type { WorldOptions } from '../sim/world';
 import type {
   BleCentral,
   BleCentralFactory,
   BleCharacteristicValue,
   BleDevice,
-} from '../platform/ble/port';
-import type { NodeAdapterOverrides } from '../platform/node';
-import type { Subscription } from '../platform/subscription';
-import { sleep } from '../util/async';
-import { setLogSink, formatLogLine } from '../util/log';
-import { BadgeBleClient } from './BadgeBleClient';
-import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from './constants';
-import type { LinkAppHooks } from './types';
+} from '../src/platform/ble/port';
+import type { NodeAdapterOverrides } from '../sim/adapters';
+import type { Subscription } from '../src/platform/subscription';
+import { sleep } from '../src/util/async';
+import { setLogSink, formatLogLine } from '../src/util/log';
+import { BadgeBleClient } from '../src/link/BadgeBleClient';
+import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from '../src/link/constants';
+import type { LinkAppHooks } from '../src/link/types';
 
 type HookName = keyof LinkAppHooks;
 
@@ -176,6 +176,16 @@ export function seedPaired(kit: LinkKit, emblem: VirtualEmblem, seed: SeedOption
   return secret;
 }
 
+/** Suffixes of the emblems holding a link to the phone, as the emblems see it. */
+export function linkedEmblems(kit: LinkKit): string[] {
+  return kit.world.emblems.filter((e) => e.links.size > 0).map((e) => e.suffix);
+}
+
+/** How the emblem saw the signature of the last request it received ("valid", "unsigned", …). */
+export function lastAuth(emblem: VirtualEmblem): string | undefined {
+  return emblem.lastRequest()?.authResult;
+}
+
 /** Captures formatted log lines until the returned stop function runs. */
 export function captureLog() {
   const lines: string[] = [];
@@ -204,7 +214,8 @@ export function timed<T>(promise: Promise<T>) {
 export async function withInjectedReply<T>(kit: LinkKit, emblem: VirtualEmblem, op: string, reply: string, call: () => Promise<T>) {
   emblem.faults.set({ noReply: (r) => r.op === op || r.path === op });
   const t = timed(call());
-  await advanceUntil(() => emblem.received.some((r) => r.op === op || r.path === op) && kit.client.pendingResolve !== null);
+  // The reply slot is armed before the first write, so the emblem's receipt means the request waits.
+  await advanceUntil(() => emblem.received.some((r) => r.op === op || r.path === op));
   emblem.faults.clear();
   kit.tap.injectChunk(0x00, reply);
   await settle(t.done);

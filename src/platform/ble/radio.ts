@@ -1,6 +1,7 @@
-// The phone's Bluetooth radio as the sim offers it. Plain data only (values as Base64 text, errors
-// as {message, errorCode}), so the same interface can be carried over a WebSocket.
-import type { BleState } from '../../src/platform/ble/port';
+// The radio contract under the radio-backed central: plain data only (values as Base64 text,
+// errors as {message, errorCode}), so the same interface can be carried over a WebSocket. The sim's
+// virtual radio implements it; the browser reaches that radio through the wire messages below.
+import type { BleState } from './port';
 
 export type { BleState };
 
@@ -50,3 +51,28 @@ export interface RadioLink {
   ): Unsubscribe;
   onDisconnected(listener: (peripheralId: string, error: RadioError | null) => void): Unsubscribe;
 }
+
+// ---- wire format of the radio over a WebSocket ----------------------------------------------
+
+/** Radio operations that answer once. */
+export type RadioCallName =
+  | 'getState'
+  | 'connect'
+  | 'cancelConnection'
+  | 'isConnected'
+  | 'connectedPeripherals'
+  | 'discover'
+  | 'write';
+
+/** Radio operations that report until unsubscribed. */
+export type RadioSubscriptionName = 'state' | 'scan' | 'monitor' | 'disconnected';
+
+export type BleClientMessage =
+  | { t: 'call'; id: number; name: RadioCallName; args: unknown[] }
+  | { t: 'sub'; id: number; name: RadioSubscriptionName; args: unknown[] }
+  | { t: 'unsub'; id: number };
+
+export type BleServerMessage =
+  | { t: 'result'; id: number; value?: unknown }
+  | { t: 'error'; id: number; error: RadioError }
+  | { t: 'event'; id: number; args: unknown[] };

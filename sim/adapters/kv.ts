@@ -1,5 +1,5 @@
 // In-memory key-value store with failure switches, for tests and tools.
-import type { KeyValueStore } from './port';
+import type { KeyValueStore } from '../../src/platform/kv/port';
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();

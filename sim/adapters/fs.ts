@@ -5,9 +5,9 @@ import { mkdirSync } from 'fs';
 import { cp, mkdir, open, rename, rm, stat, writeFile } from 'fs/promises';
 import { dirname } from 'path';
 
-import type { SimFetcher, SimHttpStreamResponse } from '../../../sim/http';
-import { io } from '../../../sim/io';
-import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from './port';
+import type { SimFetcher, SimHttpStreamResponse } from '../http';
+import { io } from '../io';
+import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../../src/platform/fs/port';
 
 export class NodeFileSystem implements FileSystem {
   readonly documentDirectory: string;

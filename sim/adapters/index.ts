@@ -1,18 +1,18 @@
 // A full set of node adapters over a sim world (tests and tools).
-import type { RadioPeripheral } from '../../sim/radio/types';
-import { SimFrames } from '../../sim/adapters/frames';
-import { SimMediaPicker } from '../../sim/adapters/mediaPicker';
-import type { World } from '../../sim/world';
-import type { PlatformAdapters } from './adapters';
-import { createPhoneAppState } from './appState/node';
-import { createRadioBleCentralFactory } from './ble/node';
-import { createSimBridge } from './bridge/node';
-import { MemoryCredentialStore } from './credentials/node';
-import { NodeFileSystem } from './fs/node';
-import { createSimHttpClient, type RecordedHttpRequest } from './http/node';
-import { MemoryKeyValueStore } from './kv/node';
-import { RecordedLinks } from './links/node';
-import { createPhonePermissions } from './permissions/node';
+import type { RadioPeripheral } from '../../src/platform/ble/radio';
+import type { World } from '../world';
+import { SimFrames } from './frames';
+import { SimMediaPicker } from './mediaPicker';
+import type { PlatformAdapters } from '../../src/platform/adapters';
+import { createPhoneAppState } from './appState';
+import { createRadioBleCentralFactory } from '../../src/platform/ble/radioCentral';
+import { createSimBridge } from './bridge';
+import { MemoryCredentialStore } from './credentials';
+import { NodeFileSystem } from './fs';
+import { createSimHttpClient, type RecordedHttpRequest } from './http';
+import { MemoryKeyValueStore } from './kv';
+import { RecordedLinks } from './links';
+import { createPhonePermissions } from './permissions';
 
 export interface NodeAdapterOverrides {
   kv?: MemoryKeyValueStore;

@@ -1,6 +1,6 @@
 // Android runtime permissions answered by the sim phone (API level, grants, a failing request).
-import type { Phone } from '../../../sim/phone';
-import type { PermissionResult, PermissionsPort } from './port';
+import type { Phone } from '../phone';
+import type { PermissionResult, PermissionsPort } from '../../src/platform/permissions/port';
 
 export function createPhonePermissions(phone: Phone): PermissionsPort {
   return {

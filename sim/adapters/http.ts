@@ -1,7 +1,7 @@
 // HTTP client for the media proxy over the sim world: the media base URL reaches the in-process
 // proxy; without internet (or for any other host) requests fail like fetch's network error.
-import { readAll, SimNetworkError, type SimFetcher, type SimHttpStreamResponse } from '../../../sim/http';
-import type { HttpClient, HttpRequest, HttpResponse } from './port';
+import { readAll, SimNetworkError, type SimFetcher, type SimHttpStreamResponse } from '../http';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http/port';
 
 export interface RecordedHttpRequest {
   url: string;

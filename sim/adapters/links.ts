@@ -1,5 +1,5 @@
 // System links, recorded. Switches make settings pages or URLs fail to open.
-import type { SystemLinks } from './port';
+import type { SystemLinks } from '../../src/platform/links/port';
 
 export class RecordedLinks implements SystemLinks {
   readonly opened: { kind: 'settings' | 'appSettings' | 'url'; target: string }[] = [];

@@ -1,6 +1,6 @@
 // In-memory credential store with failure switches. Keys follow expo-secure-store's rule
 // (letters, digits, ".", "-", "_"), so a key the phone would refuse is refused here too.
-import type { CredentialStore } from './port';
+import type { CredentialStore } from '../../src/platform/credentials/port';
 
 const KEY = /^[\w.-]+$/;
 

@@ -2,7 +2,7 @@
 // one scan at a time per manager (a new scan replaces the running one, stopDeviceScan stops
 // whichever runs), monitors that report an error on disconnection and "Operation was cancelled"
 // when removed, onDisconnected with an error only for unexpected link loss.
-import type { RadioError, RadioLink, RadioPeripheral } from '../../../sim/radio/types';
+import type { RadioError, RadioLink, RadioPeripheral } from './radio';
 import type { Subscription } from '../subscription';
 import type {
   BleCentral,

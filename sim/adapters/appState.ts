@@ -1,6 +1,6 @@
 // Foreground state of the sim phone; `phone.setAppState(...)` notifies listeners.
-import type { Phone } from '../../../sim/phone';
-import type { AppStatePort, AppStateStatus } from './port';
+import type { Phone } from '../phone';
+import type { AppStatePort, AppStateStatus } from '../../src/platform/appState/port';
 
 export function createPhoneAppState(phone: Phone): AppStatePort {
   return {

@@ -1,6 +1,6 @@
-import { DEV_APP_SECRET } from '../../config';
-import { createTestWorld } from '../../../test/sim';
-import { settle, withSimClock } from '../../../test/time';
+import { DEV_APP_SECRET } from '../../src/config';
+import { createTestWorld } from '../../test/sim';
+import { settle, withSimClock } from '../../test/time';
 
 withSimClock();
 

@@ -1,0 +1,7 @@
+// Which kind of engine runs us, for the few hot paths spelled once per kind.
+declare const HermesInternal: object | null | undefined;
+
+/** Hermes (the phone's interpreter) defines HermesInternal; V8 and the browsers do not. */
+export function isHermes(): boolean {
+  return typeof HermesInternal === 'object' && HermesInternal !== null;
+}
