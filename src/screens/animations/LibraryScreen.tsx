@@ -20,6 +20,7 @@ import {
   type LibraryRow,
 } from './libraryController';
 import { LibraryPreviewSheet } from './LibraryPreviewSheet';
+import { playWhenReady } from './playWhenReady';
 import { useHolder } from './useHolder';
 
 function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
@@ -97,13 +98,15 @@ export function LibraryScreen() {
   const wifiConfirmed = useMediaStore((s) => s.wifiConfirmed);
   const hasInternet = useMediaStore((s) => s.hasInternet);
   const selected = useMediaStore((s) => (state.selectedId === null ? null : (s.items.find((i) => i.id === state.selectedId) ?? null)));
-  const player = useVideoPlayer(null, (p) => {
+  const videoUrl = state.sheetOpen && selected ? controller.videoUrl(selected) : null;
+  const player = useVideoPlayer(videoUrl, (p) => {
     p.muted = true;
     p.loop = true;
     p.audioMixingMode = 'mixWithOthers';
   });
 
   useEffect(() => controller.attach(), [controller]);
+  useEffect(() => (videoUrl ? playWhenReady(player) : undefined), [player, videoUrl]);
   useFocusEffect(
     useCallback(() => {
       controller.closeVpnDialog();
@@ -118,20 +121,8 @@ export function LibraryScreen() {
     return () => subscription.remove();
   }, [player, controller]);
 
-  const openPreview = useCallback(
-    (id: string) => {
-      const item = appGraph.mediaStore.getState().items.find((i) => i.id === id);
-      if (!item) return;
-      controller.openPreview(id);
-      player.replace({ uri: controller.videoUrl(item) });
-      player.play();
-    },
-    [controller, player],
-  );
-  const closePreview = useCallback(() => {
-    controller.closePreview();
-    player.pause();
-  }, [controller, player]);
+  // Closing drops the source, which stops the video.
+  const openPreview = useCallback((id: string) => controller.openPreview(id), [controller]);
 
   const layout = libraryLayout({ isConnectedToBadge, wifiConfirmed, hasInternet }, state);
   if (layout === 'joining' || layout === 'needWifi') {
@@ -172,7 +163,7 @@ export function LibraryScreen() {
         downloadError={state.downloadError}
         progress={state.progress}
         onDownload={() => void controller.handleDownload()}
-        onClose={closePreview}
+        onClose={controller.closePreview}
       />
     </View>
   );

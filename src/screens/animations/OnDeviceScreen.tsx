@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { VideoView, useVideoPlayer } from 'expo-video';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Alert, FlatList, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { appGraph, useMediaStore } from '../../app/instance';
@@ -23,6 +23,7 @@ import {
   type OnDeviceRow,
 } from './onDeviceController';
 import { ActionsSheet, WaitingSheet } from './OnDeviceSheets';
+import { playWhenReady } from './playWhenReady';
 import { useHolder } from './useHolder';
 
 function showAlert(title: string, message: string) {
@@ -35,19 +36,15 @@ function PreviewPanel({ controller, item }: { controller: OnDeviceController; it
   const { height } = useWindowDimensions();
   const address = item ? controller.videoAddress(item) : null;
   const { uri, loading } = useBadgeMediaUri(address, appGraph.mediaCache);
-  const player = useVideoPlayer(null, (p) => {
+  // An empty address leaves the player on the last source it had.
+  const [source, setSource] = useState<string | null>(null);
+  if (uri && uri !== source) setSource(uri);
+  const player = useVideoPlayer(source, (p) => {
     p.muted = true;
     p.loop = true;
     p.audioMixingMode = 'mixWithOthers';
   });
-  const loaded = useRef<string | null>(null);
-  useEffect(() => {
-    // An empty address leaves the player on what it shows.
-    if (!uri || uri === loaded.current) return;
-    loaded.current = uri;
-    player.replace({ uri });
-    player.play();
-  }, [uri, player]);
+  useEffect(() => (source ? playWhenReady(player) : undefined), [player, source]);
   return (
     <View style={[styles.panel, { height: Math.round(height * 0.34) }]} testID="device-preview">
       {item ? (

@@ -49,6 +49,7 @@ function CoverSection({ state, controller, onSeek }: { state: UploadState; contr
       <Slider
         minimumValue={0}
         maximumValue={state.duration}
+        step={0}
         value={state.coverTime}
         onValueChange={(t) => {
           controller.slide(t);
@@ -91,16 +92,12 @@ function UploadPage({ controller, state }: { controller: UploadController; state
   const square = width - 32;
   const picked = state.picked;
   const video = picked && !picked.isImage ? picked : null;
-  const player = useVideoPlayer(null, (p) => {
+  // One player per picked video, paused at start.
+  const player = useVideoPlayer(video?.uri ?? null, (p) => {
     p.muted = true;
     p.loop = false;
     p.audioMixingMode = 'mixWithOthers';
   });
-  useEffect(() => {
-    if (!video) return;
-    player.replace({ uri: video.uri });
-    player.pause();
-  }, [video, player]);
   useEffect(() => {
     const subscription = player.addListener('statusChange', ({ status }) => {
       if (status === 'readyToPlay') controller.playerReady(player.duration);
