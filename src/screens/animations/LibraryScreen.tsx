@@ -84,8 +84,10 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
       renderItem={renderRow}
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
-      initialNumToRender={8}
-      windowSize={7}
+      // About one screen of rows first: a keystroke that changes every row then mounts few cards.
+      initialNumToRender={5}
+      maxToRenderPerBatch={4}
+      windowSize={5}
       testID="library-list"
     />
   );
