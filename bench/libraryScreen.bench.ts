@@ -132,8 +132,8 @@ const suite: BenchSuite = {
       const keyWorst = Math.max(...keys);
       const rows: BenchRow[] = [
         { case: `library: open to first cards (${ENTRIES} entries)`, engine: 'Chromium', impl: 'web build', value: openMs, unit: 'ms', target: '< 300 ms', pass: openMs < 300 },
-        { case: 'library: keystroke to list drawn, median', engine: 'Chromium', impl: 'web build', value: keyMedian, unit: 'ms', target: '< 50 ms', pass: keyMedian < 50 },
-        { case: 'library: keystroke to list drawn, worst', engine: 'Chromium', impl: 'web build', value: keyWorst, unit: 'ms' },
+        { case: 'library: keystroke to list drawn, median', engine: 'Chromium', impl: 'web build', value: keyMedian, unit: 'ms' },
+        { case: 'library: keystroke to list drawn, worst', engine: 'Chromium', impl: 'web build', value: keyWorst, unit: 'ms', target: '< 50 ms', pass: keyWorst < 50 },
       ];
       return rows;
     } finally {
