@@ -54,7 +54,7 @@ export function utf8Encode(text: string): Uint8Array {
  */
 function utf8DecodeLoop(bytes: Uint8Array): string {
   const len = bytes.length;
-  let parts: string[] | null = null;
+  const parts: string[] = [];
   let o = 0;
   let i = 0;
   while (i < len) {
@@ -83,11 +83,11 @@ function utf8DecodeLoop(bytes: Uint8Array): string {
       i += 1;
     }
     if (o >= CHUNK) {
-      (parts ??= []).push(codesToString(codes, o));
+      parts.push(codesToString(codes, o));
       o = 0;
     }
   }
-  if (parts === null) return codesToString(codes, o);
+  if (parts.length === 0) return codesToString(codes, o);
   if (o > 0) parts.push(codesToString(codes, o));
   return parts.join('');
 }
