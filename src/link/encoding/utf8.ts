@@ -2,9 +2,13 @@
 // JavaScript loop fast, while Hermes pays for every step of it and hands the work to its native
 // URI decoder instead, falling back to the loop for anything that decoder refuses.
 import { isHermes } from '../../util/engine';
-import { CHUNK, charCodeScratch, codesToString } from './charCodes';
+import { CHUNK, charCodeScratch } from './charCodes';
 
 const codes = charCodeScratch();
+/** Kept beside the loop rather than shared with Base64: V8 runs the loop at half speed otherwise. */
+function localString(length: number): string {
+  return String.fromCharCode.apply(null, codes.subarray(0, length) as unknown as number[]);
+}
 
 /** Texts up to this many UTF-16 units encode through one shared buffer of three bytes each. */
 const SCRATCH_UNITS = 16384;
@@ -83,12 +87,12 @@ function utf8DecodeLoop(bytes: Uint8Array): string {
       i += 1;
     }
     if (o >= CHUNK) {
-      parts.push(codesToString(codes, o));
+      parts.push(localString(o));
       o = 0;
     }
   }
-  if (parts.length === 0) return codesToString(codes, o);
-  if (o > 0) parts.push(codesToString(codes, o));
+  if (parts.length === 0) return localString(o);
+  if (o > 0) parts.push(localString(o));
   return parts.join('');
 }
 
@@ -119,5 +123,9 @@ function utf8DecodeNative(bytes: Uint8Array): string {
   }
 }
 
+const hermes = isHermes();
+
 /** Text of UTF-8 bytes (see utf8DecodeLoop for the rules); the spelling this engine runs faster. */
-export const utf8Decode: (bytes: Uint8Array) => string = isHermes() ? utf8DecodeNative : utf8DecodeLoop;
+export function utf8Decode(bytes: Uint8Array): string {
+  return hermes ? utf8DecodeNative(bytes) : utf8DecodeLoop(bytes);
+}
