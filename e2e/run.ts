@@ -11,6 +11,7 @@ import { startStaticServer, type StaticServer } from '../scripts/staticServer';
 import { startSimServer, type SimServer } from '../sim/net/server';
 import { findChromium } from './browser';
 import { ARTIFACTS_DIR, runCases } from './harness';
+import { scenarioCases } from './scenarios.e2e';
 import { shellCases } from './shell.e2e';
 
 const HOST = '127.0.0.1';
@@ -33,7 +34,7 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const results = await runCases(browser, app.url, sim, shellCases);
+    const results = await runCases(browser, app.url, sim, [...shellCases, ...scenarioCases]);
     const failed = results.filter((result) => result.error);
     console.log(`\n${results.length - failed.length} passed, ${failed.length} failed; screenshots in ${path.relative(process.cwd(), ARTIFACTS_DIR)}/`);
     return failed.length === 0 ? 0 : 1;

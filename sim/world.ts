@@ -12,7 +12,7 @@ import { MediaProxy } from './proxy/proxy';
 import { SimRadio, type PlainPeripheral, type RadioOptions } from './radio/radio';
 import { Scheduler } from './scheduler';
 import { SimNetworkError, type SimHttpRequest, type SimHttpStreamResponse } from './http';
-import { EMBLEM_SERVICE_UUID, EMBLEM_WIFI_BASE } from './uuids';
+import { EMBLEM_SERVICE_UUID, BADGE_WIFI_BASE_URL } from './uuids';
 
 export interface WorldOptions {
   phone?: PhoneOptions;
@@ -162,10 +162,10 @@ export class World {
       if (!this.phone.internet) throw new SimNetworkError('no internet', 'ENETUNREACH');
       return this.proxy.handleHttpStream({ method: req.method, path: req.url.slice(this.mediaBaseUrl.length), headers: req.headers, body: req.body });
     }
-    if (req.url.startsWith(EMBLEM_WIFI_BASE + '/')) {
+    if (req.url.startsWith(BADGE_WIFI_BASE_URL + '/')) {
       const emblem = this.joinedEmblem();
       if (!emblem || this.phone.vpn) throw new SimNetworkError('failed to connect to /192.168.4.1 (port 8080)', 'ECONNREFUSED');
-      return emblem.handleHttpStream({ method: req.method, path: req.url.slice(EMBLEM_WIFI_BASE.length), headers: req.headers, body: req.body });
+      return emblem.handleHttpStream({ method: req.method, path: req.url.slice(BADGE_WIFI_BASE_URL.length), headers: req.headers, body: req.body });
     }
     throw new SimNetworkError(`no route to ${req.url}`, 'ENOTFOUND');
   }

@@ -10,5 +10,5 @@ export function createPhonePermissions(phone: Phone): PermissionsPort {
     async requestMultiple(permissions: string[]): Promise<Record<string, PermissionResult>> {
       return phone.answer(permissions);
     },
-  };
+  } satisfies PermissionsPort;
 }

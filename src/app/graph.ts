@@ -34,7 +34,6 @@ export function createAppGraph(adapters: PlatformAdapters, config: AppConfig) {
     link: badgeBle,
     bridge: adapters.bridge,
     fs: adapters.fs,
-    config,
   });
   const proxy = createMediaProxy({ http: adapters.http, fs: adapters.fs, config });
   const mediaStore = createMediaStore({ kv: adapters.kv, fs: adapters.fs, api, getActiveMediaDir, proxy });

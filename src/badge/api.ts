@@ -1,15 +1,15 @@
 // The one catalogue of emblem operations. Commands and small replies travel over the signed
 // Bluetooth channel; files, streams and the firmware rollback over the emblem's Wi-Fi.
-import type { AppConfig } from '../config';
 import type { BadgeLink } from '../link/types';
 import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 import { createLogger } from '../util/log';
 import { parentDir, safeJoin } from '../util/paths';
+import { isRecord } from '../util/records';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
 import { hashFileSha256 } from './fileSha256';
 import { encodeFilename } from './names';
-import { isOkPingBody, tagVpnBlockingError } from './replies';
+import { isOkPingBody, tagPlayerFailure, tagVpnBlockingError } from './replies';
 import { createTransports, wifiUrl, type BadgeMethod } from './transports';
 import type {
   BrightnessMode,
@@ -27,9 +27,8 @@ import type {
 } from './types';
 
 export { BADGE_WIFI_BASE_URL, BADGE_WIFI_HOST, MIN_REQUIRED_FIRMWARE_VERSION } from './constants';
-export { mediaAuthUrl, mediaHeaders, mediaUrl } from './mediaUrls';
 export { encodeFilename, toPlainPath } from './names';
-export { BadgeHttpError, isVpnBlockingError, tagVpnBlockingError } from './replies';
+export { BadgeHttpError, hasFailureCode, isVpnBlockingError, PLAYER_FAILURE, tagVpnBlockingError } from './replies';
 export type { VpnBlockingError } from './replies';
 export { compareVersions } from './versions';
 export type * from './types';
@@ -43,12 +42,6 @@ export interface BadgeApiDeps {
   link: BadgeLink;
   bridge: BadgeBridgeProvider;
   fs: FileSystem;
-  /** Settings are read by the media URL builders; the emblem needs none of them. */
-  config: AppConfig;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function decimalText(value: number | undefined): string {
@@ -99,7 +92,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
     async getMediaList(): Promise<MediaListEntry[]> {
       const body = await ble('GET', '/media/list');
       if (!Array.isArray(body)) throw new Error('Эмблема прислала неверный список медиа');
-      return body.filter(isObject) as unknown as MediaListEntry[];
+      return body.filter(isRecord) as unknown as MediaListEntry[];
     },
 
     async uploadMedia(
@@ -119,12 +112,12 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       const reply = await androidBadgeUpload({
         url: wifiUrl('/media/upload'),
         fileUri,
-        fileName: filename,
+        filename: filename,
         mimeType: filename.endsWith('.mov') ? 'video/quicktime' : 'video/mp4',
         fields,
       });
       onProgress?.(1);
-      const body = isObject(reply) ? reply : {};
+      const body = isRecord(reply) ? reply : {};
       const result: UploadMediaResult = { id: typeof body.id === 'string' ? body.id : String(body.id ?? '') };
       if (typeof body.filename === 'string' && body.filename) result.filename = body.filename;
       return result;
@@ -180,7 +173,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       return androidBadgeUpload({
         url: wifiUrl('/system/update'),
         fileUri,
-        fileName: 'firmware.tar.gz',
+        filename: 'firmware.tar.gz',
         mimeType: 'application/gzip',
         fields: { manifest: JSON.stringify(manifest), sha256, _fileField: 'firmware' },
         onProgress,
@@ -195,8 +188,13 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
 
     reboot: (): Promise<unknown> => ble('POST', '/system/reboot'),
 
+    /** Fails with `code` PLAYER_FAILURE when the emblem reports its player broken. */
     async checkPlaybackHealth(): Promise<PlaybackHealth> {
-      return (await ble('GET', '/playback/health')) as PlaybackHealth;
+      try {
+        return (await ble('GET', '/playback/health')) as PlaybackHealth;
+      } catch (error) {
+        throw tagPlayerFailure(error);
+      }
     },
 
     /** The reply body, whatever the status. */
@@ -227,7 +225,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       const reply = await androidBadgeUpload({
         url: wifiUrl('/media/upload'),
         fileUri: item.fileUri,
-        fileName: item.filename,
+        filename: item.filename,
         mimeType: 'video/mp4',
         fields: {
           id: item.mediaId,
@@ -236,9 +234,9 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
           thumbnailAt: decimalText(item.thumbnailAt),
         },
         thumbnailUri: item.thumbnailUri ?? null,
-        thumbnailFileName: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
+        thumbnailFilename: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
       });
-      const stored = isObject(reply) ? reply.filename : undefined;
+      const stored = isRecord(reply) ? reply.filename : undefined;
       return typeof stored === 'string' && stored && stored !== item.filename ? { filename: stored } : {};
     },
 
@@ -272,7 +270,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       const reply = await androidBadgeUpload({
         url: wifiUrl('/media/convert-image'),
         fileUri: image.fileUri,
-        fileName: image.filename,
+        filename: image.filename,
         mimeType: 'image/jpeg',
         fields: { id: image.mediaId, name: image.mediaName, isOwn: 'true', _fileField: 'image' },
       });

@@ -13,7 +13,8 @@ export const FIRMWARE_VERSION_PATH = 'firmware/version.json';
 export const CATALOGUE_TIMEOUT_MS = 8000;
 export const FIRMWARE_VERSION_TIMEOUT_MS = 8000;
 export const MANIFEST_TIMEOUT_MS = 10000;
-export const PROBE_TIMEOUT_MS = 2500;
+/** HEAD probe of the media proxy (internet and release checks). */
+export const REACHABILITY_TIMEOUT_MS = 2500;
 
 export const DOWNLOAD_FAILED_MESSAGE = 'Download failed';
 const TIMEOUT_MESSAGE = 'Timeout';
@@ -105,7 +106,7 @@ export function createMediaProxy({ http, fs, config }: MediaProxyDeps): MediaPro
 
     async isReachable(path = FIRMWARE_VERSION_PATH) {
       try {
-        const response = await timed(PROBE_TIMEOUT_MS, (signal) =>
+        const response = await timed(REACHABILITY_TIMEOUT_MS, (signal) =>
           http.request({ url: urls.mediaUrl(path), method: 'HEAD', headers: urls.mediaHeaders(), noCache: true, signal }),
         );
         return isSuccessStatus(response.status);

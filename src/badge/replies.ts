@@ -63,3 +63,16 @@ export function tagVpnBlockingError(error: unknown): unknown {
   tagged.isVpnBlocking = true;
   return tagged;
 }
+
+/** Failure kinds a caller tells apart by `code` rather than by the words of the message. */
+export const PLAYER_FAILURE = 'PLAYER_FAILURE';
+
+export function hasFailureCode(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === code;
+}
+
+/** A failed health request whose message names the player ("Плеер") is the player's own failure. */
+export function tagPlayerFailure(error: unknown): unknown {
+  if (error instanceof Error && error.message.includes('Плеер')) Object.assign(error, { code: PLAYER_FAILURE });
+  return error;
+}

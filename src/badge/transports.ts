@@ -11,11 +11,11 @@ export type BadgeMethod = 'GET' | 'POST' | 'DELETE';
 export interface UploadRequest {
   url: string;
   fileUri: string;
-  fileName: string;
+  filename: string;
   mimeType: string;
   fields: Record<string, string>;
   thumbnailUri?: string | null;
-  thumbnailFileName?: string | null;
+  thumbnailFilename?: string | null;
   onProgress?: (fraction: number) => void;
 }
 
@@ -74,12 +74,12 @@ export function createTransports(link: BadgeLink, bridge: BadgeBridgeProvider): 
         reply = await native.uploadFile(
           upload.url,
           upload.fileUri,
-          upload.fileName,
+          upload.filename,
           upload.mimeType,
           upload.fields,
           uploadId,
           upload.thumbnailUri ?? null,
-          upload.thumbnailFileName ?? null,
+          upload.thumbnailFilename ?? null,
         );
       } catch (error) {
         throw asError(error);

@@ -4,14 +4,10 @@
 import { createLogger } from '../util/log';
 import { errorMessage, sleep } from '../util/async';
 import { MANIFEST_TIMEOUT_MS } from '../badge/mediaProxy';
+import { hasFailureCode, PLAYER_FAILURE } from '../badge/replies';
 import type { FirmwareUpdateDeps } from './deps';
-import {
-  isRecord,
-  parseManifest,
-  parseVersionFile,
-  releaseLocation,
-  type FirmwareManifest,
-} from './release';
+import { isRecord } from '../util/records';
+import { parseManifest, parseVersionFile, releaseLocation, type FirmwareManifest } from './release';
 import { isUsualTransition, nextState, type UpdateEvent, type UpdateState } from './updateMachine';
 
 export const UNKNOWN_VERSION = '—';
@@ -183,7 +179,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
       reply = await api.checkPlaybackHealth();
     } catch (error) {
       // Older firmware does not know the request; only the player's own failure counts.
-      if (errorMessage(error).includes('Плеер')) throw error;
+      if (hasFailureCode(error, PLAYER_FAILURE)) throw error;
       log.log('health check skipped:', error);
       return;
     }

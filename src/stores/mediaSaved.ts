@@ -1,4 +1,5 @@
 // The saved record of the media store: the lists per emblem and the emblem whose list is current.
+import { isRecord } from '../util/records';
 import type { MediaItem } from './mediaTypes';
 import { isMediaStatus } from './mediaTypes';
 
@@ -8,10 +9,6 @@ export const MEDIA_STORE_VERSION = 1;
 export interface SavedMedia {
   itemsByDeviceId: Record<string, MediaItem[]>;
   currentDeviceContextId: string | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isSavedItem(value: unknown): value is MediaItem {

@@ -14,8 +14,8 @@ export const nativeBridge: BadgeBridgeProvider = () => {
   if (wrapped?.module === module) return wrapped.bridge;
   const bridge: BadgeBridge = {
     request: (url, method, body) => module.request(url, method, body),
-    uploadFile: (url, fileUri, fileName, mimeType, fields, uploadId, thumbnailUri, thumbnailFileName) =>
-      module.uploadFile(url, fileUri, fileName, mimeType, fields, uploadId, thumbnailUri, thumbnailFileName),
+    uploadFile: (url, fileUri, filename, mimeType, fields, uploadId, thumbnailUri, thumbnailFilename) =>
+      module.uploadFile(url, fileUri, filename, mimeType, fields, uploadId, thumbnailUri, thumbnailFilename),
     connectToBadge: (ssid, passphrase) => module.connectToBadge(ssid, passphrase),
     disconnect: () => module.disconnect(),
     checkVpnActive: () => module.checkVpnActive(),
