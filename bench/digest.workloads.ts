@@ -186,7 +186,6 @@ function checkAgainstBaseline(): void {
 }
 
 export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
-  checkAgainstBaseline();
   const rows: BenchRow[] = [];
   const engine = o.engine;
   const say = o.progress ?? (() => undefined);
@@ -281,6 +280,8 @@ export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
     const us = 1e6 / pathRates[OURS];
     rows.push({ case: 'request path, 4 KiB reply, ours', engine, value: us, unit: 'µs', target: '≤ 500 µs', pass: us <= 500 });
   }
+  // After the timing, so that malformed inputs do not change how the engine has warmed up.
+  checkAgainstBaseline();
   say(`${engine} encodings done`);
   return rows;
 }

@@ -5,8 +5,7 @@ import { isHermes } from '../../util/engine';
 import { CHUNK, charCodeScratch } from './charCodes';
 
 const codes = charCodeScratch();
-/** Kept beside the loop rather than shared with Base64: V8 runs the loop at half speed otherwise. */
-function localString(length: number): string {
+function codesToString(length: number): string {
   return String.fromCharCode.apply(null, codes.subarray(0, length) as unknown as number[]);
 }
 
@@ -87,12 +86,12 @@ function utf8DecodeLoop(bytes: Uint8Array): string {
       i += 1;
     }
     if (o >= CHUNK) {
-      parts.push(localString(o));
+      parts.push(codesToString(o));
       o = 0;
     }
   }
-  if (parts.length === 0) return localString(o);
-  if (o > 0) parts.push(localString(o));
+  if (parts.length === 0) return codesToString(o);
+  if (o > 0) parts.push(codesToString(o));
   return parts.join('');
 }
 
