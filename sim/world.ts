@@ -46,6 +46,8 @@ export interface BridgeSwitches {
   joinMs: number;
   /** The next n calls of that kind reject with code "REQUEST_FAILED". */
   failNext: { request: number; upload: number; download: number; join: number };
+  /** The next n uploads reach the emblem with one byte of the file changed on the way. */
+  damageNextUploads: number;
   /** Foreground service running. */
   foregroundService: boolean;
   /** Every bridge call in order (no passphrases). */
@@ -68,6 +70,7 @@ export class World {
     timeoutMs: 15000,
     joinMs: 1500,
     failNext: { request: 0, upload: 0, download: 0, join: 0 },
+    damageNextUploads: 0,
     foregroundService: false,
     calls: [],
   };

@@ -19,13 +19,14 @@ function bridgeError(code: string, message: string): BridgeError {
 
 const CHUNK = 256 * 1024;
 
-async function* fileParts(path: string, onBytes: (n: number) => void): AsyncIterable<Uint8Array> {
+async function* fileParts(path: string, onBytes: (n: number) => void, damage = false): AsyncIterable<Uint8Array> {
   const handle = await io(open(path, 'r'));
   try {
-    for (;;) {
+    for (let first = true; ; first = false) {
       const buffer = Buffer.allocUnsafe(CHUNK);
       const { bytesRead } = await io(handle.read(buffer, 0, CHUNK, null));
       if (bytesRead === 0) return;
+      if (damage && first) buffer[0] ^= 0xff;
       yield buffer.subarray(0, bytesRead);
       onBytes(bytesRead);
     }
@@ -83,6 +84,8 @@ export function createSimBridge(world: World, toPath: (uri: string) => string): 
     async uploadFile(url, fileUri, filename, mimeType, fields, uploadId, thumbnailUri, thumbnailFilename): Promise<BridgeResponse> {
       sw.calls.push(`uploadFile ${url} ${filename}`);
       if (world.takeBridgeFailure('upload')) throw bridgeError('REQUEST_FAILED', 'simulated upload failure');
+      const damage = sw.damageNextUploads > 0;
+      if (damage) sw.damageNextUploads--;
       emblemPath(url);
       const filePath = toPath(fileUri);
       const thumbPath = thumbnailUri ? toPath(thumbnailUri) : null;
@@ -114,7 +117,7 @@ export function createSimBridge(world: World, toPath: (uri: string) => string): 
           `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(fileField)}"; filename="${quoted(filename)}"\r\nContent-Type: ${mimeType}\r\n\r\n`,
           'utf8',
         );
-        yield* fileParts(filePath, progress);
+        yield* fileParts(filePath, progress, damage);
         yield Buffer.from('\r\n');
         if (thumbPath) {
           const name = thumbnailFilename || basename(thumbPath);

@@ -9,7 +9,7 @@ import { isRecord } from '../util/records';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
 import { hashFileSha256 } from './fileSha256';
 import { encodeFilename } from './names';
-import { isOkPingBody, tagPlayerFailure, tagVpnBlockingError } from './replies';
+import { asBleReply, isOkPingBody, tagPlayerFailure, tagVpnBlockingError } from './replies';
 import { createTransports, wifiUrl, type BadgeMethod } from './transports';
 import type {
   BrightnessMode,
@@ -53,15 +53,28 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
 
   const ble = (method: BadgeMethod, path: string, body?: unknown) => bleRequest(method, path, body);
 
-  async function getActiveMediaDir(): Promise<string> {
-    const suffix = (await link.getActiveDeviceSuffix()) || 'unknown';
-    const dir = safeJoin(fs.documentDirectory, `media-${suffix}`) + '/';
+  async function mediaDirOfSuffix(suffix: string | null | undefined): Promise<string> {
+    const dir = safeJoin(fs.documentDirectory, `media-${suffix || 'unknown'}`) + '/';
     try {
       await fs.makeDirectory(dir);
     } catch {
       // The file operation that follows reports its own failure.
     }
     return dir;
+  }
+
+  async function getActiveMediaDir(): Promise<string> {
+    return mediaDirOfSuffix(await link.getActiveDeviceSuffix());
+  }
+
+  /**
+   * The media folder of one paired emblem, whichever is active now: a transfer files its copies
+   * under the emblem it started for. Without an emblem id, the active emblem's folder.
+   */
+  async function getMediaDirOf(deviceId: string | null): Promise<string> {
+    if (deviceId === null) return getActiveMediaDir();
+    const emblems = await link.listPairedEmblems();
+    return mediaDirOfSuffix(emblems.find((emblem) => emblem.deviceId === deviceId)?.suffix);
   }
 
   /** Downloads an emblem URL into a local file, creating its folder first (names may hold sub-folders). */
@@ -108,7 +121,8 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       const fields: Record<string, string> = { thumbnailAt: decimalText(thumbnailAt), isOwn: isOwn ? '1' : '0' };
       if (id) fields.id = id;
       if (name) fields.name = name;
-      if (checksum) fields.checksum = checksum;
+      // The emblem refuses a file whose SHA-256 differs, so a damaged copy never lands there.
+      fields.checksum = checksum || (await hashFileSha256(fileUri, fs));
       const reply = await androidBadgeUpload({
         url: wifiUrl('/media/upload'),
         fileUri,
@@ -199,8 +213,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
 
     /** The reply body, whatever the status. */
     async setWifiAp(enable: boolean): Promise<unknown> {
-      const reply = await link.setWifiAp(enable);
-      return reply.body;
+      return asBleReply(await link.setWifiAp(enable)).body;
     },
 
     /** Copies an animation and its cover from the emblem into the per-emblem media folder. */
@@ -232,6 +245,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
           name: item.mediaName,
           isOwn: item.isOwn ? '1' : '0',
           thumbnailAt: decimalText(item.thumbnailAt),
+          checksum: await hashFileSha256(item.fileUri, fs),
         },
         thumbnailUri: item.thumbnailUri ?? null,
         thumbnailFilename: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
@@ -272,13 +286,19 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
         fileUri: image.fileUri,
         filename: image.filename,
         mimeType: 'image/jpeg',
-        fields: { id: image.mediaId, name: image.mediaName, isOwn: 'true', _fileField: 'image' },
+        fields: {
+          id: image.mediaId,
+          name: image.mediaName,
+          isOwn: 'true',
+          _fileField: 'image',
+          checksum: await hashFileSha256(image.fileUri, fs),
+        },
       });
       return reply as ConvertImageResult;
     },
   };
 
-  return { api, getActiveMediaDir };
+  return { api, getActiveMediaDir, getMediaDirOf };
 }
 
 export type BadgeApi = ReturnType<typeof createBadgeApi>['api'];

@@ -5,7 +5,7 @@ import type { HttpClient } from '../platform/http/port';
 import { withTimeout } from '../util/async';
 import { parentDir } from '../util/paths';
 import { createMediaUrls } from './mediaUrls';
-import { encodeFilename, partialFileUri } from './names';
+import { encodeFilename } from './names';
 import { isSuccessStatus } from './replies';
 
 export const CATALOGUE_PATH = 'index.json';
@@ -42,6 +42,16 @@ export interface MediaProxy {
    * status outside 2xx or a download without a file; the final name only ever holds a complete file.
    */
   download(path: string, toUri: string, onProgress?: DownloadProgress): Promise<string>;
+  /**
+   * Removes what a download into `toUri` cut off by the end of an earlier run left behind; a
+   * download of this run into that file keeps its own.
+   */
+  discardPartial(toUri: string): Promise<void>;
+}
+
+/** The temporary file of a download into `uri`; one name per target, so a later run finds it. */
+export function partialDownloadUri(uri: string): string {
+  return `${uri}.part`;
 }
 
 export interface MediaProxyDeps {
@@ -73,13 +83,29 @@ export function createMediaProxy({ http, fs, config }: MediaProxyDeps): MediaPro
     });
   }
 
-  async function download(path: string, toUri: string, onProgress?: DownloadProgress): Promise<string> {
+  // Downloads by target file: two into one file take turns, as they share its temporary file.
+  const writing = new Map<string, Promise<unknown>>();
+
+  function download(path: string, toUri: string, onProgress?: DownloadProgress): Promise<string> {
+    const before = writing.get(toUri);
+    const run = (before ? before.catch(() => undefined) : Promise.resolve()).then(() =>
+      downloadNow(path, toUri, onProgress),
+    );
+    writing.set(toUri, run);
+    const forget = () => {
+      if (writing.get(toUri) === run) writing.delete(toUri);
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  async function downloadNow(path: string, toUri: string, onProgress?: DownloadProgress): Promise<string> {
     try {
       await fs.makeDirectory(parentDir(toUri));
     } catch {
       // The download reports it.
     }
-    const partial = partialFileUri(toUri);
+    const partial = partialDownloadUri(toUri);
     try {
       const result = await fs.download(urls.mediaUrl(encodeFilename(path)), partial, {
         headers: urls.mediaHeaders(),
@@ -116,5 +142,9 @@ export function createMediaProxy({ http, fs, config }: MediaProxyDeps): MediaPro
     },
 
     download,
+
+    async discardPartial(toUri: string) {
+      if (!writing.has(toUri)) await fs.delete(partialDownloadUri(toUri));
+    },
   };
 }

@@ -4,7 +4,7 @@ import type { BadgeLink } from '../link/types';
 import type { BadgeBridge, BadgeBridgeProvider } from '../platform/bridge/port';
 import type { Subscription } from '../platform/subscription';
 import { BADGE_WIFI_BASE_URL, BRIDGE_MISSING_MESSAGE } from './constants';
-import { judgeBleReply, judgeWifiReply, tagVpnBlockingError } from './replies';
+import { asBleReply, judgeBleReply, judgeWifiReply, tagVpnBlockingError } from './replies';
 
 export type BadgeMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -49,7 +49,7 @@ export function createTransports(link: BadgeLink, bridge: BadgeBridgeProvider): 
 
   return {
     async bleRequest(method, path, body) {
-      const reply = body === undefined ? await link.request(method, path) : await link.request(method, path, body);
+      const reply = asBleReply(body === undefined ? await link.request(method, path) : await link.request(method, path, body));
       return judgeBleReply(reply.status, reply.body);
     },
 

@@ -3,6 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { createAppGraph } from '../../app/graph';
 import { isVpnBlockingError } from '../../badge/api';
 import { config } from '../../config';
+import { sha256Hex } from '../../../sim/fixtures';
 import { createTestWorld } from '../../../test/sim';
 import { createNativeBridge, nativeBridge, type NativeBadgeApi } from './native';
 
@@ -62,17 +63,22 @@ describe('native BadgeApi adapter', () => {
   });
 
   describe('through the Badge API', () => {
-    function graphOver(module: NativeBadgeApi) {
+    // Uploads read the phone file for its SHA-256 first, so the clip is a real file.
+    const CLIP_BYTES = Buffer.from([1, 2, 3, 4]);
+
+    async function graphOver(module: NativeBadgeApi) {
       const { adapters } = createTestWorld();
       const bridge = createNativeBridge(module);
-      return createAppGraph({ ...adapters, bridge: () => bridge }, config).api;
+      const clip = `${adapters.fs.documentDirectory}clip.mp4`;
+      await adapters.fs.writeBytes(clip, CLIP_BYTES);
+      return { api: createAppGraph({ ...adapters, bridge: () => bridge }, config).api, clip };
     }
 
     it('uploads with the thumbnail: the Badge API fills all eight arguments', async () => {
       const { module, calls } = fakeModule(() => ({ status: 200, body: '{"filename":"clip-1.mp4"}' }));
-      const api = graphOver(module);
+      const { api, clip } = await graphOver(module);
       const result = await api.uploadMediaWithThumbnail({
-        fileUri: 'file:///clip.mp4',
+        fileUri: clip,
         filename: 'clip.mp4',
         mediaId: 'own-1',
         mediaName: 'Клип',
@@ -87,10 +93,10 @@ describe('native BadgeApi adapter', () => {
           'uploadFile',
           [
             'http://192.168.4.1:8080/media/upload',
-            'file:///clip.mp4',
+            clip,
             'clip.mp4',
             'video/mp4',
-            { id: 'own-1', name: 'Клип', isOwn: '1', thumbnailAt: '1.5' },
+            { id: 'own-1', name: 'Клип', isOwn: '1', thumbnailAt: '1.5', checksum: sha256Hex(CLIP_BYTES) },
             expect.stringMatching(/^api_upload_\d+_[0-9a-z]+$/),
             'file:///clip.jpg',
             'clip.jpg',
@@ -105,7 +111,7 @@ describe('native BadgeApi adapter', () => {
         DeviceEventEmitter.emit(`BadgeUpload_${args[5]}`, 1);
         return { status: 200, body: '{}' };
       });
-      const api = graphOver(module);
+      const { api } = await graphOver(module);
       const fractions: number[] = [];
       const upload = { url: 'http://192.168.4.1:8080/system/update', fileUri: 'file:///fw.tar.gz', filename: 'fw.tar.gz', mimeType: 'application/gzip', fields: {} };
       await api.androidBadgeUpload({ ...upload, onProgress: (f: number) => fractions.push(f) });
@@ -119,8 +125,8 @@ describe('native BadgeApi adapter', () => {
       const { module } = fakeModule(() => {
         throw expoRejection('VPN_BLOCKING', reason);
       });
-      const api = graphOver(module);
-      const error = await api.uploadMedia('file:///clip.mp4', 'clip.mp4', 0).catch((e: unknown) => e);
+      const { api, clip } = await graphOver(module);
+      const error = await api.uploadMedia(clip, 'clip.mp4', 0).catch((e: unknown) => e);
       expect(isVpnBlockingError(error)).toBe(true);
       expect((error as Error).message).toBe(reason);
     });
@@ -129,7 +135,7 @@ describe('native BadgeApi adapter', () => {
       const { module } = fakeModule(() => {
         throw expoRejection('TIMEOUT', 'Эмблема не ответила по Wi-Fi');
       });
-      const api = graphOver(module);
+      const { api } = await graphOver(module);
       const error = await api.wifiRequest('GET', '/media/list').catch((e: unknown) => e);
       expect(isVpnBlockingError(error)).toBe(false);
       expect((error as Error).message).toBe('Эмблема не ответила по Wi-Fi');
