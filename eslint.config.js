@@ -30,6 +30,17 @@ const coreFiles = [
   'src/config.ts',
 ];
 
+// Screen logic kept beside the screens that draw it: core as well.
+const screenLogicFiles = [
+  'src/connect/connectController.ts',
+  'src/connect/disconnectCause.ts',
+  'src/connect/fromGraph.ts',
+  'src/components/header/switcherController.ts',
+  'src/animations/*Controller.ts',
+  'src/animations/{format,libraryCatalogue,stateHolder,wifiGate}.ts',
+  'src/components/header/fromGraph.ts',
+];
+
 // Where the adapters are chosen; everything else in src/app is core.
 const compositionFiles = ['src/app/platformAdapters*.ts', 'src/app/instance.ts'];
 
@@ -67,7 +78,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: coreFiles,
+    files: [...coreFiles, ...screenLogicFiles],
     ignores: [...testFiles, ...compositionFiles],
     rules: { 'vyra/platform-boundary': ['error', platformBoundary(composition)] },
   },

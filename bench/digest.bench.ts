@@ -6,11 +6,12 @@ import { open } from 'fs/promises';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import { performance } from 'perf_hooks';
-import { TextDecoder } from 'util';
+import { TextDecoder, TextEncoder } from 'util';
 
 import { hashFileSha256 } from '../src/badge/fileSha256';
 import { createNodeFileSystem } from '../sim/adapters/fs';
-import { noise, runDigestWorkloads, type Impls } from './digest.workloads';
+import { noise } from '../test/bytes';
+import { runDigestWorkloads, type Impls } from './digest.workloads';
 import { MiB, measurePeakMemory, memoryRows, runOnHermes, type BenchContext, type BenchRow, type BenchSuite } from './lib';
 
 const NATIVE = 'node (native)';
@@ -29,6 +30,10 @@ const nativeImpls: Partial<Impls> = {
   utf8Decode: { [NATIVE]: (() => {
     const decoder = new TextDecoder();
     return (bytes: Uint8Array) => decoder.decode(bytes);
+  })() },
+  utf8Encode: { [NATIVE]: (() => {
+    const encoder = new TextEncoder();
+    return (text: string) => encoder.encode(text);
   })() },
 };
 

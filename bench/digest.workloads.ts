@@ -3,11 +3,20 @@
 // passed in, so the same code measures every implementation on every engine.
 import { hmac as nobleHmac } from '@noble/hashes/hmac';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha256';
+import * as stableBase64 from '@stablelib/base64';
+import * as stableUtf8 from '@stablelib/utf8';
+import * as base64Arraybuffer from 'base64-arraybuffer';
+import * as base64Js from 'base64-js';
 import * as fastSha256 from 'fast-sha256';
+import { Base64 as jsBase64 } from 'js-base64';
 
-import { bytesToBase64, utf8Decode, utf8Encode } from '../src/link/codec';
-import { Sha256Stream, base64ToBytesLocal, bytesToHex, hmacSha256Hex } from '../src/link/digest';
+import { base64ToBytes, bytesToBase64, utf8Decode, utf8DecodeJoined, utf8Encode } from '../src/link/codec';
+import { Sha256Stream, bytesToHex, hmacSha256Hex } from '../src/link/digest';
+import { concatBytes, requestWrites } from '../src/link/framing';
+import { base64ToBytesBaseline, bytesToBase64Baseline, utf8DecodeBaseline, utf8EncodeBaseline } from './baseline/codecs';
+import { noise } from '../test/bytes';
 import type { BenchRow } from './lib';
+import { loadFastTextEncoding } from './vendor/fastTextEncoding';
 
 export interface Impls {
   /** SHA-256 over a list of windows, as hex. */
@@ -16,6 +25,7 @@ export interface Impls {
   base64Decode: Record<string, (text: string) => Uint8Array>;
   base64Encode: Record<string, (bytes: Uint8Array) => string>;
   utf8Decode: Record<string, (bytes: Uint8Array) => string>;
+  utf8Encode: Record<string, (text: string) => Uint8Array>;
 }
 
 export interface WorkloadOptions {
@@ -37,20 +47,17 @@ export interface WorkloadOptions {
 export const WINDOW = 65536;
 const MiB = 1024 * 1024;
 
-export function noise(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let s = seed | 0 || 1;
-  for (let i = 0; i < length; i++) {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    out[i] = s;
-  }
-  return out;
-}
 
 export const OURS = 'ours';
+/** Today's codecs before the table-driven rewrite, measured in the same run. */
+export const BASELINE = 'baseline (before)';
 export const PACKAGES = ['@noble/hashes', 'fast-sha256'];
+const BASE64_PACKAGES = ['base64-js', 'js-base64', 'base64-arraybuffer', '@stablelib/base64'];
+const UTF8_PACKAGES = ['fast-text-encoding', '@stablelib/utf8'];
+
+const fastText = loadFastTextEncoding();
+const fastDecoder = new fastText.TextDecoder();
+const fastEncoder = new fastText.TextEncoder();
 
 export const jsImpls: Impls = {
   sha256: {
@@ -75,9 +82,34 @@ export const jsImpls: Impls = {
     '@noble/hashes': (key, message) => bytesToHex(nobleHmac(nobleSha256, key, message)),
     'fast-sha256': (key, message) => bytesToHex(fastSha256.hmac(key, message)),
   },
-  base64Decode: { [OURS]: base64ToBytesLocal },
-  base64Encode: { [OURS]: bytesToBase64 },
-  utf8Decode: { [OURS]: utf8Decode },
+  base64Decode: {
+    [OURS]: base64ToBytes,
+    [BASELINE]: base64ToBytesBaseline,
+    'base64-js': base64Js.toByteArray,
+    'js-base64': jsBase64.toUint8Array,
+    'base64-arraybuffer': (text) => new Uint8Array(base64Arraybuffer.decode(text)),
+    '@stablelib/base64': stableBase64.decode,
+  },
+  base64Encode: {
+    [OURS]: bytesToBase64,
+    [BASELINE]: bytesToBase64Baseline,
+    'base64-js': base64Js.fromByteArray,
+    'js-base64': (bytes) => jsBase64.fromUint8Array(bytes),
+    'base64-arraybuffer': (bytes) => base64Arraybuffer.encode(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) as ArrayBuffer),
+    '@stablelib/base64': stableBase64.encode,
+  },
+  utf8Decode: {
+    [OURS]: utf8Decode,
+    [BASELINE]: utf8DecodeBaseline,
+    'fast-text-encoding': (bytes) => fastDecoder.decode(bytes),
+    '@stablelib/utf8': stableUtf8.decode,
+  },
+  utf8Encode: {
+    [OURS]: utf8Encode,
+    [BASELINE]: utf8EncodeBaseline,
+    'fast-text-encoding': (text) => fastEncoder.encode(text),
+    '@stablelib/utf8': stableUtf8.encode,
+  },
 };
 
 function merge<K extends keyof Impls>(key: K, extra: Partial<Impls> | undefined): Impls[K] {
@@ -95,11 +127,6 @@ function onePass(now: () => number, minMs: number, work: number, fn: () => unkno
     elapsed = now() - start;
   } while (elapsed < minMs);
   return (count * work * 1000) / elapsed;
-}
-
-/** Best rate of `passes` runs of fn; units of work per second. */
-function rate(now: () => number, minMs: number, passes: number, work: number, fn: () => unknown): number {
-  return bestRates(now, minMs, passes, work, { fn })['fn'];
 }
 
 /**
@@ -142,6 +169,25 @@ function sampleText(length: number): string {
   return parts.join('').slice(0, length);
 }
 
+/**
+ * The codecs against the baseline on malformed bytes and dirty Base64, on the engine that runs the
+ * bench: the Hermes spelling leans on that engine's own URI decoder refusing what is not UTF-8.
+ */
+function checkAgainstBaseline(): void {
+  const leads = [0x41, 0x7f, 0xc3, 0xd0, 0xe2, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff, 0x80, 0xbf, 0xc0];
+  const dirt = ['=', ' ', '\n', '-', '_', 'é', '€', 'A', 'Q', '+', '/', 'z'];
+  for (let seed = 1; seed <= 400; seed++) {
+    const r = noise(seed % 60, seed);
+    const bytes = r.map((v, i) => (i % 3 === 0 ? leads[v % leads.length] : v % 5 === 0 ? v : 0x80 | (v & 0x3f)));
+    const split = [bytes.subarray(0, seed % 7), bytes.subarray(seed % 7)];
+    if (utf8Decode(bytes) !== utf8DecodeBaseline(bytes) || utf8DecodeJoined(split) !== utf8DecodeBaseline(bytes)) {
+      throw new Error(`UTF-8 decode differs from the baseline (seed ${seed})`);
+    }
+    const text = Array.from(r, (v) => dirt[v % dirt.length]).join('');
+    if (base64ToBytes(text).join() !== base64ToBytesBaseline(text).join()) throw new Error(`Base64 decode differs (seed ${seed})`);
+  }
+}
+
 export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
   const rows: BenchRow[] = [];
   const engine = o.engine;
@@ -180,42 +226,110 @@ export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
     say(`${engine} hmac ${impl}: ${hmacRates[impl].toFixed(0)} ops/s`);
   }
 
-  const targetOf = engine === 'V8' ? 1.2 : 1.5;
-  const bestPackage = (rates: Record<string, number>) => Math.max(...PACKAGES.map((p) => rates[p]));
-  const shaRatio = shaRates[OURS] / bestPackage(shaRates);
-  rows.push({
-    case: 'SHA-256 ours vs faster package',
-    engine,
-    value: shaRatio,
-    unit: '×',
-    target: `≥ ${targetOf}×`,
-    pass: shaRatio >= targetOf,
-  });
-  rows.push({ case: 'HMAC ours vs faster package', engine, value: hmacRates[OURS] / bestPackage(hmacRates), unit: '×' });
+  const bestOf = (rates: Record<string, number>, packages: string[]) => Math.max(...packages.map((p) => rates[p]));
+  /** A row comparing ours with a reference figure, as a target. */
+  const ratioRow = (what: string, value: number, least: number, than: string) =>
+    rows.push({ case: `${what} ours vs ${than}`, engine, value, unit: '×', target: `≥ ${least}×`, pass: value >= least });
+  ratioRow('SHA-256', shaRates[OURS] / bestOf(shaRates, PACKAGES), 2.5, 'faster package');
+  ratioRow('HMAC', hmacRates[OURS] / bestOf(hmacRates, PACKAGES), 2.5, 'faster package');
+
+  /** Rates of every implementation of one case, interleaved; rows and progress lines for each. */
+  const encodingCase = <F extends (input: never) => unknown>(name: string, fns: Record<string, F>, input: Parameters<F>[0], mib: number, unit = 'MiB/s') => {
+    const fingerprint = (value: unknown) => (typeof value === 'string' ? value : Array.from(value as Uint8Array).join());
+    const expected = fingerprint(fns[OURS](input));
+    for (const impl of Object.keys(fns)) {
+      if (fingerprint(fns[impl](input)) !== expected) throw new Error(`${name}: ${impl} disagrees`);
+    }
+    const rates = bestRates(o.now, o.minMs, o.passes, mib, mapValues(fns, (f) => () => f(input)));
+    for (const impl of Object.keys(fns)) rows.push({ case: name, engine, impl, value: rates[impl], unit });
+    say(`${engine} ${name} done`);
+    return rates;
+  };
+  const aheadRows = (name: string, rates: Record<string, number>, packages: string[], twiceBaseline: boolean) => {
+    ratioRow(name, rates[OURS] / bestOf(rates, packages), 1, 'fastest package');
+    if (twiceBaseline) ratioRow(name, rates[OURS] / rates[BASELINE], 2, 'baseline');
+    else rows.push({ case: `${name} ours vs baseline`, engine, value: rates[OURS] / rates[BASELINE], unit: '×' });
+  };
+  const onHermes = engine === 'Hermes';
 
   // Base64 of one file window as a Base64-only reader returns it, and back.
   const window = noise(WINDOW, 4);
   const encoded = bytesToBase64(window);
-  const decode = merge('base64Decode', o.extra);
-  for (const impl of Object.keys(decode)) {
-    const value = rate(o.now, o.minMs, o.passes, WINDOW / MiB, () => decode[impl](encoded));
-    rows.push({ case: 'Base64 decode, 64 KiB window', engine, impl, value, unit: 'MiB/s' });
-  }
-  const encode = merge('base64Encode', o.extra);
-  for (const impl of Object.keys(encode)) {
-    const value = rate(o.now, o.minMs, o.passes, WINDOW / MiB, () => encode[impl](window));
-    rows.push({ case: 'Base64 encode, 64 KiB window', engine, impl, value, unit: 'MiB/s' });
+  const decodeRates = encodingCase('Base64 decode, 64 KiB window', merge('base64Decode', o.extra), encoded, WINDOW / MiB);
+  aheadRows('Base64 decode', decodeRates, BASE64_PACKAGES, onHermes);
+  const encodeRates = encodingCase('Base64 encode, 64 KiB window', merge('base64Encode', o.extra), window, WINDOW / MiB);
+  rows.push({ case: 'Base64 encode ours vs baseline', engine, value: encodeRates[OURS] / encodeRates[BASELINE], unit: '×' });
+
+  // UTF-8 of a large reply and of a typical short one.
+  for (const size of [WINDOW, 300]) {
+    const text = sampleText(size);
+    const bytes = utf8Encode(text);
+    const label = size === WINDOW ? '64 KiB' : '300 B';
+    const rates = encodingCase(`UTF-8 decode, ${label} text`, merge('utf8Decode', o.extra), bytes, bytes.length / MiB);
+    aheadRows(`UTF-8 decode ${label}`, rates, UTF8_PACKAGES, onHermes && size === WINDOW);
+    encodingCase(`UTF-8 encode, ${label} text`, merge('utf8Encode', o.extra), text, bytes.length / MiB);
   }
 
-  // UTF-8 decode of a large reply and of a typical short one.
-  const utf8 = merge('utf8Decode', o.extra);
-  for (const size of [WINDOW, 300]) {
-    const bytes = utf8Encode(sampleText(size));
-    for (const impl of Object.keys(utf8)) {
-      const value = rate(o.now, o.minMs, o.passes, bytes.length / MiB, () => utf8[impl](bytes));
-      rows.push({ case: `UTF-8 decode, ${size === WINDOW ? '64 KiB' : '300 B'} text`, engine, impl, value, unit: 'MiB/s' });
-    }
+  // The whole request path of a 4 KiB reply: sign, frame, then decode and join 23 notifications, parse.
+  const path = requestPath();
+  const pathRates = bestRates(o.now, o.minMs, o.passes, 1, {
+    [OURS]: () => path.run(base64ToBytes, utf8DecodeJoined, bytesToBase64, utf8Encode),
+    [BASELINE]: () => path.run(base64ToBytesBaseline, (parts) => utf8DecodeBaseline(concatBytes(parts)), bytesToBase64Baseline, utf8EncodeBaseline),
+  });
+  for (const impl of [OURS, BASELINE]) {
+    rows.push({ case: 'request path, 4 KiB reply in 23 notifications', engine, impl, value: 1e6 / pathRates[impl], unit: 'µs' });
   }
+  if (onHermes) {
+    const us = 1e6 / pathRates[OURS];
+    rows.push({ case: 'request path, 4 KiB reply, ours', engine, value: us, unit: 'µs', target: '≤ 500 µs', pass: us <= 500 });
+  }
+  // After the timing, so that malformed inputs do not change how the engine has warmed up.
+  checkAgainstBaseline();
   say(`${engine} encodings done`);
   return rows;
+}
+
+/** A signed GET whose 4 KiB reply (mixed scripts) arrives as 23 Base64 notifications. */
+function requestPath() {
+  const key = noise(32, 5);
+  const items: unknown[] = [];
+  let reply = '';
+  for (let i = 0; reply.length < 4096; i++) {
+    items.push({ name: `Анимация №${i}`, file: `loop-${i}.mp4`, size: 1048576 + i, status: 'on_device' });
+    reply = JSON.stringify({ status: 200, body: items });
+  }
+  const replyBytes = utf8Encode(reply).subarray(0, 4096);
+  // Cut to 4096 bytes: close the JSON again so that it parses.
+  const text = utf8Decode(replyBytes);
+  const closed = utf8Encode(text.slice(0, text.lastIndexOf('},') + 1) + ']}');
+  const per = Math.ceil(closed.length / 23);
+  const notifications: string[] = [];
+  for (let at = 0; at < closed.length; at += per) {
+    const payload = closed.subarray(at, at + per);
+    const chunk = new Uint8Array(payload.length + 1);
+    chunk[0] = at + per >= closed.length ? 0x00 : 0x01;
+    chunk.set(payload, 1);
+    notifications.push(bytesToBase64(chunk));
+  }
+  if (notifications.length !== 23) throw new Error(`request path: ${notifications.length} notifications`);
+  let written = 0;
+  return {
+    run(
+      decode64: (text: string) => Uint8Array,
+      decodeJoined: (parts: Uint8Array[]) => string,
+      encode64: (bytes: Uint8Array) => string,
+      encode8: (text: string) => Uint8Array,
+    ): unknown {
+      const ts = 1766404800;
+      const auth = { ts, sig: hmacSha256Hex(key, encode8(`GET|/media/list|${ts}`)) };
+      for (const frame of requestWrites(encode8(JSON.stringify({ op: 'GET', path: '/media/list', auth })))) {
+        written += encode64(frame).length;
+      }
+      const parts: Uint8Array[] = [];
+      for (const n of notifications) parts.push(decode64(n).subarray(1));
+      const value = JSON.parse(decodeJoined(parts)) as { status: number };
+      if (value.status !== 200 || written === 0) throw new Error('request path: wrong reply');
+      return value;
+    },
+  };
 }

@@ -69,8 +69,8 @@ async function freshStore(list: MediaItem[], emblemList: unknown[] = [], fs = pr
       // The transfer run that a merge starts stays on its first upload, outside the figures.
       uploadMediaWithThumbnail: () => new Promise(() => undefined),
     },
-    proxy: { download: async () => Promise.reject(new Error('not used')) },
-    getActiveMediaDir: async () => DIR,
+    proxy: { download: async () => Promise.reject(new Error('not used')), discardPartial: async () => undefined },
+    getMediaDirOf: async () => DIR,
   });
   await store.whenLoaded();
   store.getState().switchDeviceContext('emblem-1');

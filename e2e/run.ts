@@ -12,6 +12,8 @@ import { startSimServer, type SimServer } from '../sim/net/server';
 import { findChromium } from './browser';
 import { animationsCases } from './animations.e2e';
 import { ARTIFACTS_DIR, runCases } from './harness';
+import { linkCases } from './link.e2e';
+import { scenarioCases } from './scenarios.e2e';
 import { shellCases } from './shell.e2e';
 
 const HOST = '127.0.0.1';
@@ -23,7 +25,7 @@ async function main(): Promise<number> {
   let browser: Browser | null = null;
   const buildDir = await mkdtemp(path.join(tmpdir(), 'vyra-e2e-web-'));
   try {
-    sim = await startSimServer({ host: HOST, controlPort: 0, proxyPort: 0, emblemBasePort: 0, powered: true });
+    sim = await startSimServer({ host: HOST, controlPort: 0, proxyPort: 0, emblemBasePort: 0, powered: true, emblems: 2 });
     console.log('Building the web app …');
     await buildWeb(buildDir, webBuildEnv({ ble: sim.urls.ble, proxy: sim.urls.proxy }), { quiet: true });
     app = await startStaticServer({ root: buildDir, port: 0, host: HOST });
@@ -34,7 +36,7 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const results = await runCases(browser, app.url, sim, [...shellCases, ...animationsCases]);
+    const results = await runCases(browser, app.url, sim, [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases]);
     const failed = results.filter((result) => result.error);
     console.log(`\n${results.length - failed.length} passed, ${failed.length} failed; screenshots in ${path.relative(process.cwd(), ARTIFACTS_DIR)}/`);
     return failed.length === 0 ? 0 : 1;

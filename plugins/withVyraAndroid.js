@@ -1,5 +1,6 @@
 // Android build configuration of the VYRA app: runtime permissions for the emblem link, its Wi-Fi
-// and the background service, and cleartext HTTP only to the emblem's own access point.
+// and the background service, the service itself, and cleartext HTTP only to the emblem's own
+// access point.
 const fs = require('fs');
 const path = require('path');
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
@@ -15,7 +16,23 @@ const PERMISSIONS = [
   ['android.permission.POST_NOTIFICATIONS', {}],
   ['android.permission.FOREGROUND_SERVICE', {}],
   ['android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE', {}],
+  // The BadgeApi module asks the system for the emblem's access point as a separate network.
+  ['android.permission.ACCESS_NETWORK_STATE', {}],
+  ['android.permission.CHANGE_NETWORK_STATE', {}],
+  ['android.permission.ACCESS_WIFI_STATE', {}],
+  ['android.permission.CHANGE_WIFI_STATE', {}],
 ];
+
+// The template's overlay permission serves the development tools only; release builds drop it,
+// whichever library brings it.
+const DEBUG_ONLY_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
+
+// The BadgeApi module's foreground service that keeps the emblem link up in the background.
+const KEEP_ALIVE_SERVICE = {
+  'android:name': 'ru.vyra.badgeapi.BadgeKeepAliveService',
+  'android:exported': 'false',
+  'android:foregroundServiceType': 'connectedDevice',
+};
 
 // Android 12 (API 31, 32) still needs location to join a Wi-Fi network, and grants fine location
 // only together with coarse. react-native-ble-plx caps both at API 30 (its Bluetooth scan needs
@@ -45,9 +62,15 @@ function applyVyraManifest(manifest) {
   const sdk23 = ensureList(manifest, 'uses-permission-sdk-23');
   for (const name of LOCATION_PERMISSIONS) upsertPermission(sdk23, name, { 'android:maxSdkVersion': LOCATION_MAX_SDK });
 
+  manifest.manifest['uses-permission'] = manifest.manifest['uses-permission'].filter(
+    (item) => !DEBUG_ONLY_PERMISSIONS.includes(item.$['android:name']),
+  );
+
   for (const application of manifest.manifest.application || []) {
     application.$['android:networkSecurityConfig'] = `@xml/${NETWORK_SECURITY_CONFIG}`;
     delete application.$['android:usesCleartextTraffic'];
+    const services = (application.service || []).filter((item) => item.$['android:name'] !== KEEP_ALIVE_SERVICE['android:name']);
+    application.service = [...services, { $: { ...KEEP_ALIVE_SERVICE } }];
   }
   return manifest;
 }
@@ -70,6 +93,13 @@ const DEBUG_NETWORK_SECURITY = `<?xml version="1.0" encoding="utf-8"?>
 </network-security-config>
 `;
 
+// Only release builds read this source set; debug keeps the overlay for the development tools.
+const RELEASE_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android"
+    xmlns:tools="http://schemas.android.com/tools">
+${DEBUG_ONLY_PERMISSIONS.map((name) => `  <uses-permission android:name="${name}" tools:node="remove" />`).join('\n')}
+</manifest>
+`;
+
 function networkSecurityFiles() {
   return [
     ['main', RELEASE_NETWORK_SECURITY],
@@ -81,12 +111,20 @@ function networkSecurityFiles() {
   }));
 }
 
-function writeNetworkSecurityFiles(androidRoot) {
-  for (const file of networkSecurityFiles()) {
+function writeFiles(androidRoot, files) {
+  for (const file of files) {
     const target = path.join(androidRoot, file.path);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, file.contents);
   }
+}
+
+function writeNetworkSecurityFiles(androidRoot) {
+  writeFiles(androidRoot, networkSecurityFiles());
+}
+
+function writeReleaseManifest(androidRoot) {
+  writeFiles(androidRoot, [{ path: path.join('app', 'src', 'release', 'AndroidManifest.xml'), contents: RELEASE_MANIFEST }]);
 }
 
 function withVyraAndroid(config) {
@@ -98,6 +136,7 @@ function withVyraAndroid(config) {
     'android',
     async (mod) => {
       writeNetworkSecurityFiles(mod.modRequest.platformProjectRoot);
+      writeReleaseManifest(mod.modRequest.platformProjectRoot);
       return mod;
     },
   ]);
@@ -106,3 +145,4 @@ function withVyraAndroid(config) {
 module.exports = withVyraAndroid;
 module.exports.applyVyraManifest = applyVyraManifest;
 module.exports.writeNetworkSecurityFiles = writeNetworkSecurityFiles;
+module.exports.writeReleaseManifest = writeReleaseManifest;

@@ -5,7 +5,7 @@ const path = require('path');
 const { AndroidConfig, XML } = require('expo/config-plugins');
 const blePlx = require('react-native-ble-plx/plugin/build/withBLEAndroidManifest');
 
-const { applyVyraManifest, writeNetworkSecurityFiles } = require('./withVyraAndroid');
+const { applyVyraManifest, writeNetworkSecurityFiles, writeReleaseManifest } = require('./withVyraAndroid');
 
 const FIXTURE = require.resolve('./__fixtures__/AndroidManifest.xml');
 
@@ -29,6 +29,10 @@ const EXPECTED_PERMISSIONS = [
   ['android.permission.FOREGROUND_SERVICE', {}],
   ['android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE', {}],
   ['android.permission.INTERNET', {}],
+  ['android.permission.ACCESS_NETWORK_STATE', {}],
+  ['android.permission.CHANGE_NETWORK_STATE', {}],
+  ['android.permission.ACCESS_WIFI_STATE', {}],
+  ['android.permission.CHANGE_WIFI_STATE', {}],
 ];
 
 // The config plugin runs after or before react-native-ble-plx's own mods depending on order.
@@ -50,6 +54,19 @@ describe.each([
     }
   });
 
+  it('declares the keep-alive service once and drops the overlay permission from the main manifest', () => {
+    const [application] = manifest.manifest.application;
+    const services = application.service.filter((s) => s.$['android:name'] === 'ru.vyra.badgeapi.BadgeKeepAliveService');
+    expect(services.map((s) => s.$)).toEqual([
+      {
+        'android:name': 'ru.vyra.badgeapi.BadgeKeepAliveService',
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'connectedDevice',
+      },
+    ]);
+    expect(declarations(manifest).map((item) => item['android:name'])).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
+  });
+
   it('points the application at the network security config and keeps no blanket cleartext switch', () => {
     const [application] = manifest.manifest.application;
     expect(application.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
@@ -58,11 +75,12 @@ describe.each([
   });
 });
 
-describe('network security config', () => {
+describe('network security config and release manifest', () => {
   let root;
   beforeAll(() => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'vyra-android-'));
     writeNetworkSecurityFiles(root);
+    writeReleaseManifest(root);
   });
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -75,6 +93,13 @@ describe('network security config', () => {
     expect(config['domain-config']).toHaveLength(1);
     expect(config['domain-config'][0].$.cleartextTrafficPermitted).toBe('true');
     expect(config['domain-config'][0].domain).toEqual([{ _: '192.168.4.1', $: { includeSubdomains: 'false' } }]);
+  });
+
+  it('removes the overlay permission from release builds, whichever library brings it', async () => {
+    const release = await XML.parseXMLAsync(fs.readFileSync(path.join(root, 'app/src/release/AndroidManifest.xml'), 'utf8'));
+    expect(release.manifest['uses-permission'].map((item) => item.$)).toEqual([
+      { 'android:name': 'android.permission.SYSTEM_ALERT_WINDOW', 'tools:node': 'remove' },
+    ]);
   });
 
   it.each(['debug', 'debugOptimized'])('lets %s builds reach the development server', async (sourceSet) => {

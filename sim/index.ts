@@ -11,6 +11,6 @@ export type { RadioLink, RadioError, RadioPeripheral, RadioConnectOptions } from
 export { MediaProxy, DEFAULT_CATALOGUE, type ProxyFaults, type ReleaseSpec, type CatalogueSeed } from './proxy/proxy';
 export { SimNetworkError, type SimHttpRequest, type SimHttpResponse, type SimHttpStreamResponse } from './http';
 export { flushIo } from './io';
-export { EMBLEM_SERVICE_UUID, REQUEST_CHAR_UUID, RESPONSE_CHAR_UUID, NAME_PREFIX, EMBLEM_WIFI_BASE } from './uuids';
+export { EMBLEM_SERVICE_UUID, REQUEST_CHAR_UUID, RESPONSE_CHAR_UUID, NAME_PREFIX, BADGE_WIFI_BASE_URL } from './uuids';
 export { fakeVideo, fakeJpeg, fakeFirmwareArchive, fakeManifest, sha256Hex, writeFakeFile } from './fixtures';
 export { hmacHex, signingString } from './emblem/auth';

@@ -28,6 +28,8 @@ export class Phone {
   private appStateValue: AppStateStatus;
   vpn: boolean;
   internet: boolean;
+  /** The phone's location services; off, Android 11 and older cannot scan for Bluetooth devices. */
+  locationServices = true;
   /** Suffix of the emblem whose access point the phone has joined, or null. */
   joinedAp: string | null = null;
 
@@ -76,6 +78,16 @@ export class Phone {
   setInternet(on: boolean): void {
     this.internet = on;
     this.changes.emit();
+  }
+
+  setLocationServices(on: boolean): void {
+    this.locationServices = on;
+    this.changes.emit();
+  }
+
+  /** Whether a check of the permission finds it granted (as a request would answer it). */
+  isGranted(permission: string): boolean {
+    return (this.grants[permission] ?? this.defaultGrant) === 'granted';
   }
 
   grant(permission: string, result: PermissionResult = 'granted'): void {

@@ -12,7 +12,7 @@ import { MediaProxy } from './proxy/proxy';
 import { SimRadio, type PlainPeripheral, type RadioOptions } from './radio/radio';
 import { Scheduler } from './scheduler';
 import { SimNetworkError, type SimHttpRequest, type SimHttpStreamResponse } from './http';
-import { EMBLEM_SERVICE_UUID, EMBLEM_WIFI_BASE } from './uuids';
+import { EMBLEM_SERVICE_UUID, BADGE_WIFI_BASE_URL } from './uuids';
 
 export interface WorldOptions {
   phone?: PhoneOptions;
@@ -46,6 +46,8 @@ export interface BridgeSwitches {
   joinMs: number;
   /** The next n calls of that kind reject with code "REQUEST_FAILED". */
   failNext: { request: number; upload: number; download: number; join: number };
+  /** The next n uploads reach the emblem with one byte of the file changed on the way. */
+  damageNextUploads: number;
   /** Foreground service running. */
   foregroundService: boolean;
   /** Every bridge call in order (no passphrases). */
@@ -68,6 +70,7 @@ export class World {
     timeoutMs: 15000,
     joinMs: 1500,
     failNext: { request: 0, upload: 0, download: 0, join: 0 },
+    damageNextUploads: 0,
     foregroundService: false,
     calls: [],
   };
@@ -162,10 +165,10 @@ export class World {
       if (!this.phone.internet) throw new SimNetworkError('no internet', 'ENETUNREACH');
       return this.proxy.handleHttpStream({ method: req.method, path: req.url.slice(this.mediaBaseUrl.length), headers: req.headers, body: req.body });
     }
-    if (req.url.startsWith(EMBLEM_WIFI_BASE + '/')) {
+    if (req.url.startsWith(BADGE_WIFI_BASE_URL + '/')) {
       const emblem = this.joinedEmblem();
       if (!emblem || this.phone.vpn) throw new SimNetworkError('failed to connect to /192.168.4.1 (port 8080)', 'ECONNREFUSED');
-      return emblem.handleHttpStream({ method: req.method, path: req.url.slice(EMBLEM_WIFI_BASE.length), headers: req.headers, body: req.body });
+      return emblem.handleHttpStream({ method: req.method, path: req.url.slice(BADGE_WIFI_BASE_URL.length), headers: req.headers, body: req.body });
     }
     throw new SimNetworkError(`no route to ${req.url}`, 'ENOTFOUND');
   }

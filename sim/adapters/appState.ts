@@ -8,5 +8,5 @@ export function createPhoneAppState(phone: Phone): AppStatePort {
     addListener(listener: (state: AppStateStatus) => void) {
       return { remove: phone.appStateChanges.add(listener) };
     },
-  };
+  } satisfies AppStatePort;
 }

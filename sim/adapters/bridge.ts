@@ -8,7 +8,7 @@ import { basename } from 'path';
 import { Listeners } from '../emitter';
 import { readAll, SimNetworkError, type SimHttpStreamResponse } from '../http';
 import { io } from '../io';
-import { EMBLEM_WIFI_BASE } from '../uuids';
+import { BADGE_WIFI_BASE_URL } from '../uuids';
 import type { World } from '../world';
 import type { Subscription } from '../../src/platform/subscription';
 import type { BadgeBridge, BadgeBridgeProvider, BridgeError, BridgeResponse } from '../../src/platform/bridge/port';
@@ -19,13 +19,14 @@ function bridgeError(code: string, message: string): BridgeError {
 
 const CHUNK = 256 * 1024;
 
-async function* fileParts(path: string, onBytes: (n: number) => void): AsyncIterable<Uint8Array> {
+async function* fileParts(path: string, onBytes: (n: number) => void, damage = false): AsyncIterable<Uint8Array> {
   const handle = await io(open(path, 'r'));
   try {
-    for (;;) {
+    for (let first = true; ; first = false) {
       const buffer = Buffer.allocUnsafe(CHUNK);
       const { bytesRead } = await io(handle.read(buffer, 0, CHUNK, null));
       if (bytesRead === 0) return;
+      if (damage && first) buffer[0] ^= 0xff;
       yield buffer.subarray(0, bytesRead);
       onBytes(bytesRead);
     }
@@ -46,8 +47,8 @@ export function createSimBridge(world: World, toPath: (uri: string) => string): 
   const emit = (name: string, fraction: number) => events.get(name)?.emit(fraction);
 
   const emblemPath = (url: string): string => {
-    if (!url.startsWith(EMBLEM_WIFI_BASE + '/')) throw bridgeError('REQUEST_FAILED', `Unsupported address ${url}`);
-    return url.slice(EMBLEM_WIFI_BASE.length);
+    if (!url.startsWith(BADGE_WIFI_BASE_URL + '/')) throw bridgeError('REQUEST_FAILED', `Unsupported address ${url}`);
+    return url.slice(BADGE_WIFI_BASE_URL.length);
   };
 
   /** Sends one exchange to the joined emblem, with the bridge's own time-out. */
@@ -80,9 +81,11 @@ export function createSimBridge(world: World, toPath: (uri: string) => string): 
       return { status: res.status, body: (await readAll(res.body)).toString('utf8') };
     },
 
-    async uploadFile(url, fileUri, fileName, mimeType, fields, uploadId, thumbnailUri, thumbnailFileName): Promise<BridgeResponse> {
-      sw.calls.push(`uploadFile ${url} ${fileName}`);
+    async uploadFile(url, fileUri, filename, mimeType, fields, uploadId, thumbnailUri, thumbnailFilename): Promise<BridgeResponse> {
+      sw.calls.push(`uploadFile ${url} ${filename}`);
       if (world.takeBridgeFailure('upload')) throw bridgeError('REQUEST_FAILED', 'simulated upload failure');
+      const damage = sw.damageNextUploads > 0;
+      if (damage) sw.damageNextUploads--;
       emblemPath(url);
       const filePath = toPath(fileUri);
       const thumbPath = thumbnailUri ? toPath(thumbnailUri) : null;
@@ -111,13 +114,13 @@ export function createSimBridge(world: World, toPath: (uri: string) => string): 
           yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quoted(k)}"\r\n\r\n${v}\r\n`, 'utf8');
         }
         yield Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(fileField)}"; filename="${quoted(fileName)}"\r\nContent-Type: ${mimeType}\r\n\r\n`,
+          `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(fileField)}"; filename="${quoted(filename)}"\r\nContent-Type: ${mimeType}\r\n\r\n`,
           'utf8',
         );
-        yield* fileParts(filePath, progress);
+        yield* fileParts(filePath, progress, damage);
         yield Buffer.from('\r\n');
         if (thumbPath) {
-          const name = thumbnailFileName || basename(thumbPath);
+          const name = thumbnailFilename || basename(thumbPath);
           yield Buffer.from(
             `--${boundary}\r\nContent-Disposition: form-data; name="thumbnail"; filename="${quoted(name)}"\r\nContent-Type: image/jpeg\r\n\r\n`,
             'utf8',

@@ -1,4 +1,4 @@
-import { DEV_APP_SECRET } from '../../src/config';
+import { config, DEV_APP_SECRET } from '../../src/config';
 import { createTestWorld } from '../../test/sim';
 import { settle, withSimClock } from '../../test/time';
 
@@ -30,5 +30,14 @@ describe('node file system', () => {
     ).rejects.toThrow(/ENOENT/);
     world.phone.setInternet(false);
     await expect(settle(adapters.fs.download('http://127.0.0.1:7301/index.json', to))).rejects.toThrow(/Unable to download/);
+  });
+
+  it('fails a download whose body ends before its announced length', async () => {
+    const { world, adapters } = createTestWorld();
+    world.proxy.setFile('big.mp4', Buffer.alloc(717911, 1));
+    world.proxy.faults.set({ cutBody: { 'big.mp4': 358955 } });
+    const to = adapters.fs.cacheDirectory + 'big.mp4';
+    const download = adapters.fs.download(`${config.mediaBaseUrl}/big.mp4`, to, { headers: { 'X-App-Secret': DEV_APP_SECRET } });
+    await expect(settle(download)).rejects.toThrow('Загрузка оборвалась: получено 358955 из 717911 байт');
   });
 });

@@ -7,6 +7,7 @@ import { dirname } from 'path';
 
 import type { SimFetcher, SimHttpStreamResponse } from '../http';
 import { io } from '../io';
+import { announcedLength, checkDownloadLength, headerOf } from '../../src/platform/fs/downloadLength';
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from '../../src/platform/fs/port';
 
 export class NodeFileSystem implements FileSystem {
@@ -96,18 +97,19 @@ export class NodeFileSystem implements FileSystem {
       throw new Error(`Unable to download ${url.split('?')[0]}: ${(e as Error).message}`);
     }
     record.status = res.status;
-    const expected = Number(res.headers['content-length'] ?? -1);
+    const expected = announcedLength(headerOf(res.headers));
     const handle = await io(open(target, 'w'));
     let written = 0;
     try {
       for await (const chunk of res.body) {
         await io(handle.write(chunk));
         written += chunk.length;
-        options.onProgress?.(written, Number.isFinite(expected) ? expected : -1);
+        options.onProgress?.(written, expected ?? -1);
       }
     } finally {
       await io(handle.close());
     }
+    checkDownloadLength(written, expected);
     return { uri: toUri, status: res.status };
   }
 }

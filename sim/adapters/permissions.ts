@@ -1,4 +1,5 @@
-// Android runtime permissions answered by the sim phone (API level, grants, a failing request).
+// Android runtime permissions answered by the sim phone (API level, grants, a failing request,
+// location services).
 import type { Phone } from '../phone';
 import type { PermissionResult, PermissionsPort } from '../../src/platform/permissions/port';
 
@@ -10,5 +11,11 @@ export function createPhonePermissions(phone: Phone): PermissionsPort {
     async requestMultiple(permissions: string[]): Promise<Record<string, PermissionResult>> {
       return phone.answer(permissions);
     },
-  };
+    async check(permission: string): Promise<boolean> {
+      return phone.isGranted(permission);
+    },
+    async isLocationEnabled(): Promise<boolean> {
+      return phone.locationServices;
+    },
+  } satisfies PermissionsPort;
 }

@@ -78,13 +78,14 @@ describe('emblem over Wi-Fi through the bridge', () => {
   });
 
   it.each([
-    ['missing isOwn', { thumbnailAt: '1' }, 'video/mp4', 400, 'missing field isOwn'],
-    ['checksum mismatch', { thumbnailAt: '1', isOwn: '1', checksum: '0'.repeat(64) }, 'video/mp4', 400, 'checksum mismatch'],
-    ['not a video', { thumbnailAt: '1', isOwn: '1' }, 'image/jpeg', 415, 'unsupported media type image/jpeg'],
-  ])('refuses an upload with %s', async (_n, fields: Record<string, string>, mime, status, error) => {
+    ['missing isOwn', '/media/upload', { thumbnailAt: '1' }, 'video/mp4', 400, 'missing field isOwn'],
+    ['checksum mismatch', '/media/upload', { thumbnailAt: '1', isOwn: '1', checksum: '0'.repeat(64) }, 'video/mp4', 400, 'checksum mismatch'],
+    ['not a video', '/media/upload', { thumbnailAt: '1', isOwn: '1' }, 'image/jpeg', 415, 'unsupported media type image/jpeg'],
+    ['a picture checksum mismatch', '/media/convert-image', { name: 'P', isOwn: 'true', checksum: '0'.repeat(64) }, 'image/jpeg', 400, 'checksum mismatch'],
+  ])('refuses an upload with %s', async (_n, path, fields: Record<string, string>, mime, status, error) => {
     const { bridge, file } = await joined();
     const uri = await file('a.mp4', fakeVideo('a'));
-    const res = await settle(bridge.uploadFile(`${BASE}/media/upload`, uri, 'a.mp4', mime, fields, 'u', null, null));
+    const res = await settle(bridge.uploadFile(`${BASE}${path}`, uri, 'a.mp4', mime, fields, 'u', null, null));
     expect({ status: res.status, error: JSON.parse(res.body!).error }).toEqual({ status, error });
   });
 

@@ -149,6 +149,11 @@ function newId(prefix: string): string {
   return `${prefix}_${Date.now()}_${randomBytes(3).toString('hex')}`;
 }
 
+/** A `checksum` field, when sent, must be the SHA-256 of the file as received. */
+function checksumMismatch(form: ReceivedForm, file: { sha256: string }): boolean {
+  return form.fields.checksum !== undefined && form.fields.checksum !== file.sha256;
+}
+
 async function upload(e: VirtualEmblem, form: ReceivedForm): Promise<SimHttpStreamResponse> {
   const file = checkForm(form, ['isOwn', 'thumbnailAt']);
   if ('status' in file) return file;
@@ -159,9 +164,7 @@ async function upload(e: VirtualEmblem, form: ReceivedForm): Promise<SimHttpStre
   if (form.fields.thumbnailAt.trim() === '' || !Number.isFinite(thumbnailAt) || thumbnailAt < 0) {
     return json(400, { error: 'thumbnailAt must be a number of seconds' });
   }
-  if (form.fields.checksum !== undefined && form.fields.checksum !== file.sha256) {
-    return json(400, { error: 'checksum mismatch' });
-  }
+  if (checksumMismatch(form, file)) return json(400, { error: 'checksum mismatch' });
   if (file.size > e.storage.freeBytes()) return json(507, { error: 'not enough storage' });
   const id = form.fields.id || newId('own');
   const filename = e.storage.freeName(file.filename, (n) => e.storage.byFilename(n), id);
@@ -187,6 +190,7 @@ async function convertImage(e: VirtualEmblem, form: ReceivedForm): Promise<SimHt
   if ('status' in file) return file;
   if (!/^image\//.test(file.mimeType)) return json(415, { error: `unsupported media type ${file.mimeType}` });
   if (!isSafeName(file.filename)) return json(400, { error: 'bad file name' });
+  if (checksumMismatch(form, file)) return json(400, { error: 'checksum mismatch' });
   await e.scheduler.sleep(e.timings.convertMs);
   const id = form.fields.id || newId('img');
   const filename = e.storage.freeName(`${dirOf(file.filename)}${stemOf(file.filename)}.mp4`, (n) => e.storage.byFilename(n), id);

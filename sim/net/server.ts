@@ -79,8 +79,14 @@ function demoEntries(contentDir: string): DemoEntry[] {
   }
 }
 
-async function putDemoMedia(emblem: VirtualEmblem, contentDir: string, entries: DemoEntry[]): Promise<void> {
-  for (const id of DEMO_ON_EMBLEM) {
+/** Puts demo animations (by catalogue id) on an emblem, as if they had been uploaded. */
+export async function putDemoMedia(
+  emblem: VirtualEmblem,
+  contentDir: string,
+  entries: DemoEntry[] = demoEntries(contentDir),
+  ids: readonly string[] = DEMO_ON_EMBLEM,
+): Promise<void> {
+  for (const id of ids) {
     const entry = entries.find((x) => x.id === id);
     if (!entry) continue;
     const video = join(emblem.storage.incomingDir, `seed-${entry.filename}`);

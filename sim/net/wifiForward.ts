@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'http';
 
 import { SimNetworkError } from '../http';
-import { EMBLEM_WIFI_BASE } from '../uuids';
+import { BADGE_WIFI_BASE_URL } from '../uuids';
 import type { World } from '../world';
 import { sendJson, sendSimResponse, toSimRequest } from './httpGlue';
 
@@ -37,7 +37,7 @@ export async function forwardWifi(world: World, req: IncomingMessage, res: Serve
   const simReq = toSimRequest(req);
   const path = simReq.path.slice(WIFI_PREFIX.length) || '/';
   const kind = callKind(req);
-  world.bridge.calls.push(`${CALL_NAMES[kind]} ${simReq.method} ${EMBLEM_WIFI_BASE}${path.split('?')[0]}`);
+  world.bridge.calls.push(`${CALL_NAMES[kind]} ${simReq.method} ${BADGE_WIFI_BASE_URL}${path.split('?')[0]}`);
   if (world.takeBridgeFailure(kind)) {
     failure(req, res, 502, 'REQUEST_FAILED', 'Запрос к эмблеме не удался');
     return;

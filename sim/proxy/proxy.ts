@@ -37,6 +37,8 @@ export interface ProxyFaults {
   notJson?: boolean | string[];
   /** Forced statuses per path, e.g. {"index.json": 500}. */
   status?: Record<string, number>;
+  /** Bodies that end without an error after this many bytes, the whole length still announced. */
+  cutBody?: Record<string, number>;
 }
 
 type Stored = { data: Buffer } | { path: string };
@@ -242,9 +244,20 @@ export class MediaProxy {
     }
     const size = 'data' in stored ? stored.data.length : (await io(stat(stored.path))).size;
     const base = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
-    return rangedReply(header(req, 'range'), size, base, method === 'HEAD', (start, end) =>
-      'data' in stored ? slices(stored.data.subarray(start, end)) : fileChunks(stored.path, start, end),
-    );
+    const cut = this.faultState.cutBody?.[path];
+    return rangedReply(header(req, 'range'), size, base, method === 'HEAD', (start, end) => {
+      const body = 'data' in stored ? slices(stored.data.subarray(start, end)) : fileChunks(stored.path, start, end);
+      return cut === undefined ? body : firstBytes(body, cut);
+    });
+  }
+}
+
+async function* firstBytes(body: AsyncIterable<Uint8Array>, count: number): AsyncIterable<Uint8Array> {
+  let left = count;
+  for await (const chunk of body) {
+    if (left <= 0) return;
+    yield chunk.length > left ? chunk.subarray(0, left) : chunk;
+    left -= chunk.length;
   }
 }
 

@@ -172,7 +172,9 @@ export class SimRadio implements RadioLink, RadioHooks {
     const failure =
       this.phone.bluetooth !== 'PoweredOn'
         ? stateError(this.phone.bluetooth)
-        : (this.nextScanFailures.shift() ?? this.scanFailure);
+        : this.phone.apiLevel <= 30 && !this.phone.locationServices
+          ? err(601, 'Location services are disabled')
+          : (this.nextScanFailures.shift() ?? this.scanFailure);
     if (failure) {
       cancelFirst = this.scheduler.after(0, () => this.endScan(scan, failure));
     } else {

@@ -30,14 +30,13 @@ export function createAppGraph(adapters: PlatformAdapters, config: AppConfig) {
       };
     },
   });
-  const { api, getActiveMediaDir } = createBadgeApi({
+  const { api, getActiveMediaDir, getMediaDirOf } = createBadgeApi({
     link: badgeBle,
     bridge: adapters.bridge,
     fs: adapters.fs,
-    config,
   });
   const proxy = createMediaProxy({ http: adapters.http, fs: adapters.fs, config });
-  const mediaStore = createMediaStore({ kv: adapters.kv, fs: adapters.fs, api, getActiveMediaDir, proxy });
+  const mediaStore = createMediaStore({ kv: adapters.kv, fs: adapters.fs, api, getMediaDirOf, proxy });
   const scenarioStore = createScenarioStore({ api });
   const wifi = createBadgeWifi({
     bridge: adapters.bridge,
@@ -48,7 +47,7 @@ export function createAppGraph(adapters: PlatformAdapters, config: AppConfig) {
   });
   const mediaCache = createBadgeMediaCache({ bridge: adapters.bridge, fs: adapters.fs });
 
-  return { adapters, config, badgeBle, api, getActiveMediaDir, proxy, mediaStore, scenarioStore, wifi, mediaCache };
+  return { adapters, config, badgeBle, api, getActiveMediaDir, getMediaDirOf, proxy, mediaStore, scenarioStore, wifi, mediaCache };
 }
 
 export type AppGraph = ReturnType<typeof createAppGraph>;

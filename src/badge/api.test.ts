@@ -93,6 +93,22 @@ describe('Bluetooth operations', () => {
     await expect(settle(api.play('missing.mp4'))).rejects.toMatchObject({ status: 404 });
   });
 
+  it.each([
+    ['null', 'null'],
+    ['a number', '42'],
+    ['a text', '"ok"'],
+    ['a list', '[1,2]'],
+    ['an object without a status', '{"body":{}}'],
+  ])('fails a reply that is %s like any malformed reply', async (_case, text) => {
+    const { api, emblem } = await paired();
+    await expect(settle(api.ping())).resolves.toBe(true);
+    emblem.faults.set({ nonJsonReply: text });
+    const failure = `BLE-ответ не разобрался как JSON: ${text}`;
+    await expect(settle(api.getSettings())).rejects.toThrow(failure);
+    await expect(settle(api.setWifiAp(true))).rejects.toThrow(failure);
+    await expect(settle(api.ping())).resolves.toBe(false);
+  });
+
   it('gives an empty list for scenarios that are not an array', async () => {
     const { api, emblem } = await paired();
     // The emblem answers GET /scenarios with whatever its list maps to: here an object.
@@ -108,7 +124,7 @@ describe('Bluetooth operations', () => {
 });
 
 describe('Wi-Fi operations', () => {
-  it('uploadMedia sends the file and its fields, reporting the fraction sent', async () => {
+  it('uploadMedia sends the file and its fields, with the SHA-256 it is given or works out, reporting the fraction sent', async () => {
     const { api, last, writeFile } = await paired();
     const video = fakeVideo('own', 600 * 1024);
     const uri = await writeFile('pick.MOV', video);
@@ -126,12 +142,12 @@ describe('Wi-Fi operations', () => {
 
     await settle(api.uploadMedia(uri, 'b.mov', 0, 'id-7', '', false));
     expect(last('wifi', '/media/upload')!.form).toMatchObject({
-      fields: { thumbnailAt: '0', isOwn: '0', id: 'id-7' },
+      fields: { thumbnailAt: '0', isOwn: '0', id: 'id-7', checksum: sha256Hex(video) },
       files: [{ mimeType: 'video/quicktime', filename: 'b.mov' }],
     });
   });
 
-  it('uploadMediaWithThumbnail sends the cover and tells of a renamed file', async () => {
+  it('uploadMediaWithThumbnail sends the cover and the SHA-256, and tells of a renamed file', async () => {
     const { api, last, writeFile } = await paired();
     const video = await writeFile('v.mp4', fakeVideo('v'));
     const cover = fakeJpeg('c', 300);
@@ -150,7 +166,7 @@ describe('Wi-Fi operations', () => {
     // flame.mp4 is taken by a preset, so the emblem stores it under another name.
     await expect(settle(send('flame.mp4'))).resolves.toEqual({ filename: 'flame-1.mp4' });
     expect(last('wifi', '/media/upload')!.form).toEqual({
-      fields: { id: 'cloud-9', name: 'Облако', isOwn: '0', thumbnailAt: '1.25' },
+      fields: { id: 'cloud-9', name: 'Облако', isOwn: '0', thumbnailAt: '1.25', checksum: sha256Hex(fakeVideo('v')) },
       files: [
         { field: 'file', filename: 'flame.mp4', mimeType: 'video/mp4', size: 4096 },
         { field: 'thumbnail', filename: 'covers/cloud-9.jpg', mimeType: 'image/jpeg', size: cover.length },
@@ -159,12 +175,12 @@ describe('Wi-Fi operations', () => {
     await expect(settle(send('flame-1.mp4'))).resolves.toEqual({});
   });
 
-  it('convertImage sends the picture as JPEG under the image field', async () => {
+  it('convertImage sends the picture as JPEG under the image field, with its SHA-256', async () => {
     const { api, last, writeFile } = await paired();
     const png = await writeFile('p.png', fakeJpeg('p'));
     const made = await settle(api.convertImage({ fileUri: png, filename: 'photo.png', mediaId: '', mediaName: 'Фото' }));
     expect(last('wifi', '/media/convert-image')!.form).toEqual({
-      fields: { id: '', name: 'Фото', isOwn: 'true', _fileField: 'image' },
+      fields: { id: '', name: 'Фото', isOwn: 'true', _fileField: 'image', checksum: sha256Hex(fakeJpeg('p')) },
       files: [{ field: 'image', filename: 'photo.png', mimeType: 'image/jpeg', size: 512 }],
     });
     expect(made).toMatchObject({ filename: 'photo.mp4', thumbnail: 'photo.jpg', thumbnailAt: 0, duration: 5 });

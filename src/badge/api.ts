@@ -1,15 +1,15 @@
 // The one catalogue of emblem operations. Commands and small replies travel over the signed
 // Bluetooth channel; files, streams and the firmware rollback over the emblem's Wi-Fi.
-import type { AppConfig } from '../config';
 import type { BadgeLink } from '../link/types';
 import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 import { createLogger } from '../util/log';
 import { parentDir, safeJoin } from '../util/paths';
+import { isRecord } from '../util/records';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
 import { hashFileSha256 } from './fileSha256';
 import { encodeFilename } from './names';
-import { isOkPingBody, tagVpnBlockingError } from './replies';
+import { asBleReply, isOkPingBody, tagPlayerFailure, tagVpnBlockingError } from './replies';
 import { createTransports, wifiUrl, type BadgeMethod } from './transports';
 import type {
   BrightnessMode,
@@ -27,9 +27,8 @@ import type {
 } from './types';
 
 export { BADGE_WIFI_BASE_URL, BADGE_WIFI_HOST, MIN_REQUIRED_FIRMWARE_VERSION } from './constants';
-export { mediaAuthUrl, mediaHeaders, mediaUrl } from './mediaUrls';
 export { encodeFilename, toPlainPath } from './names';
-export { BadgeHttpError, isVpnBlockingError, tagVpnBlockingError } from './replies';
+export { BadgeHttpError, hasFailureCode, isVpnBlockingError, PLAYER_FAILURE, tagVpnBlockingError } from './replies';
 export type { VpnBlockingError } from './replies';
 export { compareVersions } from './versions';
 export type * from './types';
@@ -43,12 +42,6 @@ export interface BadgeApiDeps {
   link: BadgeLink;
   bridge: BadgeBridgeProvider;
   fs: FileSystem;
-  /** Settings are read by the media URL builders; the emblem needs none of them. */
-  config: AppConfig;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function decimalText(value: number | undefined): string {
@@ -60,15 +53,28 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
 
   const ble = (method: BadgeMethod, path: string, body?: unknown) => bleRequest(method, path, body);
 
-  async function getActiveMediaDir(): Promise<string> {
-    const suffix = (await link.getActiveDeviceSuffix()) || 'unknown';
-    const dir = safeJoin(fs.documentDirectory, `media-${suffix}`) + '/';
+  async function mediaDirOfSuffix(suffix: string | null | undefined): Promise<string> {
+    const dir = safeJoin(fs.documentDirectory, `media-${suffix || 'unknown'}`) + '/';
     try {
       await fs.makeDirectory(dir);
     } catch {
       // The file operation that follows reports its own failure.
     }
     return dir;
+  }
+
+  async function getActiveMediaDir(): Promise<string> {
+    return mediaDirOfSuffix(await link.getActiveDeviceSuffix());
+  }
+
+  /**
+   * The media folder of one paired emblem, whichever is active now: a transfer files its copies
+   * under the emblem it started for. Without an emblem id, the active emblem's folder.
+   */
+  async function getMediaDirOf(deviceId: string | null): Promise<string> {
+    if (deviceId === null) return getActiveMediaDir();
+    const emblems = await link.listPairedEmblems();
+    return mediaDirOfSuffix(emblems.find((emblem) => emblem.deviceId === deviceId)?.suffix);
   }
 
   /** Downloads an emblem URL into a local file, creating its folder first (names may hold sub-folders). */
@@ -99,7 +105,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
     async getMediaList(): Promise<MediaListEntry[]> {
       const body = await ble('GET', '/media/list');
       if (!Array.isArray(body)) throw new Error('Эмблема прислала неверный список медиа');
-      return body.filter(isObject) as unknown as MediaListEntry[];
+      return body.filter(isRecord) as unknown as MediaListEntry[];
     },
 
     async uploadMedia(
@@ -115,18 +121,19 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       const fields: Record<string, string> = { thumbnailAt: decimalText(thumbnailAt), isOwn: isOwn ? '1' : '0' };
       if (id) fields.id = id;
       if (name) fields.name = name;
-      if (checksum) fields.checksum = checksum;
+      // The emblem refuses a file whose SHA-256 differs, so a damaged copy never lands there.
+      fields.checksum = checksum || (await hashFileSha256(fileUri, fs));
       const reply = await androidBadgeUpload({
         url: wifiUrl('/media/upload'),
         fileUri,
-        fileName: filename,
+        filename: filename,
         mimeType: filename.endsWith('.mov') ? 'video/quicktime' : 'video/mp4',
         fields,
         // The bridge reports the fraction sent; a bar stuck at 0 % for a whole minute looks dead.
         onProgress,
       });
       onProgress?.(1);
-      const body = isObject(reply) ? reply : {};
+      const body = isRecord(reply) ? reply : {};
       const result: UploadMediaResult = { id: typeof body.id === 'string' ? body.id : String(body.id ?? '') };
       if (typeof body.filename === 'string' && body.filename) result.filename = body.filename;
       return result;
@@ -182,7 +189,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       return androidBadgeUpload({
         url: wifiUrl('/system/update'),
         fileUri,
-        fileName: 'firmware.tar.gz',
+        filename: 'firmware.tar.gz',
         mimeType: 'application/gzip',
         fields: { manifest: JSON.stringify(manifest), sha256, _fileField: 'firmware' },
         onProgress,
@@ -197,14 +204,18 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
 
     reboot: (): Promise<unknown> => ble('POST', '/system/reboot'),
 
+    /** Fails with `code` PLAYER_FAILURE when the emblem reports its player broken. */
     async checkPlaybackHealth(): Promise<PlaybackHealth> {
-      return (await ble('GET', '/playback/health')) as PlaybackHealth;
+      try {
+        return (await ble('GET', '/playback/health')) as PlaybackHealth;
+      } catch (error) {
+        throw tagPlayerFailure(error);
+      }
     },
 
     /** The reply body, whatever the status. */
     async setWifiAp(enable: boolean): Promise<unknown> {
-      const reply = await link.setWifiAp(enable);
-      return reply.body;
+      return asBleReply(await link.setWifiAp(enable)).body;
     },
 
     /** Copies an animation and its cover from the emblem into the per-emblem media folder. */
@@ -229,18 +240,19 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       const reply = await androidBadgeUpload({
         url: wifiUrl('/media/upload'),
         fileUri: item.fileUri,
-        fileName: item.filename,
+        filename: item.filename,
         mimeType: 'video/mp4',
         fields: {
           id: item.mediaId,
           name: item.mediaName,
           isOwn: item.isOwn ? '1' : '0',
           thumbnailAt: decimalText(item.thumbnailAt),
+          checksum: await hashFileSha256(item.fileUri, fs),
         },
         thumbnailUri: item.thumbnailUri ?? null,
-        thumbnailFileName: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
+        thumbnailFilename: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
       });
-      const stored = isObject(reply) ? reply.filename : undefined;
+      const stored = isRecord(reply) ? reply.filename : undefined;
       return typeof stored === 'string' && stored && stored !== item.filename ? { filename: stored } : {};
     },
 
@@ -274,15 +286,21 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       const reply = await androidBadgeUpload({
         url: wifiUrl('/media/convert-image'),
         fileUri: image.fileUri,
-        fileName: image.filename,
+        filename: image.filename,
         mimeType: 'image/jpeg',
-        fields: { id: image.mediaId, name: image.mediaName, isOwn: 'true', _fileField: 'image' },
+        fields: {
+          id: image.mediaId,
+          name: image.mediaName,
+          isOwn: 'true',
+          _fileField: 'image',
+          checksum: await hashFileSha256(image.fileUri, fs),
+        },
       });
       return reply as ConvertImageResult;
     },
   };
 
-  return { api, getActiveMediaDir };
+  return { api, getActiveMediaDir, getMediaDirOf };
 }
 
 export type BadgeApi = ReturnType<typeof createBadgeApi>['api'];

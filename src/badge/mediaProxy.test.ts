@@ -3,7 +3,7 @@ import { readdir, readFile } from 'fs/promises';
 import { config } from '../config';
 import { createTestWorld } from '../../test/sim';
 import { advance, settle } from '../../test/time';
-import { createMediaProxy } from './mediaProxy';
+import { createMediaProxy, partialDownloadUri } from './mediaProxy';
 
 jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
 
@@ -124,5 +124,26 @@ describe('media proxy downloads', () => {
     await settle(proxy.download('aurora.mp4', to));
     expect((await readFile(adapters.fs.path(to))).length).toBeGreaterThan(3);
     expect(await readdir(adapters.fs.path(media))).toEqual(['aurora.mp4']);
+  });
+
+  it('two downloads into one file take turns; a leftover is removed only when no download of this run writes it', async () => {
+    const { proxy, world, media, adapters } = setup();
+    const bytes = Buffer.alloc(600 * 1024, 3);
+    world.proxy.setFile('big.mp4', bytes);
+    const to = media + 'big.mp4';
+    await adapters.fs.makeDirectory(media);
+    await adapters.fs.writeBytes(partialDownloadUri(to), Buffer.from('left by the last run'));
+    await settle(proxy.discardPartial(to));
+    expect(await readdir(adapters.fs.path(media))).toEqual([]);
+
+    world.proxy.faults.set({ delayMs: 500 });
+    const both = Promise.all([proxy.download('big.mp4', to), proxy.download('big.mp4', to)]);
+    await advance(100);
+    await proxy.discardPartial(to);
+    await expect(settle(both)).resolves.toEqual([to, to]);
+    expect((await readFile(adapters.fs.path(to))).equals(bytes)).toBe(true);
+    expect(world.proxy.requests).toHaveLength(2);
+    expect(world.proxy.requests[1].at).toBeGreaterThan(world.proxy.requests[0].at);
+    expect(await readdir(adapters.fs.path(media))).toEqual(['big.mp4']);
   });
 });

@@ -5,7 +5,7 @@ import type { HttpClient } from '../platform/http/port';
 import { withTimeout } from '../util/async';
 import { parentDir } from '../util/paths';
 import { createMediaUrls } from './mediaUrls';
-import { encodeFilename, partialFileUri } from './names';
+import { encodeFilename } from './names';
 import { isSuccessStatus } from './replies';
 
 export const CATALOGUE_PATH = 'index.json';
@@ -13,7 +13,8 @@ export const FIRMWARE_VERSION_PATH = 'firmware/version.json';
 export const CATALOGUE_TIMEOUT_MS = 8000;
 export const FIRMWARE_VERSION_TIMEOUT_MS = 8000;
 export const MANIFEST_TIMEOUT_MS = 10000;
-export const PROBE_TIMEOUT_MS = 2500;
+/** HEAD probe of the media proxy (internet and release checks). */
+export const REACHABILITY_TIMEOUT_MS = 2500;
 
 export const DOWNLOAD_FAILED_MESSAGE = 'Download failed';
 const TIMEOUT_MESSAGE = 'Timeout';
@@ -41,6 +42,16 @@ export interface MediaProxy {
    * status outside 2xx or a download without a file; the final name only ever holds a complete file.
    */
   download(path: string, toUri: string, onProgress?: DownloadProgress): Promise<string>;
+  /**
+   * Removes what a download into `toUri` cut off by the end of an earlier run left behind; a
+   * download of this run into that file keeps its own.
+   */
+  discardPartial(toUri: string): Promise<void>;
+}
+
+/** The temporary file of a download into `uri`; one name per target, so a later run finds it. */
+export function partialDownloadUri(uri: string): string {
+  return `${uri}.part`;
 }
 
 export interface MediaProxyDeps {
@@ -72,13 +83,29 @@ export function createMediaProxy({ http, fs, config }: MediaProxyDeps): MediaPro
     });
   }
 
-  async function download(path: string, toUri: string, onProgress?: DownloadProgress): Promise<string> {
+  // Downloads by target file: two into one file take turns, as they share its temporary file.
+  const writing = new Map<string, Promise<unknown>>();
+
+  function download(path: string, toUri: string, onProgress?: DownloadProgress): Promise<string> {
+    const before = writing.get(toUri);
+    const run = (before ? before.catch(() => undefined) : Promise.resolve()).then(() =>
+      downloadNow(path, toUri, onProgress),
+    );
+    writing.set(toUri, run);
+    const forget = () => {
+      if (writing.get(toUri) === run) writing.delete(toUri);
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  async function downloadNow(path: string, toUri: string, onProgress?: DownloadProgress): Promise<string> {
     try {
       await fs.makeDirectory(parentDir(toUri));
     } catch {
       // The download reports it.
     }
-    const partial = partialFileUri(toUri);
+    const partial = partialDownloadUri(toUri);
     try {
       const result = await fs.download(urls.mediaUrl(encodeFilename(path)), partial, {
         headers: urls.mediaHeaders(),
@@ -105,7 +132,7 @@ export function createMediaProxy({ http, fs, config }: MediaProxyDeps): MediaPro
 
     async isReachable(path = FIRMWARE_VERSION_PATH) {
       try {
-        const response = await timed(PROBE_TIMEOUT_MS, (signal) =>
+        const response = await timed(REACHABILITY_TIMEOUT_MS, (signal) =>
           http.request({ url: urls.mediaUrl(path), method: 'HEAD', headers: urls.mediaHeaders(), noCache: true, signal }),
         );
         return isSuccessStatus(response.status);
@@ -115,5 +142,9 @@ export function createMediaProxy({ http, fs, config }: MediaProxyDeps): MediaPro
     },
 
     download,
+
+    async discardPartial(toUri: string) {
+      if (!writing.has(toUri)) await fs.delete(partialDownloadUri(toUri));
+    },
   };
 }

@@ -1,5 +1,5 @@
 // URL builders and the header for the cloud media proxy. The app secret goes only there.
-import { config as appConfig, type AppConfig } from '../config';
+import type { AppConfig } from '../config';
 
 type ProxySettings = Pick<AppConfig, 'mediaBaseUrl' | 'appSecret'>;
 
@@ -18,10 +18,3 @@ export function createMediaUrls(settings: ProxySettings): MediaUrls {
     mediaHeaders: () => ({ 'X-App-Secret': settings.appSecret }),
   };
 }
-
-const appUrls = createMediaUrls(appConfig);
-
-export const mediaUrl = (path: string): string => appUrls.mediaUrl(path);
-export const mediaAuthUrl = (path: string): string => appUrls.mediaAuthUrl(path);
-/** The one header sent with every request the app itself makes to the proxy. */
-export const mediaHeaders: Readonly<Record<string, string>> = Object.freeze(appUrls.mediaHeaders());

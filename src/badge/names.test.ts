@@ -1,5 +1,6 @@
 import { config } from '../config';
-import { encodeFilename, mediaAuthUrl, mediaHeaders, mediaUrl, toPlainPath } from './api';
+import { encodeFilename, toPlainPath } from './api';
+import { createMediaUrls } from './mediaUrls';
 
 describe('encodeFilename', () => {
   it.each([
@@ -14,9 +15,10 @@ describe('encodeFilename', () => {
 
 describe('media proxy URLs', () => {
   it('puts the secret in the header, or the key parameter for views', () => {
+    const { mediaUrl, mediaAuthUrl, mediaHeaders } = createMediaUrls(config);
     expect(mediaUrl('clips/a b.mp4')).toBe(`${config.mediaBaseUrl}/clips/a b.mp4`);
     expect(mediaAuthUrl(encodeFilename('a b.jpg'))).toBe(`${config.mediaBaseUrl}/a%20b.jpg?key=${config.appSecret}`);
-    expect(mediaHeaders).toEqual({ 'X-App-Secret': config.appSecret });
+    expect(mediaHeaders()).toEqual({ 'X-App-Secret': config.appSecret });
   });
 
   it('strips only a leading file:// for the bridge', () => {

@@ -1,4 +1,4 @@
-import { BadgeHttpError, judgeBleReply, judgeWifiReply } from './replies';
+import { BadgeHttpError, hasFailureCode, judgeBleReply, judgeWifiReply, PLAYER_FAILURE, tagPlayerFailure } from './replies';
 
 describe('reply rules', () => {
   it.each([
@@ -35,5 +35,15 @@ describe('reply rules', () => {
     const body = { status: 'ok' };
     expect(judgeBleReply(200, body)).toBe(body);
     expect(judgeBleReply(299, 'text')).toBe('text');
+  });
+});
+
+describe('failure kinds', () => {
+  it.each([
+    ['an HTTP error naming the player', new BadgeHttpError(500, '{"error":"Плеер не отвечает"}'), true],
+    ['an HTTP error of an emblem without the request', new BadgeHttpError(404, '{"error":"not found"}'), false],
+    ['a reply time-out', new Error('Таймаут ответа по Bluetooth'), false],
+  ])('%s: player failure %s', (_name, error, player) => {
+    expect(hasFailureCode(tagPlayerFailure(error), PLAYER_FAILURE)).toBe(player);
   });
 });

@@ -1,4 +1,6 @@
 // How emblem replies are judged, the same over Bluetooth and Wi-Fi.
+import { MSG } from '../link/messages';
+import type { BadgeResponse } from '../link/types';
 import type { BridgeResponse } from '../platform/bridge/port';
 import { VPN_BLOCKING_MESSAGE } from './constants';
 
@@ -21,6 +23,18 @@ function bodyTextOf(body: unknown): string {
   if (body === undefined || body === null) return '';
   if (typeof body === 'object') return JSON.stringify(body);
   return String(body);
+}
+
+/**
+ * The channel hands back whatever JSON it parsed; anything but an object with a numeric status
+ * (null, a number, a text, a list) fails like a reply that did not parse.
+ */
+export function asBleReply(reply: unknown): BadgeResponse {
+  if (typeof reply === 'object' && reply !== null && !Array.isArray(reply)) {
+    const { status } = reply as { status?: unknown };
+    if (typeof status === 'number' && Number.isFinite(status)) return reply as BadgeResponse;
+  }
+  throw new Error(MSG.notJson(JSON.stringify(reply) ?? String(reply)));
 }
 
 /** Bluetooth replies arrive parsed; a 2xx body is returned as it came. */
@@ -62,4 +76,17 @@ export function tagVpnBlockingError(error: unknown): unknown {
   const tagged = new Error(typeof message === 'string' && message ? message : VPN_BLOCKING_MESSAGE) as VpnBlockingError;
   tagged.isVpnBlocking = true;
   return tagged;
+}
+
+/** Failure kinds a caller tells apart by `code` rather than by the words of the message. */
+export const PLAYER_FAILURE = 'PLAYER_FAILURE';
+
+export function hasFailureCode(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === code;
+}
+
+/** A failed health request whose message names the player ("Плеер") is the player's own failure. */
+export function tagPlayerFailure(error: unknown): unknown {
+  if (error instanceof Error && error.message.includes('Плеер')) Object.assign(error, { code: PLAYER_FAILURE });
+  return error;
 }

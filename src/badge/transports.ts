@@ -4,18 +4,18 @@ import type { BadgeLink } from '../link/types';
 import type { BadgeBridge, BadgeBridgeProvider } from '../platform/bridge/port';
 import type { Subscription } from '../platform/subscription';
 import { BADGE_WIFI_BASE_URL, BRIDGE_MISSING_MESSAGE } from './constants';
-import { judgeBleReply, judgeWifiReply, tagVpnBlockingError } from './replies';
+import { asBleReply, judgeBleReply, judgeWifiReply, tagVpnBlockingError } from './replies';
 
 export type BadgeMethod = 'GET' | 'POST' | 'DELETE';
 
 export interface UploadRequest {
   url: string;
   fileUri: string;
-  fileName: string;
+  filename: string;
   mimeType: string;
   fields: Record<string, string>;
   thumbnailUri?: string | null;
-  thumbnailFileName?: string | null;
+  thumbnailFilename?: string | null;
   onProgress?: (fraction: number) => void;
 }
 
@@ -49,7 +49,7 @@ export function createTransports(link: BadgeLink, bridge: BadgeBridgeProvider): 
 
   return {
     async bleRequest(method, path, body) {
-      const reply = body === undefined ? await link.request(method, path) : await link.request(method, path, body);
+      const reply = asBleReply(body === undefined ? await link.request(method, path) : await link.request(method, path, body));
       return judgeBleReply(reply.status, reply.body);
     },
 
@@ -74,12 +74,12 @@ export function createTransports(link: BadgeLink, bridge: BadgeBridgeProvider): 
         reply = await native.uploadFile(
           upload.url,
           upload.fileUri,
-          upload.fileName,
+          upload.filename,
           upload.mimeType,
           upload.fields,
           uploadId,
           upload.thumbnailUri ?? null,
-          upload.thumbnailFileName ?? null,
+          upload.thumbnailFilename ?? null,
         );
       } catch (error) {
         throw asError(error);

@@ -8,7 +8,8 @@ import { sleep, withTimeout } from '../util/async';
 import { wifiUrl } from './transports';
 import { isOkPingBody, judgeWifiReply } from './replies';
 
-export const PROBE_TIMEOUT_MS = 2500;
+/** One "/ping" of the emblem over its Wi-Fi. */
+export const WIFI_PROBE_TIMEOUT_MS = 2500;
 export const PROBE_RETRIES = 5;
 export const PROBE_PAUSE_MS = 1000;
 
@@ -42,7 +43,7 @@ export function createBadgeWifi({ bridge, permissions, appState, config, setConn
     const native = bridge();
     if (!native) return false;
     try {
-      const reply = await withTimeout(native.request(wifiUrl('/ping'), 'GET', null), PROBE_TIMEOUT_MS, 'Timeout');
+      const reply = await withTimeout(native.request(wifiUrl('/ping'), 'GET', null), WIFI_PROBE_TIMEOUT_MS, 'Timeout');
       // Outside 2xx fails; an empty body or text that is not JSON holds no "ok".
       return isOkPingBody(judgeWifiReply(reply));
     } catch {

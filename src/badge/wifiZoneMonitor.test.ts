@@ -1,10 +1,7 @@
-import { act, renderHook } from '@testing-library/react-native';
-
 import { createAppGraph } from '../app/graph';
 import { config } from '../config';
 import { createTestWorld } from '../../test/sim';
 import { advance, flush } from '../../test/time';
-import { useBadgeWifiConnection } from './useBadgeWifiConnection';
 import { nextWatcherPhase } from './wifiWatcher';
 import { createWifiZoneMonitor, watcherDepsOf } from './wifiZoneMonitor';
 
@@ -204,39 +201,5 @@ describe('zone watcher', () => {
     ['grace', 'stop', 'off'],
   ] as const)('phase %s on %s → %s', (phase, event, next) => {
     expect(nextWatcherPhase(phase, event)).toBe(next);
-  });
-});
-
-describe('useBadgeWifiConnection', () => {
-  it('runs one watcher while both switches are on and leaves the network otherwise', async () => {
-    const t = createTestWorld();
-    const graph = createAppGraph(t.adapters, config);
-    const deps = watcherDepsOf(graph);
-    const calls = (name: string) => t.world.bridge.calls.filter((c) => c.startsWith(name)).length;
-    type Switches = { inZone: boolean; enabled: boolean };
-    const hook = renderHook(({ inZone, enabled }: Switches) => useBadgeWifiConnection(inZone, enabled, deps), {
-      initialProps: { inZone: true, enabled: false },
-    });
-    await act(() => advance(3000));
-    expect(calls('connectToBadge')).toBe(0);
-
-    hook.rerender({ inZone: true, enabled: true });
-    await act(() => advance(3000));
-    hook.rerender({ inZone: true, enabled: true });
-    expect(calls('connectToBadge')).toBe(1);
-    expect(graph.mediaStore.getState().isConnectedToBadge).toBe(true);
-
-    hook.rerender({ inZone: false, enabled: false });
-    expect(calls('disconnect')).toBe(1);
-    expect(graph.mediaStore.getState().isConnectedToBadge).toBe(false);
-
-    hook.rerender({ inZone: true, enabled: true });
-    await act(() => advance(3000));
-    expect(calls('connectToBadge')).toBe(2);
-    hook.unmount();
-    expect(calls('disconnect')).toBe(2);
-    const callsSoFar = t.world.bridge.calls.length;
-    await act(() => advance(10000));
-    expect(t.world.bridge.calls.length).toBe(callsSoFar);
   });
 });

@@ -1,4 +1,15 @@
-/** Keeps the emblem link alive while the app is in the background; no output. */
+// Keeps the emblem link alive while the app is in the background; no output.
+import { useEffect } from 'react';
+
+import { appGraph } from '../app/instance';
+import { startBleKeepAlive } from '../monitors/bleKeepAlive';
+import { keepAliveDepsOf } from '../monitors/fromGraph';
+
+export function useBleForegroundService(): void {
+  useEffect(() => startBleKeepAlive(keepAliveDepsOf(appGraph)), []);
+}
+
 export function BleBackgroundKeepAlive() {
+  useBleForegroundService();
   return null;
 }

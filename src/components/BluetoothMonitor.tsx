@@ -1,4 +1,15 @@
-/** Mirrors the Bluetooth adapter state into the media store; no output. */
+// Mirrors the Bluetooth adapter state into the media store for the whole run; no output.
+import { useEffect } from 'react';
+
+import { appGraph } from '../app/instance';
+import { startBluetoothMonitor } from '../monitors/bluetoothMonitor';
+import { bluetoothMonitorDepsOf } from '../monitors/fromGraph';
+
+export function useBluetoothMonitor(): void {
+  useEffect(() => startBluetoothMonitor(bluetoothMonitorDepsOf(appGraph)), []);
+}
+
 export function BluetoothMonitor() {
+  useBluetoothMonitor();
   return null;
 }

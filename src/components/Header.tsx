@@ -1,25 +1,69 @@
-import { StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMediaStore } from '../app/instance';
+import { AutoSwitchNotice } from './header/AutoSwitchNotice';
+import { EmblemSheet } from './header/EmblemSheet';
+import { useSwitcher } from './header/useSwitcher';
 import { colors } from './theme';
+import { StatusDot } from './ui';
 
-/** The top bar above every screen but the connect screen. */
+/** The top bar above every screen but the connect screen: the active emblem and its link. */
 export function Header() {
   const insets = useSafeAreaInsets();
+  const connected = useMediaStore((state) => state.isBleConnected);
+  const label = useMediaStore((state) => state.activeEmblemLabel) ?? 'VYRA Badge';
+  const { switcher, state } = useSwitcher();
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 10 }]} testID="app-header">
       <Text style={styles.title}>VYRA</Text>
+      <Pressable
+        onPress={() => void switcher.openSheet()}
+        style={({ pressed }) => [styles.emblemButton, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel={`Эмблема: ${label}`}
+        testID="header-emblem"
+      >
+        <StatusDot state={connected ? 'online' : 'offline'} testID="header-dot" />
+        <Text style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+        <Ionicons name="chevron-down" size={16} color={colors.muted} />
+      </Pressable>
+      <AutoSwitchNotice />
+      <EmblemSheet switcher={switcher} state={state} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
     backgroundColor: colors.surface,
     paddingHorizontal: 20,
     paddingBottom: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
+    zIndex: 10,
   },
   title: { fontSize: 22, fontWeight: '800', letterSpacing: 2, color: colors.text },
+  emblemButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    flexShrink: 1,
+    maxWidth: '70%',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  pressed: { opacity: 0.75 },
+  label: { fontSize: 15, fontWeight: '600', color: colors.text, flexShrink: 1 },
 });

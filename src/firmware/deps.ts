@@ -38,6 +38,8 @@ export interface FirmwareMediaState {
   firmwareVersion: string | null;
   isBleConnected: boolean;
   setFirmwareVersion(version: string | null): void;
+  /** Keeps transfer runs of animations and list merges out while set. */
+  setSyncGuard(flag: boolean): void;
 }
 
 /** The slice of the media store the controller reads and writes (a zustand vanilla store fits). */

@@ -1,10 +1,11 @@
 import { existsSync, readFileSync } from 'fs';
 
 import { createTestWorld } from '../../test/sim';
-import { flush, settle, withSimClock } from '../../test/time';
+import { advanceUntil, flush, settle, withSimClock } from '../../test/time';
 import type { EmblemOptions, VirtualEmblem } from '../../sim/emblem/emblem';
 import type { FaultSwitches } from '../../sim/emblem/faults';
-import { fakeFirmwareArchive, sha256Hex } from '../../sim/fixtures';
+import { fakeFirmwareArchive, fakeVideo, sha256Hex } from '../../sim/fixtures';
+import { fakeMediaItem } from '../../test/factories';
 import type { World } from '../../sim/world';
 import { createAppGraph, type AppGraph } from '../app/graph';
 import { config } from '../config';
@@ -141,6 +142,28 @@ describe('a full update', () => {
       '[firmware] installing -> success (installed)',
       '[firmware] success -> idle (reset)',
     ]);
+  });
+
+  it('sends no pending animation while it installs; they go at the next Wi-Fi join', async () => {
+    const s = await setup();
+    const store = s.graph.mediaStore;
+    store.getState().switchDeviceContext(s.emblem.deviceId);
+    const dir = await settle(s.graph.getActiveMediaDir());
+    await s.adapters.fs.writeBytes(`${dir}mine.mp4`, fakeVideo('mine', 300 * 1024));
+    store.getState().setItems([
+      fakeMediaItem({ id: 'mine', filename: 'mine.mp4', status: 'cached_pending_sync', localUri: `${dir}mine.mp4` }),
+    ]);
+    await readyToJoin(s);
+
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState().updateState).toBe('success');
+    expect(s.emblem.received.filter((r) => r.path === '/media/upload')).toEqual([]);
+    expect(store.getState().items[0].status).toBe('cached_pending_sync');
+
+    s.world.phone.joinAp(s.emblem.suffix);
+    store.getState().setConnectedToBadge(true);
+    await advanceUntil(() => store.getState().items[0].status === 'on_device');
+    expect(s.emblem.storage.byFilename('mine.mp4')).toMatchObject({ id: 'mine' });
   });
 
   it('waits 8 s after the upload, then pings every 2 s until the emblem answers', async () => {

@@ -4,14 +4,10 @@
 import { createLogger } from '../util/log';
 import { errorMessage, sleep } from '../util/async';
 import { MANIFEST_TIMEOUT_MS } from '../badge/mediaProxy';
+import { hasFailureCode, PLAYER_FAILURE } from '../badge/replies';
 import type { FirmwareUpdateDeps } from './deps';
-import {
-  isRecord,
-  parseManifest,
-  parseVersionFile,
-  releaseLocation,
-  type FirmwareManifest,
-} from './release';
+import { isRecord } from '../util/records';
+import { parseManifest, parseVersionFile, releaseLocation, type FirmwareManifest } from './release';
 import { isUsualTransition, nextState, type UpdateEvent, type UpdateState } from './updateMachine';
 
 export const UNKNOWN_VERSION = '—';
@@ -133,6 +129,18 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     };
   }
 
+  // Joining the emblem's Wi-Fi for the install would start the transfer of pending animations
+  // beside the firmware upload (and leaving it would cut them off): they wait until it is over.
+  let transferHolds = 0;
+  async function holdingTransfers(run: () => Promise<void>): Promise<void> {
+    if (transferHolds++ === 0) media.getState().setSyncGuard(true);
+    try {
+      await run();
+    } finally {
+      if (--transferHolds === 0) media.getState().setSyncGuard(false);
+    }
+  }
+
   async function leaveWifi(): Promise<void> {
     try {
       await wifi.disconnectBadgeWifi();
@@ -183,7 +191,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
       reply = await api.checkPlaybackHealth();
     } catch (error) {
       // Older firmware does not know the request; only the player's own failure counts.
-      if (errorMessage(error).includes('Плеер')) throw error;
+      if (hasFailureCode(error, PLAYER_FAILURE)) throw error;
       log.log('health check skipped:', error);
       return;
     }
@@ -273,7 +281,9 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     else transition('noVpn');
   });
 
-  const installUpdate = guarded('installUpdate', async () => {
+  const installUpdate = guarded('installUpdate', () => holdingTransfers(install));
+
+  async function install(): Promise<void> {
     const ready = installable();
     if (!ready) return;
     transition('install', { updateProgress: 0, errorMsg: '' });
@@ -296,9 +306,11 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     }
     await refreshFirmwareVersion();
     transition('installed');
-  });
+  }
 
-  const connectAndInstall = guarded('connectAndInstall', async () => {
+  const connectAndInstall = guarded('connectAndInstall', () => holdingTransfers(joinAndInstall));
+
+  async function joinAndInstall(): Promise<void> {
     set({ wifiConnecting: true, wifiErrorMsg: '' });
     try {
       let joined = false;
@@ -319,7 +331,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     } finally {
       set({ wifiConnecting: false });
     }
-  });
+  }
 
   const resetUpdateState = guarded('resetUpdateState', async () => {
     if (state.downloadedFirmware) await deleteArchive(state.downloadedFirmware);

@@ -1,5 +1,6 @@
 // The release files on the media proxy and the archive's place in the cache, checked once here.
 import { safeJoin } from '../util/paths';
+import { isRecord } from '../util/records';
 
 export interface VersionFile {
   version: string;
@@ -41,10 +42,6 @@ export function releaseLocation(version: string, cacheDirectory: string): Releas
     archivePath: `${folder}/firmware.tar.gz`,
     archiveUri,
   };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isPresent(value: unknown): boolean {

@@ -24,7 +24,7 @@ describe('failures', () => {
   it.each([
     { name: 'a write fails', arm: (e: VirtualEmblem) => e.faults.failNext('write'), message: 'GATT write failed (status 133)', ms: [0, 100], link: 'dropped' },
     { name: 'a write is never acknowledged', arm: (e: VirtualEmblem) => e.faults.failNext('ackWrite'), message: MSG.writeTimeout, ms: [8000, 8000], link: 'dropped' },
-    { name: 'no reply comes', arm: (e: VirtualEmblem) => e.faults.failNext('reply'), message: MSG.replyTimeout, ms: [12000, 12000], link: 'kept' },
+    { name: 'no reply comes', arm: (e: VirtualEmblem) => e.faults.failNext('reply'), message: MSG.replyTimeout, ms: [12000, 12000], link: 'dropped' },
     { name: 'the reply is not JSON', arm: (e: VirtualEmblem) => e.faults.set({ nonJsonReply: LONG_TEXT }), message: MSG.notJson(LONG_TEXT), ms: [0, 100], link: 'kept' },
     { name: 'the subscription reports an error', arm: (e: VirtualEmblem) => e.faults.failNext('subscription'), message: 'Characteristic notification failed', ms: [0, 100], link: 'kept' },
   ])('$name: fails with its message, link $link, next request works', async ({ arm, message, ms, link }) => {

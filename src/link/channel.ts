@@ -2,7 +2,7 @@
 import type { BleDevice } from '../platform/ble/port';
 import { withTimeout } from '../util/async';
 import { createLogger } from '../util/log';
-import { bytesToBase64, utf8Decode, utf8Encode } from './codec';
+import { bytesToBase64, utf8DecodeJoined, utf8Encode } from './codec';
 import {
   EMBLEM_SERVICE_UUID,
   FLAG_MORE,
@@ -12,7 +12,7 @@ import {
   WRITE_TIMEOUT_MS,
 } from './constants';
 import { hmacSha256Hex } from './digest';
-import { concatBytes, requestWrites } from './framing';
+import { requestWrites } from './framing';
 import { MSG } from './messages';
 import type { LinkSession, ReplySink } from './session';
 import type { BadgeResponse } from './types';
@@ -35,6 +35,8 @@ export type Channel = ReturnType<typeof createChannel>;
 
 export function createChannel({ session, connect }: ChannelDeps) {
   let queue: Promise<void> = Promise.resolve();
+  /** The cancellation of a connection given up after a reply time-out; the next step waits for it. */
+  let abandoning: Promise<void> = Promise.resolve();
   let slot: ReplySlot | null = null;
   let chunks: Uint8Array[] = [];
   let bufferedBytes = 0;
@@ -49,11 +51,19 @@ export function createChannel({ session, connect }: ChannelDeps) {
     return taken;
   }
 
-  /** Arms the single reply slot; the returned promise settles with the reply or its failure. */
-  function armSlot(): Promise<BadgeResponse> {
+  /**
+   * Arms the single reply slot; the returned promise settles with the reply or its failure.
+   * Replies carry no request id, so after a time-out the late reply would settle the next request:
+   * the connection is given up, and the next request reaches the emblem on a fresh one.
+   */
+  function armSlot(device: BleDevice): Promise<BadgeResponse> {
     clearPending();
     const reply = new Promise<BadgeResponse>((resolve, reject) => {
-      const timer = setTimeout(() => clearPending()?.reject(new Error(MSG.replyTimeout)), REPLY_TIMEOUT_MS);
+      const timer = setTimeout(() => {
+        clearPending();
+        abandoning = session.drop(device, 'replyTimeout', true);
+        reject(new Error(MSG.replyTimeout));
+      }, REPLY_TIMEOUT_MS);
       slot = { resolve, reject, timer };
     });
     // The timer may fire while frames are still being written; the caller awaits later.
@@ -71,7 +81,7 @@ export function createChannel({ session, connect }: ChannelDeps) {
 
   /** Puts a step on the queue; a failed step never stops the ones behind it. */
   function enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = queue.then(step);
+    const run = queue.then(() => abandoning).then(step);
     queue = run.then(
       () => undefined,
       () => undefined,
@@ -87,7 +97,7 @@ export function createChannel({ session, connect }: ChannelDeps) {
     body: unknown,
   ): Promise<BadgeResponse> {
     const device = await obtain();
-    const reply = armSlot();
+    const reply = armSlot(device);
 
     let writes: Uint8Array[];
     try {
@@ -137,7 +147,7 @@ export function createChannel({ session, connect }: ChannelDeps) {
       return;
     }
 
-    const text = utf8Decode(concatBytes(chunks));
+    const text = utf8DecodeJoined(chunks);
     const waiting = clearPending();
     if (!waiting) return;
     let value: unknown;

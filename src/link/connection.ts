@@ -17,7 +17,7 @@ import {
 import { MSG } from './messages';
 import { recordBySuffix, secretBytes, type Registry } from './registry';
 import { replyBodyObject } from './replies';
-import { scanForCandidates, type ScanResult, type SuffixFilter } from './scan';
+import type { ScanResult, SuffixFilter } from './scan';
 import type { LinkSession } from './session';
 import type { PairedEmblem } from './types';
 
@@ -155,7 +155,7 @@ export function createConnectionManager({ session, registry, adapter, channel }:
       const peripheralId = active.lastPeripheralId;
       const [direct, scanned] = await Promise.all([
         settle(manager.connectToDevice(peripheralId, { ...CONNECT_OPTIONS, autoConnect: true })),
-        settle(scanForCandidates(manager, filter, CONNECT_SCAN_MS)),
+        settle(session.scanForCandidates(filter, CONNECT_SCAN_MS)),
       ]);
       if (direct.ok) {
         log.log('прямой реконнект удался, суффикс', active.suffix);
@@ -165,7 +165,7 @@ export function createConnectionManager({ session, registry, adapter, channel }:
       await manager.cancelDeviceConnection(peripheralId).catch(() => undefined);
       scan = scanned.ok ? scanned.value : { preferred: null, candidates: new Map() };
     } else {
-      scan = await scanForCandidates(manager, filter, CONNECT_SCAN_MS);
+      scan = await session.scanForCandidates(filter, CONNECT_SCAN_MS);
     }
 
     const { preferred, candidates } = scan;
@@ -252,7 +252,7 @@ export function createConnectionManager({ session, registry, adapter, channel }:
 
     async checkPresence(suffixes: readonly string[]): Promise<Set<string>> {
       try {
-        const { candidates } = await scanForCandidates(manager, null, PRESENCE_SCAN_MS);
+        const { candidates } = await session.scanForCandidates(null, PRESENCE_SCAN_MS);
         return new Set(suffixes.filter((s) => candidates.has(s)));
       } catch {
         return new Set();

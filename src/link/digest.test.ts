@@ -124,6 +124,11 @@ describe('HMAC-SHA256', () => {
       const message = noise((seed * 131) % 700, seed + 1000);
       expect(hmacSha256Hex(key, message)).toBe(createHmac('sha256', key).update(message).digest('hex'));
     }
+    // Message tails on both sides of the one-or-two-block padding.
+    for (const length of [0, 55, 56, 63, 64, 119, 120, 128]) {
+      const message = noise(length, length + 7);
+      expect(hmacSha256Hex(bytes('key'), message)).toBe(createHmac('sha256', 'key').update(message).digest('hex'));
+    }
   });
 });
 

@@ -210,12 +210,13 @@ describe('forgetting', () => {
     const kit = createLinkKit();
     seedPaired(kit, kit.emblem);
     await settle(kit.client.request('GET', '/ping'));
-    kit.emblem.faults.failNext('reply');
+    kit.emblem.faults.set({ replyDelayMs: 5000 });
     const waiting = timed(kit.client.request('GET', '/system/info'));
     const forget = timed(kit.client.forgetEmblem('vyra-nobody'));
     await settle(forget.done);
     expect(forget.out).toEqual({ ms: 0, value: { revoked: false } });
     await settle(waiting.done);
+    expect(waiting.out.value?.status).toBe(200);
     expect(kit.client.linkStatus).toBe('connected');
     expect(kit.emblem.links.size).toBe(1);
   });

@@ -11,7 +11,6 @@ import { MSG } from './messages';
 import { nextPairingStatus, type PairingEvent, type PairingStatus } from './pairingMachine';
 import { secretBytes, type Registry } from './registry';
 import { replyBodyObject, replyStatus } from './replies';
-import { scanForCandidates } from './scan';
 import type { LinkSession } from './session';
 import type { PairedEmblem, PairingStatusReply } from './types';
 
@@ -49,7 +48,7 @@ export function createPairing({ session, registry, adapter, channel, connection 
       }
     }
     try {
-      const { preferred } = await scanForCandidates(manager, (s) => s === record.suffix, REVOKE_SCAN_MS);
+      const { preferred } = await session.scanForCandidates((s) => s === record.suffix, REVOKE_SCAN_MS);
       if (!preferred) return null;
       return await manager.connectToDevice(preferred.id, CONNECT_OPTIONS);
     } catch {
@@ -94,7 +93,7 @@ export function createPairing({ session, registry, adapter, channel, connection 
       await adapter.requirePoweredOn();
 
       const known = new Set([...(await registry.loadPairedEmblems()).values()].map((e) => e.suffix));
-      const { preferred } = await scanForCandidates(manager, (suffix) => !known.has(suffix), CONNECT_SCAN_MS);
+      const { preferred } = await session.scanForCandidates((suffix) => !known.has(suffix), CONNECT_SCAN_MS);
       if (!preferred) throw new Error(MSG.newNotFound);
 
       const device = await manager.connectToDevice(preferred.id, CONNECT_OPTIONS);

@@ -1,9 +1,6 @@
 // Safe reads of emblem replies: the channel hands back whatever JSON it parsed.
+import { isRecord } from '../util/records';
 import type { BadgeResponse } from './types';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function replyStatus(reply: BadgeResponse | unknown): unknown {
   return isRecord(reply) ? reply.status : undefined;

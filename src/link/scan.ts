@@ -1,4 +1,6 @@
-// Scans for emblems advertising the emblem service under the "VYRA-" name prefix.
+// Scans for emblems advertising the emblem service under the "VYRA-" name prefix. The phone runs
+// one scan at a time (a new scan replaces the running one), so every caller shares one: a scan
+// asked for while another runs listens to that one, and the radio stops when the last is done.
 import type { BleCentral, BleDevice } from '../platform/ble/port';
 import { EMBLEM_SERVICE_UUID, SCAN_SETTLE_MS, suffixOf } from './constants';
 
@@ -11,59 +13,87 @@ export interface ScanResult {
   candidates: Map<string, BleDevice>;
 }
 
-/**
- * Scans until the filter accepts a suffix or the window ends; the result comes 300 ms after the
- * scan stops. A scan error fails it.
- */
-export function scanForCandidates(
-  manager: BleCentral,
-  filter: SuffixFilter | null,
-  windowMs: number,
-): Promise<ScanResult> {
-  return new Promise<ScanResult>((resolve, reject) => {
-    const candidates = new Map<string, BleDevice>();
-    let finished = false;
-    const finish = () => {
-      finished = true;
-      clearTimeout(timer);
-      try {
-        void Promise.resolve(manager.stopDeviceScan()).catch(() => undefined);
-      } catch {
-        // Stopping a scan that already ended.
-      }
-    };
-    const fail = (error: unknown) => {
-      if (finished) return;
-      finish();
-      reject(error instanceof Error ? error : new Error(String(error)));
-    };
-    const settle = (preferred: BleDevice | null) => {
-      setTimeout(() => resolve({ preferred, candidates }), SCAN_SETTLE_MS);
-    };
-    const timer = setTimeout(() => {
-      if (finished) return;
-      finish();
-      settle(null);
-    }, windowMs);
+interface Watcher {
+  report(device: BleDevice | null): void;
+  fail(error: unknown): void;
+}
 
+export type Scanner = ReturnType<typeof createScanner>;
+
+export function createScanner(manager: BleCentral) {
+  const watchers = new Set<Watcher>();
+  /** The running radio scan; reports of a stopped one are ignored. */
+  let running: object | null = null;
+
+  const failAll = (error: unknown) => {
+    for (const watcher of [...watchers]) watcher.fail(error);
+  };
+
+  function startRadio(): void {
+    const scan = {};
+    running = scan;
     try {
       const started = manager.startDeviceScan([EMBLEM_SERVICE_UUID], null, (error, device) => {
-        if (finished) return;
-        if (error) {
-          fail(error);
-          return;
-        }
-        const suffix = suffixOf(device?.name);
-        if (!device || suffix === null) return;
-        candidates.set(suffix, device);
-        if (filter?.(suffix)) {
-          finish();
-          settle(device);
-        }
+        if (running !== scan) return;
+        if (error) failAll(error);
+        else for (const watcher of [...watchers]) watcher.report(device);
       });
-      void Promise.resolve(started).catch(fail);
+      void Promise.resolve(started).catch((error: unknown) => {
+        if (running === scan) failAll(error);
+      });
     } catch (error) {
-      fail(error);
+      failAll(error);
     }
-  });
+  }
+
+  function stopRadioIfUnused(): void {
+    if (watchers.size > 0 || running === null) return;
+    running = null;
+    try {
+      void Promise.resolve(manager.stopDeviceScan()).catch(() => undefined);
+    } catch {
+      // Stopping a scan that already ended.
+    }
+  }
+
+  /**
+   * Scans until the filter accepts a suffix or the window ends; the result comes 300 ms after this
+   * caller's scan stops. A scan error fails it.
+   */
+  function scanForCandidates(filter: SuffixFilter | null, windowMs: number): Promise<ScanResult> {
+    return new Promise<ScanResult>((resolve, reject) => {
+      const candidates = new Map<string, BleDevice>();
+      const finish = () => {
+        clearTimeout(timer);
+        watchers.delete(watcher);
+        stopRadioIfUnused();
+      };
+      const settle = (preferred: BleDevice | null) => {
+        setTimeout(() => resolve({ preferred, candidates }), SCAN_SETTLE_MS);
+      };
+      const watcher: Watcher = {
+        report(device) {
+          const suffix = suffixOf(device?.name);
+          if (!device || suffix === null) return;
+          candidates.set(suffix, device);
+          if (filter?.(suffix)) {
+            finish();
+            settle(device);
+          }
+        },
+        fail(error) {
+          finish();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      };
+      const timer = setTimeout(() => {
+        finish();
+        settle(null);
+      }, windowMs);
+      watchers.add(watcher);
+      if (running === null) startRadio();
+    });
+  }
+
+  return { scanForCandidates };
 }

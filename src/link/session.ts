@@ -1,4 +1,4 @@
-// What the parts of the link share: the central, the app hooks, the connected emblem with its
+// What the parts of the link share: the central and its one scan, the app hooks, the connected emblem with its
 // signing key and reply subscription, the connection attempt in progress, and the one way to let
 // a device go. The parts own everything else themselves.
 import type { BleCentral, BleDevice } from '../platform/ble/port';
@@ -7,6 +7,7 @@ import { createLogger } from '../util/log';
 import { EMBLEM_SERVICE_UUID, RESPONSE_CHAR_UUID } from './constants';
 import { base64ToBytes } from './codec';
 import { describeLinkEvent, nextLinkStatus, type LinkEvent, type LinkStatus } from './linkMachine';
+import { createScanner } from './scan';
 import type { LinkAppHooks } from './types';
 
 const log = createLogger('[ble]');
@@ -53,6 +54,8 @@ export function createLinkSession({ manager, hooks }: LinkSessionDeps) {
   const session = {
     manager,
     hooks,
+    /** The phone's one Bluetooth scan, shared by everyone who scans at the same time. */
+    scanForCandidates: createScanner(manager).scanForCandidates,
     /** Signing key bytes for `device`, or null (unsigned requests). */
     secret: null as Uint8Array | null,
     /** The connection attempt in progress, shared by every caller. */

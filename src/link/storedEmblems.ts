@@ -1,5 +1,5 @@
 // The registry's key-value form: JSON object deviceId → record, secrets kept elsewhere.
-import { isRecord } from './replies';
+import { isRecord } from '../util/records';
 import type { PairedEmblem } from './types';
 
 /** A record as read from storage, before its secret is looked up. */

@@ -42,4 +42,5 @@ export interface BadgeLink {
   request(op: string, path?: string, body?: unknown): Promise<BadgeResponse>;
   setWifiAp(enable: boolean): Promise<BadgeResponse>;
   getActiveDeviceSuffix(): Promise<string | null>;
+  listPairedEmblems(): Promise<readonly Pick<PairedEmblem, 'deviceId' | 'suffix'>[]>;
 }

@@ -1,5 +1,8 @@
 import { readdir, readFile } from 'fs/promises';
 
+import { createHash } from 'crypto';
+
+import { encodeFilename } from '../badge/names';
 import { createTestWorld } from '../../test/sim';
 import { flush, settle } from '../../test/time';
 import { badgeCacheName, createBadgeMediaCache } from './badgeMediaCache';
@@ -10,8 +13,8 @@ jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
 const THUMB = 'http://192.168.4.1:8080/media/thumbnail/flame.jpg';
 const STREAM = 'http://192.168.4.1:8080/media/stream/wave.mp4';
 
-function setup() {
-  const t = createTestWorld();
+function setup(options: Parameters<typeof createTestWorld>[0] = {}) {
+  const t = createTestWorld(options);
   t.world.phone.joinAp(t.emblem.suffix);
   const cache = createBadgeMediaCache({ bridge: t.adapters.bridge, fs: t.adapters.fs });
   const folder = `${t.adapters.fs.cacheDirectory}badge_cache/`;
@@ -25,13 +28,28 @@ describe('badge media cache', () => {
     const [a, b] = await settle(Promise.all([cache.getLocalMediaUri(THUMB), cache.downloadBadgeUrlToLocalFile(THUMB)]));
     expect(a).toBe(fileOf(THUMB));
     expect(b).toBe(a);
-    expect(a).toBe(`${adapters.fs.cacheDirectory}badge_cache/http___192_168_4_1_8080_media_thumbnail_flame_jpg`);
+    expect(a).toBe(`${adapters.fs.cacheDirectory}badge_cache/${createHash('sha256').update(THUMB).digest('hex')}.jpg`);
     expect(downloads()).toBe(1);
     expect((await readFile(adapters.fs.path(a!))).equals(await readFile(emblem.storage.thumbPath('flame.jpg')))).toBe(true);
     // Later requests are answered from memory.
     await expect(cache.getLocalMediaUri(THUMB)).resolves.toBe(a);
     expect(cache.resolved(THUMB)).toBe(a);
     expect(downloads()).toBe(1);
+  });
+
+  it('gives every address its own short file: long Cyrillic names, and names that differ only in punctuation', async () => {
+    const names = ['Северное сияние над заснеженным лесом в январе.jpg', 'a b.jpg', 'a_b.jpg', 'a-b.JPG'];
+    const { cache, emblem, folder, adapters } = setup({
+      emblem: { seedMedia: names.map((thumbnail, i) => ({ id: `m${i}`, name: `M${i}`, filename: `m${i}.mp4`, thumbnail })) },
+    });
+    const urls = names.map((name) => `http://192.168.4.1:8080/media/thumbnail/${encodeFilename(name)}`);
+    const files = await settle(Promise.all(urls.map((url) => cache.getLocalMediaUri(url))));
+    expect(new Set(files).size).toBe(names.length);
+    for (const [i, file] of files.entries()) {
+      const name = file!.slice(folder.length);
+      expect(name).toMatch(/^[0-9a-f]{64}\.jpg$/);
+      expect((await readFile(adapters.fs.path(file!))).equals(await readFile(emblem.storage.thumbPath(names[i])))).toBe(true);
+    }
   });
 
   it('uses a file left by an earlier run, and fetches an empty one again', async () => {

@@ -2,6 +2,8 @@
 // each emblem URL is fetched through the bridge once into the cache directory, then reused.
 import { downloadThroughBridge, requireBridgeDownload } from '../badge/bridgeDownload';
 import { BADGE_WIFI_HOST } from '../badge/constants';
+import { utf8Encode } from '../link/codec';
+import { sha256Hex } from '../link/digest';
 import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 
@@ -11,9 +13,14 @@ export function isBadgeUrl(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.includes(BADGE_WIFI_HOST);
 }
 
-/** The cache file name: the whole URL with everything but ASCII letters and digits as "_". */
+/**
+ * The cache file name: the SHA-256 of the URL, so every address has its own name of a length
+ * any file system takes, followed by the extension of the file it names (views go by it).
+ */
 export function badgeCacheName(url: string): string {
-  return url.replace(/[^A-Za-z0-9]/g, '_');
+  const path = url.split(/[?#]/, 1)[0];
+  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(path.slice(path.lastIndexOf('/') + 1))?.[1];
+  return sha256Hex(utf8Encode(url)) + (ext ? `.${ext.toLowerCase()}` : '');
 }
 
 export interface BadgeMediaCache {

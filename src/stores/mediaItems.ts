@@ -66,6 +66,22 @@ export function resetInterruptedSyncs(items: readonly MediaItem[]): readonly Med
   return items.map((item) => (item.status === 'syncing' ? { ...item, status: 'cached_pending_sync' } : item));
 }
 
+/** Downloads cut off by the end of the last run: offered again, as after any missing download. */
+export function resetInterruptedDownloads(items: readonly MediaItem[]): readonly MediaItem[] {
+  if (!items.some((item) => item.status === 'downloading')) return items;
+  return items.map((item) => (item.status === 'downloading' ? { ...item, status: 'not_downloaded' } : item));
+}
+
+/**
+ * A list set before the saved one had been read, laid over the saved one: by the rule of
+ * `setItems`, but the saved items it does not name stay (it was made without seeing them).
+ */
+export function overlayItems(saved: readonly MediaItem[], early: readonly MediaItem[]): readonly MediaItem[] {
+  if (early.length === 0) return saved;
+  const named = new Set(early.map((item) => item.id));
+  return mergeItems(saved, early).concat(saved.filter((item) => !named.has(item.id)));
+}
+
 /** Every list of the map changed alike; the same map comes back when no list changed. */
 export function mapLists(
   lists: Readonly<Record<string, readonly MediaItem[]>>,

@@ -1,4 +1,6 @@
 // The saved record of the media store: the lists per emblem and the emblem whose list is current.
+import { isRecord } from '../util/records';
+import { overlayItems } from './mediaItems';
 import type { MediaItem } from './mediaTypes';
 import { isMediaStatus } from './mediaTypes';
 
@@ -10,33 +12,34 @@ export interface SavedMedia {
   currentDeviceContextId: string | null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isSavedItem(value: unknown): value is MediaItem {
   return isRecord(value) && typeof value.id === 'string' && isMediaStatus(value.status);
 }
 
 /**
- * Checks a record read back from storage. A wrong shape throws (the record is then kept aside
- * by the store factory); single entries that are not items are left out.
+ * Checks a record read back from storage. A record that is not an object, or whose lists are not
+ * held in one, throws (the store factory then keeps it aside whole); a list, an entry or a current
+ * emblem that cannot be read is left out and named through `setAside`, and the rest loads.
  */
-export function parseSavedMedia(saved: unknown): SavedMedia {
+export function parseSavedMedia(saved: unknown, setAside: (what: string) => void = () => undefined): SavedMedia {
   if (!isRecord(saved)) throw new Error('saved media state is not an object');
   const { itemsByDeviceId = {}, currentDeviceContextId = null } = saved;
   if (!isRecord(itemsByDeviceId)) throw new Error('itemsByDeviceId is not an object');
-  if (currentDeviceContextId !== null && typeof currentDeviceContextId !== 'string') {
-    throw new Error('currentDeviceContextId is neither text nor null');
+  const lists: Record<string, MediaItem[]> = {};
+  for (const [deviceId, list] of Object.entries(itemsByDeviceId)) {
+    if (!Array.isArray(list)) {
+      setAside(`list of ${deviceId} is not an array`);
+      continue;
+    }
+    const items = list.filter(isSavedItem);
+    if (items.length < list.length) setAside(`${list.length - items.length} unreadable entries in the list of ${deviceId}`);
+    // Defined as an own member, so an id such as "__proto__" stays an ordinary key.
+    Object.defineProperty(lists, deviceId, { value: items, enumerable: true, writable: true, configurable: true });
   }
-  // fromEntries defines own members, so an id such as "__proto__" stays an ordinary key.
-  const lists = Object.fromEntries(
-    Object.entries(itemsByDeviceId).map(([deviceId, list]) => {
-      if (!Array.isArray(list)) throw new Error(`list of ${deviceId} is not an array`);
-      return [deviceId, list.filter(isSavedItem)];
-    }),
-  );
-  return { itemsByDeviceId: lists, currentDeviceContextId };
+  let context: string | null = null;
+  if (typeof currentDeviceContextId === 'string') context = currentDeviceContextId;
+  else if (currentDeviceContextId !== null) setAside('currentDeviceContextId is neither text nor null');
+  return { itemsByDeviceId: lists, currentDeviceContextId: context };
 }
 
 /** The list saved for an emblem; an id such as "constructor" is looked up as an ordinary key. */
@@ -51,6 +54,27 @@ export function withCurrentList<T>(
   items: T[],
 ): Record<string, T[]> {
   return deviceId === null ? { ...lists } : { ...lists, [deviceId]: items };
+}
+
+/** What the store holds of the lists; before loading ends, what this run has done so far. */
+export interface MediaLists {
+  items: MediaItem[];
+  itemsByDeviceId: Record<string, MediaItem[]>;
+  currentDeviceContextId: string | null;
+}
+
+/**
+ * The saved lists with what this run did before they had been read: its switch of emblem stands
+ * (the registry made it), and the lists it set are laid over the saved ones.
+ */
+export function mergeSavedMedia(saved: SavedMedia, early: MediaLists): MediaLists {
+  let lists = saved.itemsByDeviceId;
+  for (const [deviceId, list] of Object.entries(early.itemsByDeviceId)) {
+    lists = withCurrentList(lists, deviceId, overlayItems(savedListOf(lists, deviceId), list) as MediaItem[]);
+  }
+  const currentDeviceContextId = early.currentDeviceContextId ?? saved.currentDeviceContextId;
+  const items = overlayItems(savedListOf(lists, currentDeviceContextId), early.items) as MediaItem[];
+  return { itemsByDeviceId: lists, currentDeviceContextId, items };
 }
 
 /**

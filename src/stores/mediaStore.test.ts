@@ -15,7 +15,7 @@ function storeOver(kv: MemoryKeyValueStore, failReads = false) {
     fs: unused('fs'),
     api: unused('api'),
     proxy: unused('proxy'),
-    getActiveMediaDir: () => Promise.reject(new Error('no media dir in these tests')),
+    getMediaDirOf: () => Promise.reject(new Error('no media dir in these tests')),
   });
   return { store, kv };
 }
@@ -188,7 +188,7 @@ describe('persistence', () => {
     expect(saved(data)).toEqual({ itemsByDeviceId: {}, currentDeviceContextId: null });
   });
 
-  it('after a restart: lists per emblem come back, "syncing" is pending again, flags are reset', async () => {
+  it('after a restart: lists per emblem come back, "syncing" is pending again, a cut-off download is offered again, flags are reset', async () => {
     const first = await started();
     const s = first.store.getState();
     s.switchDeviceContext('A');
@@ -208,7 +208,7 @@ describe('persistence', () => {
     expect(state.currentDeviceContextId).toBe('A');
     expect(state.items.map((item) => [item.id, item.status, item.localUri])).toEqual([
       ['a1', 'cached_pending_sync', 'file:///docs/media-A/a1.mp4'],
-      ['a2', 'downloading', 'file:///docs/media-A/a2.mp4'],
+      ['a2', 'not_downloaded', 'file:///docs/media-A/a2.mp4'],
       ['a3', 'on_device', 'file:///docs/media-A/a3.mp4'],
     ]);
     expect(state).toMatchObject({
@@ -281,14 +281,64 @@ describe('persistence', () => {
     expect(saved(data)).toEqual({ itemsByDeviceId: { A: [] } });
   });
 
-  it('single saved entries that are not items are left out, the rest loads', async () => {
-    const good = withList('a1', 'on_device');
-    const text = JSON.stringify({
-      state: { itemsByDeviceId: { A: [good, null, { id: 'x', status: 'bogus' }] }, currentDeviceContextId: 'A' },
-      version: 1,
-    });
-    const { store } = await started(kvWith(text));
-    expect(store.getState().items).toEqual([good]);
+  const a1 = withList('a1', 'on_device');
+  it.each([
+    ['a list that is not an array', { A: [a1], B: { 0: withList('b1', 'on_device') }, C: 42 }, 'A'],
+    ['entries that are not items', { A: [a1, null, { id: 'x', status: 'bogus' }] }, 'A'],
+    ['a current emblem that is not text', { A: [a1] }, 7],
+  ])('%s: the readable lists load, the saved text is kept aside before the next save', async (_case, lists, current) => {
+    const text = JSON.stringify({ state: { itemsByDeviceId: lists, currentDeviceContextId: current }, version: 1 });
+    const { store, data } = await started(kvWith(text));
+    store.getState().switchDeviceContext('A');
+    expect(store.getState().items).toEqual([a1]);
+    expect(data.get(unreadableKey(MEDIA_STORE_KEY))).toBe(text);
+
+    store.getState().setItems([...store.getState().items, withList('a2', 'on_device')]);
+    await store.flushSaves();
+    expect(saved(data).itemsByDeviceId.A.map((item: MediaItem) => item.id)).toEqual(['a1', 'a2']);
+  });
+
+  it('when the partly unreadable text cannot be kept aside, nothing is written over it', async () => {
+    const text = JSON.stringify({ state: { itemsByDeviceId: { A: [], B: 'x' }, currentDeviceContextId: 'A' }, version: 1 });
+    const kv = kvWith(text);
+    const { store } = storeOver(kv);
+    kv.failWrites = true;
+    await store.whenLoaded();
+    kv.failWrites = false;
+    store.getState().setItems([withList('a1', 'on_device')]);
+    await store.flushSaves();
+    expect(kv.data.get(MEDIA_STORE_KEY)).toBe(text);
+  });
+
+  it('a switch of emblem and a list set while the saved lists are still being read stand, over the saved lists', async () => {
+    const first = await started();
+    const s = first.store.getState();
+    s.switchDeviceContext('B');
+    s.setItems([withList('b1', 'cached_pending_sync'), withList('b2', 'on_device')]);
+    s.switchDeviceContext('A');
+    s.setItems([withList('a1', 'on_device')]);
+    await first.store.flushSaves();
+
+    // The next run: the registry has made B active and the emblem's list arrived before the load.
+    const { store } = storeOver(first.kv);
+    store.getState().switchDeviceContext('B');
+    const fromEmblem = [fakeMediaItem({ id: 'b2', status: 'on_device' }), fakeMediaItem({ id: 'b3', status: 'on_device' })];
+    store.getState().setItems(fromEmblem);
+    await store.whenLoaded();
+
+    const state = store.getState();
+    expect(state.currentDeviceContextId).toBe('B');
+    expect(state.items.map((item) => [item.id, item.status, item.localUri])).toEqual([
+      ['b2', 'on_device', 'file:///docs/media-A/b2.mp4'],
+      ['b3', 'on_device', undefined],
+      ['b1', 'cached_pending_sync', 'file:///docs/media-A/b1.mp4'],
+    ]);
+    await store.flushSaves();
+    expect(saved(first.data).currentDeviceContextId).toBe('B');
+    expect(saved(first.data).itemsByDeviceId.A.map((item: MediaItem) => item.id)).toEqual(['a1']);
+    expect(saved(first.data).itemsByDeviceId.B.map((item: MediaItem) => item.id)).toEqual(['b2', 'b3', 'b1']);
+    state.switchDeviceContext('A');
+    expect(store.getState().items.map((item) => item.id)).toEqual(['a1']);
   });
 
   it('a failed save is not reported and the state in memory stays', async () => {

@@ -3,17 +3,26 @@
 import type { FileSystem } from '../platform/fs/port';
 import type { KeyValueStore } from '../platform/kv/port';
 import { createLogger } from '../util/log';
-import { mapLists, mergeItems, patchItem, patchItems, resetInterruptedSyncs, type ItemPatch } from './mediaItems';
+import {
+  mapLists,
+  mergeItems,
+  patchItem,
+  patchItems,
+  resetInterruptedDownloads,
+  resetInterruptedSyncs,
+  type ItemPatch,
+} from './mediaItems';
 import {
   createMediaPartialize,
   MEDIA_STORE_KEY,
   MEDIA_STORE_VERSION,
+  mergeSavedMedia,
   parseSavedMedia,
   savedListOf,
   withCurrentList,
   type SavedMedia,
 } from './mediaSaved';
-import { createMediaTransfers, type TransferApi, type TransferProxy } from './mediaTransfers';
+import { createMediaTransfers, type MediaTransfers, type TransferApi, type TransferProxy } from './mediaTransfers';
 import type { MediaItem, MediaStatus } from './mediaTypes';
 import { createPersistedStore, type PersistedStore } from './persistedStore';
 
@@ -67,7 +76,8 @@ export interface MediaStoreDeps {
   kv: KeyValueStore;
   fs: FileSystem;
   api: TransferApi;
-  getActiveMediaDir: () => Promise<string>;
+  /** The media folder of an emblem (the active one's for null). */
+  getMediaDirOf: (deviceId: string | null) => Promise<string>;
   proxy: TransferProxy;
 }
 
@@ -78,6 +88,10 @@ const log = createLogger('[store]');
 export function createMediaStore(deps: MediaStoreDeps): MediaStore {
   // Counts context changes (switches and the load); transfers started under one apply only there.
   let context = 0;
+  // Downloads the last run did not finish, found in the saved lists; their leftovers go once loaded.
+  let interrupted: { deviceId: string; item: MediaItem }[] = [];
+  let loaded = false;
+  let transfers: MediaTransfers;
   const store: MediaStore = createPersistedStore<MediaState, SavedMedia>(
     (set, get) => {
       /** A change of the current list; one that gives back the same list is no state change. */
@@ -91,10 +105,12 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
       const updateItem = (id: string, status: MediaStatus | undefined, patch: ItemPatch = {}): void =>
         changeItems((items) => patchItem(items, id, status === undefined ? patch : { ...patch, status }));
 
-      const transfers = createMediaTransfers(
+      transfers = createMediaTransfers(
         {
           items: () => get().items,
           context: () => context,
+          deviceId: () => get().currentDeviceContextId,
+          untilLoaded: () => (loaded ? null : store.whenLoaded()),
           isConnectedToBadge: () => get().isConnectedToBadge,
           updateItem,
           patchItems: (patches) => changeItems((items) => patchItems(items, patches)),
@@ -167,14 +183,19 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
       partialize: createMediaPartialize(),
       parse: parseSavedMedia,
       merge: (saved, current) => {
-        const { itemsByDeviceId, currentDeviceContextId } = saved;
-        return { ...current, itemsByDeviceId, currentDeviceContextId, items: savedListOf(itemsByDeviceId, currentDeviceContextId) };
+        interrupted = Object.entries(saved.itemsByDeviceId).flatMap(([deviceId, list]) =>
+          list.filter((item) => item.status === 'downloading').map((item) => ({ deviceId, item })),
+        );
+        const lists = mapLists(saved.itemsByDeviceId, resetInterruptedDownloads) as Record<string, MediaItem[]>;
+        return { ...current, ...mergeSavedMedia({ ...saved, itemsByDeviceId: lists }, current) };
       },
       // No transfer survives a restart, in any emblem's list. The flags are never saved, so they
       // already start false; whatever they hold once loading ends was reported during this run
       // (the adapter monitor reports Bluetooth off at once on mount) and stays.
       onLoaded: (state) => {
         context += 1;
+        loaded = true;
+        if (interrupted.length > 0) void transfers.discardInterruptedDownloads(interrupted);
         return {
           items: resetInterruptedSyncs(state.items) as MediaItem[],
           itemsByDeviceId: mapLists(state.itemsByDeviceId, resetInterruptedSyncs) as Record<string, MediaItem[]>,

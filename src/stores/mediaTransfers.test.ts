@@ -5,6 +5,8 @@ import { readFileSync } from 'fs';
 import { fakeVideo, fakeJpeg } from '../../sim/fixtures';
 import { advanceUntil, flush, settle } from '../../test/time';
 import { fakeMediaItem } from '../../test/factories';
+import { partialDownloadUri } from '../badge/mediaProxy';
+import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from '../link/constants';
 import { MemoryKeyValueStore } from '../../sim/adapters/kv';
 import type { FileSystem } from '../platform/fs/port';
 import { formatLogLine, setLogSink } from '../util/log';
@@ -57,6 +59,17 @@ async function pendingItems(w: StoreWorld, sizes: number[]): Promise<MediaItem[]
 }
 
 const path = (w: StoreWorld, uri: string) => w.adapters.fs.path(uri);
+const exists = async (w: StoreWorld, uri: string) => (await w.adapters.fs.getInfo(uri)).exists;
+
+/** A second emblem paired on the phone, stored as the registry stores it; the next run reads it. */
+function pairSecondEmblem(w: StoreWorld, suffix: string) {
+  const other = w.world.addEmblem({ suffix });
+  const emblems = JSON.parse(w.adapters.kv.data.get(KV_PAIRED_EMBLEMS)!);
+  emblems[other.deviceId] = { deviceId: other.deviceId, suffix, nickname: null, lastActiveAt: Date.now() - 120000 };
+  w.adapters.kv.data.set(KV_PAIRED_EMBLEMS, JSON.stringify(emblems));
+  w.adapters.credentials.data.set(other.deviceId, other.issueSecret());
+  return other;
+}
 
 describe('a catalogue animation from the cloud to the emblem', () => {
   it('passes every status and ends byte-identical on the phone and on the emblem', async () => {
@@ -80,6 +93,39 @@ describe('a catalogue animation from the cloud to the emblem', () => {
     expect(onEmblem.equals(onPhone)).toBe(true);
     expect(readFileSync(w.emblem.storage.thumbPath('covers/aurora.jpg')).equals(readFileSync(path(w, done.localThumbUri!)))).toBe(true);
     expect(w.emblem.storage.list().find((entry) => entry.id === 'cloud-aurora')).toMatchObject({ isOwn: false });
+  });
+});
+
+describe('damaged files', () => {
+  it('a video whose body ends early is never filed as downloaded, nor sent on to the emblem', async () => {
+    const w = await createStoreWorld();
+    w.world.proxy.setCatalogue([{ id: 'cloud-big', name: 'Большое', filename: 'big.mp4', thumbnail: 'covers/big.jpg', duration: 4, isNew: false }], { videoSize: 717911 });
+    await loadCatalogue(w);
+    w.joinWifi();
+    w.world.proxy.faults.set({ cutBody: { 'big.mp4': 358955 } });
+    await expect(settle(w.store.getState().downloadToPhone('cloud-big'))).rejects.toThrow('получено 358955 из 717911 байт');
+    await flush();
+    expect(item(w, 'cloud-big')!.status).toBe('error');
+    expect(item(w, 'cloud-big')!.localUri).toBeUndefined();
+    expect(await exists(w, `${w.mediaDir}big.mp4`)).toBe(false);
+    expect(w.emblem.received.filter((r) => r.path === '/media/upload')).toEqual([]);
+  });
+
+  it('a file damaged on the way to the emblem is refused and stays pending with its local copy; the next run sends it', async () => {
+    const w = await createStoreWorld({ emblem: { seedMedia: [] } });
+    const [pending] = await pendingItems(w, [300 * 1024]);
+    w.store.getState().setItems([pending]);
+    w.world.phone.joinAp(w.emblem.suffix);
+    w.world.bridge.damageNextUploads = 1;
+
+    await settle(w.store.getState().syncPendingToBadge());
+    expect(item(w, 'pending-1')).toMatchObject({ status: 'cached_pending_sync', localUri: pending.localUri });
+    expect(w.emblem.storage.list()).toEqual([]);
+    expect(storeLines()).toContainEqual(expect.stringMatching(/Sync error: pending-1\.mp4 HTTP 400: .*checksum mismatch/));
+
+    await settle(w.store.getState().syncPendingToBadge());
+    expect(item(w, 'pending-1')!.status).toBe('on_device');
+    expect(readFileSync(w.emblem.storage.videoPath('pending-1.mp4')).equals(readFileSync(path(w, pending.localUri!)))).toBe(true);
   });
 });
 
@@ -139,8 +185,12 @@ describe('transfer runs', () => {
     await w.store.getState().syncPendingToBadge();
     expect(storeLines()).toContain('[store] sync already running, skip');
 
-    const late = (await pendingItems(w, [4096]))[0];
-    w.store.getState().setItems([...w.store.getState().items, { ...late, id: 'late' }]);
+    // Its own file: the run is reading the first two meanwhile.
+    const lateUri = await w.writeLocal('late.mp4', fakeVideo('late', 4096));
+    w.store.getState().setItems([
+      ...w.store.getState().items,
+      fakeMediaItem({ id: 'late', filename: 'late.mp4', status: 'cached_pending_sync', localUri: lateUri }),
+    ]);
     await settle(first);
     expect(item(w, 'late')!.status).toBe('cached_pending_sync');
     expect(w.store.getState().items.filter((it) => it.status === 'on_device')).toHaveLength(2);
@@ -266,6 +316,60 @@ describe('downloads from the cloud', () => {
     await settle(download);
     expect(w.store.getState().items).toBe(other);
     expect(item(w, 'cloud-aurora')!.status).toBe('not_downloaded');
+  });
+});
+
+describe('downloads across a switch or a restart', () => {
+  it('files a download under the emblem whose list holds it while a switch to another emblem is under way', async () => {
+    const w = await createStoreWorld();
+    const other = pairSecondEmblem(w, 'C3D4');
+    const graph = await w.restart();
+    const entries = (await settle(graph.proxy.getCatalogue())) as CatalogueEntry[];
+    graph.mediaStore.getState().setItems(catalogueToItems(entries, []));
+    // A slow phone storage holds the switch between the registry's change and the store's.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const setItem = w.adapters.kv.setItem.bind(w.adapters.kv);
+    w.adapters.kv.setItem = async (key, value) => {
+      if (key === KV_ACTIVE_DEVICE_ID) await held;
+      return setItem(key, value);
+    };
+    const switching = graph.badgeBle.switchActiveEmblem(other.deviceId);
+    await flush();
+    expect(await graph.badgeBle.getActiveDeviceSuffix()).toBe('C3D4');
+    expect(graph.mediaStore.getState().currentDeviceContextId).toBe(w.emblem.deviceId);
+
+    const download = graph.mediaStore.getState().downloadToPhone('cloud-neon');
+    release();
+    await settle(Promise.all([download, switching]));
+    expect(await exists(w, `${w.mediaDir}neon.mp4`)).toBe(true);
+    expect(await exists(w, `${w.adapters.fs.documentDirectory}media-C3D4/neon.mp4`)).toBe(false);
+  });
+
+  it('a download cut off by the end of the app is offered again after the restart, its leftovers gone', async () => {
+    const w = await createStoreWorld();
+    await loadCatalogue(w);
+    w.world.proxy.faults.set({ hang: true });
+    void w.store.getState().downloadToPhone('cloud-neon');
+    await flush();
+    expect(item(w, 'cloud-neon')!.status).toBe('downloading');
+    // What the cut-off download had written of the video and the cover.
+    const video = await w.writeLocal(partialDownloadUri('neon.mp4'), fakeVideo('neon-half', 1024));
+    const cover = await w.writeLocal(partialDownloadUri('covers/neon.jpg'), fakeJpeg('neon-half'));
+    w.world.proxy.faults.clear();
+
+    const next = await w.restart();
+    await flush();
+    const store = next.mediaStore;
+    expect(store.getState().items.find((it) => it.id === 'cloud-neon')!.status).toBe('not_downloaded');
+    expect(await exists(w, video)).toBe(false);
+    expect(await exists(w, cover)).toBe(false);
+
+    await settle(store.getState().downloadToPhone('cloud-neon'));
+    expect(store.getState().items.find((it) => it.id === 'cloud-neon')).toMatchObject({
+      status: 'cached_pending_sync',
+      localUri: `${w.mediaDir}neon.mp4`,
+    });
   });
 });
 
@@ -407,9 +511,9 @@ describe('checking local copies', () => {
       fs,
       api: w.graph.api,
       proxy: w.graph.proxy,
-      getActiveMediaDir: () => {
+      getMediaDirOf: (deviceId) => {
         dirAsked += 1;
-        return w.graph.getActiveMediaDir();
+        return w.graph.getMediaDirOf(deviceId);
       },
     });
     await settle(store.whenLoaded());

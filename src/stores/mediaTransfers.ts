@@ -14,13 +14,14 @@ import type { MediaItem, MediaStatus } from './mediaTypes';
 export type TransferApi = Pick<BadgeApi, 'getMediaList' | 'uploadMediaWithThumbnail'>;
 
 /** What the transfers need of the media proxy. */
-export type TransferProxy = Pick<MediaProxy, 'download'>;
+export type TransferProxy = Pick<MediaProxy, 'download' | 'discardPartial'>;
 
 export interface TransferDeps {
   fs: FileSystem;
   api: TransferApi;
   proxy: TransferProxy;
-  getActiveMediaDir: () => Promise<string>;
+  /** The media folder of an emblem (the active one's for null). */
+  getMediaDirOf: (deviceId: string | null) => Promise<string>;
   log: Logger;
 }
 
@@ -29,6 +30,10 @@ export interface TransferHost {
   items(): readonly MediaItem[];
   /** Changes whenever the emblem context does; an action's updates apply only within its own. */
   context(): number;
+  /** The emblem whose list is current. */
+  deviceId(): string | null;
+  /** Resolves once the saved lists have been loaded; null when they already are (no pause then). */
+  untilLoaded(): Promise<void> | null;
   isConnectedToBadge(): boolean;
   updateItem(id: string, status: MediaStatus | undefined, patch?: ItemPatch): void;
   /** Patches several items (by id) in one state change. */
@@ -54,7 +59,7 @@ async function existsOrFalse(fs: FileSystem, uri: string): Promise<boolean> {
 }
 
 export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
-  const { fs, api, proxy, getActiveMediaDir, log } = deps;
+  const { fs, api, proxy, getMediaDirOf, log } = deps;
 
   // Process-wide marks of this store, never saved. A transfer run and the upload screen's guard
   // are tracked apart so that the end of one never lifts the other; the sync mark is set while
@@ -85,6 +90,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
 
   const verifyLocalFiles = async (): Promise<void> => {
     const scope = within(host.context());
+    const deviceId = host.deviceId();
     const stale = host
       .items()
       .filter((item) => item.status === 'on_device' && (item.localUri !== undefined || item.localThumbUri !== undefined));
@@ -97,7 +103,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
       if (await existsOrFalse(fs, uri)) return uri;
       let folder: string;
       try {
-        folder = await (dir ??= getActiveMediaDir());
+        folder = await (dir ??= getMediaDirOf(deviceId));
       } catch {
         return uri;
       }
@@ -157,9 +163,12 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
       return;
     }
     runActive = true;
-    const scope = within(host.context());
-    const update = scope.update;
     try {
+      // The lists saved by the last run are the ones to send from.
+      const loading = host.untilLoaded();
+      if (loading) await loading;
+      const scope = within(host.context());
+      const update = scope.update;
       const pending = host.items().filter((item) => item.status === 'cached_pending_sync');
       if (pending.length === 0) return;
       log.log('syncing', pending.length, 'items');
@@ -211,10 +220,13 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     if (!item) return;
     const { update } = within(host.context());
     const key = downloadKey(host.context(), id);
+    // The files belong to the emblem whose list holds the item, whatever is active by the time
+    // they are written.
+    const deviceId = host.deviceId();
     update(id, 'downloading');
     downloading.set(key, (downloading.get(key) ?? 0) + 1);
     try {
-      const dir = await getActiveMediaDir();
+      const dir = await getMediaDirOf(deviceId);
       // Both names are checked before anything is written.
       const videoUri = safeJoin(dir, item.filename);
       const coverUri = safeJoin(dir, item.thumbnail);
@@ -237,8 +249,10 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
   const refreshFromBadge = async (): Promise<void> => {
     if (refreshing) return;
     refreshing = true;
-    const scope = within(host.context());
     try {
+      const loading = host.untilLoaded();
+      if (loading) await loading;
+      const scope = within(host.context());
       const list = await api.getMediaList();
       // The reply describes the emblem that was active when it was asked for.
       if (syncMarkSet() || !scope.current()) return;
@@ -272,6 +286,20 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     }
   };
 
+  /** Removes the temporary files of downloads that an earlier run did not finish. */
+  const discardInterruptedDownloads = async (interrupted: readonly { deviceId: string; item: MediaItem }[]): Promise<void> => {
+    for (const { deviceId, item } of interrupted) {
+      try {
+        const dir = await getMediaDirOf(deviceId);
+        for (const name of [item.filename, item.thumbnail]) {
+          await proxy.discardPartial(safeJoin(dir, name)).catch(() => undefined);
+        }
+      } catch (error) {
+        log.log('leftover download not removed:', item.filename, error);
+      }
+    }
+  };
+
   return {
     /** A transfer run is under way (the upload guard aside). */
     transferRunning: () => runActive,
@@ -280,6 +308,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     downloadToPhone,
     syncPendingToBadge,
     refreshFromBadge,
+    discardInterruptedDownloads,
   };
 }
 

@@ -6,6 +6,7 @@
 // - a saved record that cannot be read back (bad JSON, wrong shape, unknown version) is copied to
 //   "<key>.unreadable" before the store starts empty and saving resumes; if the copy fails, or the
 //   key-value store could not even be read, this run saves nothing rather than overwrite it;
+// - a record of which only parts cannot be read loads the rest, its text copied aside the same way;
 // - writes are chained one at a time and coalesced (only the newest state is written once the
 //   previous write has finished), failed writes are logged and otherwise ignored;
 // - a state whose saved slice is the same object as last time is not written again.
@@ -25,8 +26,12 @@ export interface PersistedStoreOptions<S, P> {
   partialize: (state: S) => P;
   /** Upgrades a record saved under another version; throws when it cannot. */
   migrate?: (saved: unknown, fromVersion: number) => unknown;
-  /** Checks a saved record read back from storage and returns it typed; throws when it is unusable. */
-  parse: (saved: unknown) => P;
+  /**
+   * Checks a saved record read back from storage and returns it typed; throws when it is unusable.
+   * Parts it has to leave out are named through `setAside`, so the saved text is kept before the
+   * next save drops them.
+   */
+  parse: (saved: unknown, setAside: (what: string) => void) => P;
   /** Puts a checked saved record into the state. */
   merge: (saved: P, current: S) => S;
   /** State changes made once loading has ended, whether a record was found, missing or unreadable. */
@@ -56,6 +61,8 @@ export function createPersistedStore<S, P>(
   // What the last read found: a text, null (nothing saved) or undefined (the read failed).
   let rawRead: string | null | undefined;
   let writable = false;
+  /** Parts of the saved record that could not be read. */
+  const leftOut: string[] = [];
   let lastSaved: P | undefined;
 
   const text: StateStorage<Promise<void>> = {
@@ -107,19 +114,28 @@ export function createPersistedStore<S, P>(
     resolveLoaded = resolve;
   });
 
+  /** Copies the saved text aside; false when that failed (nothing may then be written over it). */
+  const keepAside = async (): Promise<boolean> => {
+    try {
+      if (rawRead) await kv.setItem(unreadableKey(key), rawRead);
+      return true;
+    } catch (copyError) {
+      log.log(`${key}: could not keep the unreadable state, not saving this run:`, copyError);
+      return false;
+    }
+  };
+
   const finishLoad = async (error: unknown): Promise<void> => {
-    if (error === undefined) {
+    if (error === undefined && leftOut.length === 0) {
       writable = true;
+    } else if (error === undefined) {
+      log.log(`${key}: parts of the saved state unreadable, kept aside:`, leftOut.join('; '));
+      writable = await keepAside();
     } else if (rawRead === undefined) {
       log.log(`${key}: could not read saved state, not saving this run:`, error);
     } else {
       log.log(`${key}: saved state unreadable, starting empty:`, error);
-      try {
-        if (rawRead !== null) await kv.setItem(unreadableKey(key), rawRead);
-        writable = true;
-      } catch (copyError) {
-        log.log(`${key}: could not keep the unreadable state, not saving this run:`, copyError);
-      }
+      writable = await keepAside();
     }
     const changes = options.onLoaded?.(store.getState());
     if (changes) store.setState(changes);
@@ -139,7 +155,7 @@ export function createPersistedStore<S, P>(
       merge: (saved, current) => {
         // Nothing saved at all; anything else that yields no state is garbage.
         if (saved === undefined && rawRead === null) return current;
-        return options.merge(options.parse(saved), current);
+        return options.merge(options.parse(saved, (what) => leftOut.push(what)), current);
       },
       onRehydrateStorage: () => (_state, error) => {
         // zustand reports a failed load as (undefined, error); keep a falsy error distinct.

@@ -5,6 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BadgeApi, ScenarioActivation } from '../badge/api';
 import { createLogger } from '../util/log';
 import type { MediaItem } from './mediaTypes';
+import { resolveAnimations } from './scenarioAnimations';
 
 export type ScenarioMode = 'single' | 'multiple';
 export type SingleMode = 'loop' | 'freeze';
@@ -32,13 +33,7 @@ export function buildScenarioActivation(
   scenario: Pick<Scenario, 'animationIds' | 'mode' | 'singleMode'>,
   items: readonly MediaItem[],
 ): ScenarioActivation | null {
-  const byId = new Map<string, MediaItem>();
-  for (const item of items) if (!byId.has(item.id)) byId.set(item.id, item);
-  const resolved: MediaItem[] = [];
-  for (const id of scenario.animationIds ?? []) {
-    const item = byId.get(id);
-    if (item) resolved.push(item);
-  }
+  const resolved = resolveAnimations(scenario.animationIds, items);
   if (resolved.length === 0) return null;
   if (scenario.mode === 'single') {
     const [first] = resolved;

@@ -12,6 +12,8 @@ export interface ButtonProps {
   disabled?: boolean;
   /** Shows a spinner in place of the title and ignores presses. */
   loading?: boolean;
+  /** Shown beside the spinner while loading ("Проверяем..."). */
+  loadingTitle?: string;
   icon?: ReactNode;
   /** Accessible name when it differs from the title. */
   label?: string;
@@ -27,7 +29,7 @@ const palette: Record<ButtonVariant, { background: string; text: string; border:
 };
 
 /** The app's one button: a full-width rounded control with a title, an optional icon and a busy state. */
-export function Button({ title, onPress, variant = 'primary', disabled, loading, icon, label, style, testID }: ButtonProps) {
+export function Button({ title, onPress, variant = 'primary', disabled, loading, loadingTitle, icon, label, style, testID }: ButtonProps) {
   const colorsOf = palette[variant];
   const inactive = Boolean(disabled || loading);
   return (
@@ -47,7 +49,14 @@ export function Button({ title, onPress, variant = 'primary', disabled, loading,
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={colorsOf.text} />
+        <View style={styles.content}>
+          <ActivityIndicator color={colorsOf.text} size="small" />
+          {loadingTitle ? (
+            <Text style={[styles.title, { color: colorsOf.text }]} numberOfLines={1}>
+              {loadingTitle}
+            </Text>
+          ) : null}
+        </View>
       ) : (
         <View style={styles.content}>
           {icon}

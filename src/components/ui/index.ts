@@ -2,6 +2,7 @@
 export { BottomSheet, sheetBottomMargin } from './BottomSheet';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Card, SectionTitle } from './Card';
+export { showAlert } from './alert';
 export { Dialog } from './Dialog';
 export { Pill } from './Pill';
 export { ProgressBar } from './ProgressBar';

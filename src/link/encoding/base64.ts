@@ -1,13 +1,34 @@
-// Base64 (RFC 4648, standard alphabet): the padded encoder and the lenient decoder.
-import { CHUNK, codes, codesToString } from './charCodes';
+// Base64 (RFC 4648, standard alphabet): the padded encoder and the lenient decoder. Both work a whole
+// group per step through lookup tables and write into one preallocated buffer.
+import { isHermes } from '../../util/engine';
+import { CHUNK, charCodeScratch } from './charCodes';
+
+const codes = charCodeScratch();
+function codesToString(length: number): string {
+  return String.fromCharCode.apply(null, codes.subarray(0, length) as unknown as number[]);
+}
+/** The same scratch two char codes at a time. */
+const codes32 = new Uint32Array(codes.buffer, 0, codes.length >> 1);
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-/** Sextet of each Base64 character by char code; 64 marks a character that is dropped. */
-const BASE64_VALUES = new Uint8Array(128).fill(64);
-for (let i = 0; i < 64; i++) BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i;
 
-function base64Value(code: number): number {
-  return code < 128 ? BASE64_VALUES[code] : 64;
+/**
+ * Sextet of each character by char code, placed where it lands in a group of four (P0 first), so
+ * that a group is the sum of four lookups. A character outside the alphabet reads a large negative
+ * value, a char code above 255 reads undefined (the sum becomes NaN): either way the group fails
+ * the >= 0 test and takes the lenient path.
+ */
+const DROP = -0x40000000;
+const P0 = new Int32Array(256).fill(DROP);
+const P1 = new Int32Array(256).fill(DROP);
+const P2 = new Int32Array(256).fill(DROP);
+const P3 = new Int32Array(256).fill(DROP);
+for (let i = 0; i < 64; i++) {
+  const c = BASE64_ALPHABET.charCodeAt(i);
+  P0[c] = i << 18;
+  P1[c] = i << 12;
+  P2[c] = i << 6;
+  P3[c] = i;
 }
 
 /**
@@ -18,44 +39,55 @@ function base64Value(code: number): number {
 export function base64ToBytesLocal(text: string): Uint8Array {
   let end = text.length;
   // Trailing padding and whitespace are the common dirt; dropping them first sizes the output exactly.
-  while (end > 0 && base64Value(text.charCodeAt(end - 1)) === 64) end--;
+  while (end > 0 && !(P3[text.charCodeAt(end - 1)] >= 0)) end--;
   const out = new Uint8Array(Math.floor((end * 3) / 4));
+  const pairsEnd = end - 7;
+  const groupsEnd = end - 3;
   let o = 0;
   let i = 0;
   let acc = 0;
   let count = 0;
   while (i < end) {
-    if (count === 0 && i + 4 <= end) {
-      const c0 = text.charCodeAt(i);
-      const c1 = text.charCodeAt(i + 1);
-      const c2 = text.charCodeAt(i + 2);
-      const c3 = text.charCodeAt(i + 3);
-      if ((c0 | c1 | c2 | c3) < 128) {
-        const v0 = BASE64_VALUES[c0];
-        const v1 = BASE64_VALUES[c1];
-        const v2 = BASE64_VALUES[c2];
-        const v3 = BASE64_VALUES[c3];
-        if (((v0 | v1 | v2 | v3) & 64) === 0) {
-          out[o] = (v0 << 2) | (v1 >> 4);
-          out[o + 1] = (v1 << 4) | (v2 >> 2);
-          out[o + 2] = (v2 << 6) | v3;
+    // Two whole groups of four alphabet characters per step: the common case.
+    while (i < pairsEnd) {
+      const n = P0[text.charCodeAt(i)] + P1[text.charCodeAt(i + 1)] + P2[text.charCodeAt(i + 2)] + P3[text.charCodeAt(i + 3)];
+      const m = P0[text.charCodeAt(i + 4)] + P1[text.charCodeAt(i + 5)] + P2[text.charCodeAt(i + 6)] + P3[text.charCodeAt(i + 7)];
+      if (!(n >= 0 && m >= 0)) break;
+      out[o] = n >> 16;
+      out[o + 1] = n >> 8;
+      out[o + 2] = n;
+      out[o + 3] = m >> 16;
+      out[o + 4] = m >> 8;
+      out[o + 5] = m;
+      o += 6;
+      i += 8;
+    }
+    // Single groups: the last one, or the one before a character to drop.
+    while (i < groupsEnd) {
+      const n = P0[text.charCodeAt(i)] + P1[text.charCodeAt(i + 1)] + P2[text.charCodeAt(i + 2)] + P3[text.charCodeAt(i + 3)];
+      if (!(n >= 0)) break;
+      out[o] = n >> 16;
+      out[o + 1] = n >> 8;
+      out[o + 2] = n;
+      o += 3;
+      i += 4;
+    }
+    // A character to drop, or the tail: one character at a time until the kept ones line up again.
+    do {
+      if (i >= end) break;
+      const v = P3[text.charCodeAt(i++)];
+      if (v >= 0) {
+        acc = (acc << 6) | v;
+        if (++count === 4) {
+          out[o] = acc >> 16;
+          out[o + 1] = acc >> 8;
+          out[o + 2] = acc;
           o += 3;
-          i += 4;
-          continue;
+          acc = 0;
+          count = 0;
         }
       }
-    }
-    const v = base64Value(text.charCodeAt(i++));
-    if (v === 64) continue;
-    acc = (acc << 6) | v;
-    if (++count === 4) {
-      out[o] = acc >> 16;
-      out[o + 1] = acc >> 8;
-      out[o + 2] = acc;
-      o += 3;
-      acc = 0;
-      count = 0;
-    }
+    } while (count !== 0);
   }
   if (count === 2) {
     out[o++] = acc >> 4;
@@ -66,39 +98,65 @@ export function base64ToBytesLocal(text: string): Uint8Array {
   return o === out.length ? out : out.slice(0, o);
 }
 
-const BASE64_CODES = new Uint8Array(64);
-for (let i = 0; i < 64; i++) BASE64_CODES[i] = BASE64_ALPHABET.charCodeAt(i);
+/**
+ * The two characters of every 12-bit value as one 32-bit word, laid out through a 16-bit view so
+ * that storing the word into codes32 puts them in order on either byte order.
+ */
+const PAIRS = new Uint32Array(4096);
+{
+  const units = new Uint16Array(PAIRS.buffer);
+  for (let n = 0; n < 4096; n++) {
+    units[2 * n] = BASE64_ALPHABET.charCodeAt(n >> 6);
+    units[2 * n + 1] = BASE64_ALPHABET.charCodeAt(n & 63);
+  }
+}
+/** Char code of each sextet. */
+const CODES = new Uint8Array(64);
+for (let i = 0; i < 64; i++) CODES[i] = BASE64_ALPHABET.charCodeAt(i);
 const PAD = 61; // "="
+
+/** Hermes gains from half the lookups and stores; V8 runs the four single lookups faster. */
+const PAIRWISE = isHermes();
 
 /** Standard Base64 (RFC 4648) with "=" padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
   const len = bytes.length;
-  const parts: string[] = [];
   const whole = len - (len % 3);
+  const parts: string[] = [];
   let o = 0;
-  for (let i = 0; i < whole; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    codes[o] = BASE64_CODES[n >> 18];
-    codes[o + 1] = BASE64_CODES[(n >> 12) & 63];
-    codes[o + 2] = BASE64_CODES[(n >> 6) & 63];
-    codes[o + 3] = BASE64_CODES[n & 63];
-    o += 4;
-    if (o >= CHUNK) {
-      parts.push(codesToString(o));
-      o = 0;
+  if (PAIRWISE) {
+    let q = 0; // index into codes32: two characters each
+    for (let i = 0; i < whole; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      codes32[q] = PAIRS[n >> 12];
+      codes32[q + 1] = PAIRS[n & 4095];
+      q += 2;
+      if (q >= CHUNK >> 1) {
+        parts.push(codesToString(q << 1));
+        q = 0;
+      }
+    }
+    o = q << 1;
+  } else {
+    for (let i = 0; i < whole; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      codes[o] = CODES[n >> 18];
+      codes[o + 1] = CODES[(n >> 12) & 63];
+      codes[o + 2] = CODES[(n >> 6) & 63];
+      codes[o + 3] = CODES[n & 63];
+      o += 4;
+      if (o >= CHUNK) {
+        parts.push(codesToString(o));
+        o = 0;
+      }
     }
   }
-  if (len - whole === 1) {
-    const n = bytes[whole];
-    codes[o++] = BASE64_CODES[n >> 2];
-    codes[o++] = BASE64_CODES[(n << 4) & 63];
-    codes[o++] = PAD;
-    codes[o++] = PAD;
-  } else if (len - whole === 2) {
-    const n = (bytes[whole] << 8) | bytes[whole + 1];
-    codes[o++] = BASE64_CODES[n >> 10];
-    codes[o++] = BASE64_CODES[(n >> 4) & 63];
-    codes[o++] = BASE64_CODES[(n << 2) & 63];
+  const rest = len - whole;
+  if (rest !== 0) {
+    const n = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    codes[o++] = CODES[n >> 18];
+    codes[o++] = CODES[(n >> 12) & 63];
+    codes[o++] = rest === 2 ? CODES[(n >> 6) & 63] : PAD;
     codes[o++] = PAD;
   }
   if (parts.length === 0) return codesToString(o);

@@ -6,12 +6,12 @@ import { compressForInterpreter } from './compressInterpreter';
 import { compressForJit } from './compressJit';
 
 /** Standard initial hash values; copied into each new stream. */
-const INITIAL_STATE = new Uint32Array([
+export const INITIAL_STATE = new Uint32Array([
   0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
 ]);
 
 /** The compressor this engine runs faster. */
-const compress = isHermes() ? compressForInterpreter : compressForJit;
+export const compress = isHermes() ? compressForInterpreter : compressForJit;
 
 /** Inputs with fewer whole blocks than this go through the block buffer instead of a view of their own. */
 const DIRECT_BLOCKS = 4;
@@ -92,13 +92,7 @@ export class Sha256Stream {
   /** Finishes the stream and returns the digest as 64 lowercase hex digits. */
   digestHex(): string {
     if (!this.finished) this.finish();
-    const state = this.state;
-    let hex = '';
-    for (let i = 0; i < 8; i++) {
-      const word = state[i];
-      hex += HEX_PAIRS[word >>> 24] + HEX_PAIRS[(word >>> 16) & 255] + HEX_PAIRS[(word >>> 8) & 255] + HEX_PAIRS[word & 255];
-    }
-    return hex;
+    return stateHex(this.state);
   }
 
   /** Pads in the final area (the buffer, continued into w) and compresses its one or two blocks. */
@@ -113,6 +107,16 @@ export class Sha256Stream {
     this.view.setUint32(areaLen - 4, (this.totalBytes * 8) >>> 0);
     compress(this.state, this.view, 0, areaLen);
   }
+}
+
+/** The 8 state words as 64 lowercase hex digits. */
+export function stateHex(state: Uint32Array): string {
+  let hex = '';
+  for (let i = 0; i < 8; i++) {
+    const word = state[i];
+    hex += HEX_PAIRS[word >>> 24] + HEX_PAIRS[(word >>> 16) & 255] + HEX_PAIRS[(word >>> 8) & 255] + HEX_PAIRS[word & 255];
+  }
+  return hex;
 }
 
 export function sha256Bytes(bytes: Uint8Array): Uint8Array {

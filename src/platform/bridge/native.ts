@@ -1,38 +1,76 @@
-// The app's own native module `BadgeApi`, when this build links it; progress events arrive on the
-// device event channel. `BadgeWifiModule`, an older name some builds carry, is left alone.
+// The app's own native module `BadgeApi` (modules/badge-api), when this build links it; progress
+// events arrive on the device event channel. `BadgeWifiModule`, an older name some builds carry,
+// is left alone.
+import { requireOptionalNativeModule } from 'expo';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import type { BadgeBridge, BadgeBridgeProvider } from './port';
+import type { BadgeBridge, BadgeBridgeProvider, BridgeError } from './port';
 
-type NativeBadgeApi = Omit<BadgeBridge, 'addListener'>;
+export type NativeBadgeApi = Omit<BadgeBridge, 'addListener'>;
 
-let wrapped: { module: NativeBadgeApi; bridge: BadgeBridge } | null = null;
+type DeviceEvents = Pick<typeof DeviceEventEmitter, 'addListener'>;
 
-export const nativeBridge: BadgeBridgeProvider = () => {
-  const module = NativeModules.BadgeApi as NativeBadgeApi | undefined | null;
-  if (!module) return null;
-  if (wrapped?.module === module) return wrapped.bridge;
+/**
+ * Expo puts the call in front of a module's rejection ("Call to function 'BadgeApi.x' has been
+ * rejected. → Caused by: ..."); the app shows messages to the user, so only the reason stays.
+ */
+const CAUSE_MARKER = '→ Caused by: ';
+
+function plainRejection(error: unknown): unknown {
+  if (!error || typeof error !== 'object') return error;
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  if (typeof message !== 'string') return error;
+  const at = message.lastIndexOf(CAUSE_MARKER);
+  const plain: BridgeError = new Error(at >= 0 ? message.slice(at + CAUSE_MARKER.length).trim() : message);
+  if (typeof code === 'string') plain.code = code;
+  return plain;
+}
+
+async function settled<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw plainRejection(error);
+  }
+}
+
+export function createNativeBridge(module: NativeBadgeApi, events: DeviceEvents = DeviceEventEmitter): BadgeBridge {
   const bridge: BadgeBridge = {
-    request: (url, method, body) => module.request(url, method, body),
-    uploadFile: (url, fileUri, fileName, mimeType, fields, uploadId, thumbnailUri, thumbnailFileName) =>
-      module.uploadFile(url, fileUri, fileName, mimeType, fields, uploadId, thumbnailUri, thumbnailFileName),
-    connectToBadge: (ssid, passphrase) => module.connectToBadge(ssid, passphrase),
-    disconnect: () => module.disconnect(),
-    checkVpnActive: () => module.checkVpnActive(),
+    request: (url, method, body) => settled(() => module.request(url, method, body)),
+    uploadFile: (url, fileUri, filename, mimeType, fields, uploadId, thumbnailUri, thumbnailFilename) =>
+      settled(() => module.uploadFile(url, fileUri, filename, mimeType, fields, uploadId, thumbnailUri, thumbnailFilename)),
+    connectToBadge: (ssid, passphrase) => settled(() => module.connectToBadge(ssid, passphrase)),
+    disconnect: () => settled(() => module.disconnect()),
+    checkVpnActive: () => settled(() => module.checkVpnActive()),
     addListener: (eventName, listener) => {
-      const subscription = DeviceEventEmitter.addListener(eventName, (fraction: unknown) => {
+      const subscription = events.addListener(eventName, (fraction: unknown) => {
         if (typeof fraction === 'number') listener(fraction);
       });
       return { remove: () => subscription.remove() };
     },
   };
-  if (typeof module.downloadToFile === 'function') bridge.downloadToFile = (url, path) => module.downloadToFile!(url, path);
+  if (typeof module.downloadToFile === 'function') {
+    bridge.downloadToFile = (url, path) => settled(() => module.downloadToFile!(url, path));
+  }
   if (typeof module.startBleForegroundService === 'function') {
-    bridge.startBleForegroundService = () => module.startBleForegroundService!();
+    bridge.startBleForegroundService = () => settled(() => module.startBleForegroundService!());
   }
   if (typeof module.stopBleForegroundService === 'function') {
-    bridge.stopBleForegroundService = () => module.stopBleForegroundService!();
+    bridge.stopBleForegroundService = () => settled(() => module.stopBleForegroundService!());
   }
-  wrapped = { module, bridge };
   return bridge;
+}
+
+/** The Expo module; builds on the old architecture expose it among the classic native modules. */
+function findModule(): NativeBadgeApi | null {
+  return requireOptionalNativeModule<NativeBadgeApi>('BadgeApi') ?? (NativeModules.BadgeApi as NativeBadgeApi | undefined) ?? null;
+}
+
+let wrapped: { module: NativeBadgeApi; bridge: BadgeBridge } | null = null;
+
+export const nativeBridge: BadgeBridgeProvider = () => {
+  const module = findModule();
+  if (!module) return null;
+  if (wrapped?.module !== module) wrapped = { module, bridge: createNativeBridge(module) };
+  return wrapped.bridge;
 };

@@ -17,12 +17,12 @@ export interface BadgeBridge {
   uploadFile(
     url: string,
     fileUri: string,
-    fileName: string,
+    filename: string,
     mimeType: string,
     fields: Record<string, string>,
     uploadId: string,
     thumbnailUri: string | null,
-    thumbnailFileName: string | null,
+    thumbnailFilename: string | null,
   ): Promise<BridgeResponse>;
   /** Plain file path, without "file://". Optional: older builds lack it. */
   downloadToFile?(url: string, path: string): Promise<void>;

@@ -3,7 +3,7 @@
 // forwarder (`{sim}/wifi/...`), which hands the request to the emblem whose access point the
 // phone has joined, or fails the way the phone's network would. Joining, leaving and the VPN
 // check are switches of the sim's control API. There is no background service on a page.
-import { BADGE_WIFI_BASE_URL as EMBLEM_WIFI_BASE } from '../../badge/constants';
+import { BADGE_WIFI_BASE_URL } from '../../badge/constants';
 import { readBodyChunks, webFs } from '../fs/web';
 import type { Subscription } from '../subscription';
 import type { BadgeBridge, BadgeBridgeProvider, BridgeError, BridgeResponse } from './port';
@@ -61,10 +61,10 @@ function bridgeError(message: string, code: string): BridgeError {
  * `simUrl` has no trailing "/".
  */
 function forwarderUrl(simUrl: string, url: string): string {
-  if (url !== EMBLEM_WIFI_BASE && !url.startsWith(EMBLEM_WIFI_BASE + '/')) {
+  if (url !== BADGE_WIFI_BASE_URL && !url.startsWith(BADGE_WIFI_BASE_URL + '/')) {
     throw bridgeError(`Адрес не эмблемы: ${url}`, 'BAD_URL');
   }
-  return simUrl + '/wifi' + (url.slice(EMBLEM_WIFI_BASE.length) || '/');
+  return simUrl + '/wifi' + (url.slice(BADGE_WIFI_BASE_URL.length) || '/');
 }
 
 /** A forwarder reply that says the network, not the emblem, failed. */
@@ -227,16 +227,16 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
       });
     },
 
-    async uploadFile(url, fileUri, fileName, mimeType, fields, uploadId, thumbnailUri, thumbnailFileName) {
+    async uploadFile(url, fileUri, filename, mimeType, fields, uploadId, thumbnailUri, thumbnailFilename) {
       const target = forwarderUrl(simUrl, url);
       const file = await readUpload(fileUri);
       const thumbnail = thumbnailUri ? await readUpload(thumbnailUri) : null;
       const form = new FormData();
       // Text fields first, so the emblem knows what it receives before the file arrives.
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      form.append(fields._fileField || 'file', new Blob([file], { type: mimeType }), fileName);
+      form.append(fields._fileField || 'file', new Blob([file], { type: mimeType }), filename);
       if (thumbnail) {
-        const name = thumbnailFileName || 'thumbnail.jpg';
+        const name = thumbnailFilename || 'thumbnail.jpg';
         form.append('thumbnail', new Blob([thumbnail], { type: 'image/jpeg' }), name);
       }
       return send(target, form, uploadId);

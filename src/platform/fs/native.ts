@@ -4,6 +4,7 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { createDownloadResumable } from 'expo-file-system/legacy';
 
+import { announcedLength, checkDownloadLength, headerOf } from './downloadLength';
 import { fromExpoUri, toExpoUri } from './nativeUri';
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from './port';
 
@@ -79,6 +80,10 @@ export const nativeFs = {
       onProgress ? (data) => onProgress(data.totalBytesWritten, data.totalBytesExpectedToWrite) : undefined,
     );
     const result = await task.downloadAsync();
-    return result?.uri ? { uri: toUri, status: result.status } : undefined;
+    if (!result?.uri) return undefined;
+    // The library gives null for a size it cannot read, though its type says number.
+    const written: number | null = pathInfo(toUri).exists ? file(toUri).size : 0;
+    if (written != null) checkDownloadLength(written, announcedLength(headerOf(result.headers)));
+    return { uri: toUri, status: result.status };
   },
 } satisfies FileSystem;

@@ -84,6 +84,19 @@ describe('web file system', () => {
     expect(await fs.getInfo(to)).toEqual({ exists: true, size: 3000 });
   });
 
+  it.each([
+    ['ends early', { 'Content-Length': '5000' }, false],
+    ['announces no length', {}, true],
+    ['was decoded on the way', { 'Content-Length': '900', 'Content-Encoding': 'gzip' }, true],
+  ])('a body of 3000 bytes that %s', async (_case, headers, kept) => {
+    const fs = setup((async () => new Response(new Uint8Array(3000), { status: 200, headers })) as unknown as typeof fetch);
+    const to = fs.cacheDirectory + 'clip.mp4';
+    const download = fs.download('http://proxy/clip.mp4', to);
+    if (kept) await expect(download).resolves.toEqual({ uri: to, status: 200 });
+    else await expect(download).rejects.toThrow('Загрузка оборвалась: получено 3000 из 5000 байт');
+    expect((await fs.getInfo(to)).exists).toBe(kept);
+  });
+
   it('fails a download that never reaches the server', async () => {
     const fs = setup((async () => {
       throw new TypeError('Failed to fetch');

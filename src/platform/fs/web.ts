@@ -3,6 +3,7 @@
 // its URI like on the phone. Files survive a reload, as do the lists in localStorage that name
 // them. Without Cache Storage (tests, insecure origins) the files are kept in memory.
 import { createLogger } from '../../util/log';
+import { announcedLength, checkDownloadLength } from './downloadLength';
 import type { DownloadOptions, DownloadResult, FileInfo, FileSystem } from './port';
 
 const log = createLogger('[VYRA]');
@@ -206,12 +207,13 @@ export function createWebFileSystem({ store, origin, fetch: fetchImpl }: WebFile
     async download(url: string, toUri: string, options: DownloadOptions = {}): Promise<DownloadResult | undefined> {
       const key = keyOf(toUri);
       const response = await doFetch(url, { headers: options.headers, cache: 'no-store' });
-      const expected = Number(response.headers.get('content-length') ?? -1) || -1;
+      const expected = announcedLength((name) => response.headers.get(name));
       let written = 0;
       const chunks = await readBodyChunks(response, (chunk) => {
         written += chunk.byteLength;
-        options.onProgress?.(written, expected);
+        options.onProgress?.(written, expected || -1);
       });
+      checkDownloadLength(written, expected);
       await put(key, new Blob(chunks));
       return { uri: toUri, status: response.status };
     },

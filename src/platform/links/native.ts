@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
 
+import { appVersionOf } from './appVersion';
 import type { SystemLinks } from './port';
 
 export const nativeLinks = {
@@ -13,5 +14,5 @@ export const nativeLinks = {
   async openUrl(url: string) {
     await Linking.openURL(url);
   },
-  appVersion: Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '',
+  appVersion: appVersionOf(Application.nativeApplicationVersion, Constants.expoConfig?.version),
 } satisfies SystemLinks;

@@ -1,6 +1,7 @@
 // Browser demo: there are no Android settings pages; links open in a new window.
 import Constants from 'expo-constants';
 
+import { appVersionOf } from './appVersion';
 import type { SystemLinks } from './port';
 
 export const webLinks = {
@@ -13,5 +14,5 @@ export const webLinks = {
   async openUrl(url: string) {
     globalThis.open(url, '_blank', 'noopener,noreferrer');
   },
-  appVersion: Constants.expoConfig?.version ?? '',
+  appVersion: appVersionOf(Constants.expoConfig?.version),
 } satisfies SystemLinks;

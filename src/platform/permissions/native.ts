@@ -11,4 +11,5 @@ export const nativePermissions = {
     const result = await PermissionsAndroid.requestMultiple(permissions as Permission[]);
     return result as Record<string, PermissionResult>;
   },
+  check: (permission: string) => PermissionsAndroid.check(permission as Permission),
 } satisfies PermissionsPort;

@@ -15,4 +15,8 @@ export interface PermissionsPort {
   readonly apiLevel: number;
   /** Requests the permissions together; a failure to ask rejects. */
   requestMultiple(permissions: string[]): Promise<Record<string, PermissionResult>>;
+  /** Whether the permission is granted, without asking. Absent where it cannot be told. */
+  check?(permission: string): Promise<boolean>;
+  /** Whether the phone's location services are on (Android 11 and older scan only with them). */
+  isLocationEnabled?(): Promise<boolean>;
 }

@@ -1,5 +1,114 @@
-import { ScreenPlaceholder } from '../../components/ScreenPlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useMediaStore, useScenarioStore } from '../../app/instance';
+import { BrightnessCard, ModeRow } from '../../components/scenarios/BrightnessControls';
+import { ScenarioCard } from '../../components/scenarios/ScenarioCard';
+import { ScenarioSheet } from '../../components/scenarios/ScenarioSheet';
+import { colors, radius } from '../../components/theme';
+import { resolveAnimations, scenarioCountText } from '../../scenarios/scenarioView';
+import { useManagement } from '../../scenarios/useManagement';
 
 export default function ManagementScreen() {
-  return <ScreenPlaceholder title="Управление" />;
+  const { controller, view } = useManagement();
+  const items = useMediaStore((state) => state.items);
+  const linkUp = useMediaStore((state) => state.isBleConnected);
+  const scenarios = useScenarioStore((state) => state.scenarios);
+  const resolved = useMemo(
+    () => new Map(scenarios.map((scenario) => [scenario.id, resolveAnimations(scenario.animationIds, items)])),
+    [scenarios, items],
+  );
+  const sheetResolved = useMemo(
+    () => (view.sheetScenario ? resolveAnimations(view.sheetScenario.animationIds, items) : []),
+    [view.sheetScenario, items],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.page}>
+        <ModeRow mode={view.mode} onPress={controller.pressMode} />
+        <BrightnessCard brightness={view.brightness} onSlide={controller.slide} onRelease={controller.release} />
+        {linkUp ? (
+          <View style={styles.section}>
+            <View style={styles.sectionHead}>
+              <Text style={styles.sectionLabel} accessibilityRole="header">
+                Сценарии
+              </Text>
+              <Text style={styles.count} testID="scenario-count">
+                {scenarioCountText(scenarios.length)}
+              </Text>
+            </View>
+            {scenarios.length === 0 ? (
+              <View style={styles.empty}>
+                <Ionicons name="list-outline" size={32} color={colors.inactive} />
+                <Text style={styles.emptyText}>Нет сценариев. Создай первый!</Text>
+              </View>
+            ) : (
+              scenarios.map((scenario) => (
+                <ScenarioCard
+                  key={scenario.id}
+                  scenario={scenario}
+                  resolved={resolved.get(scenario.id) ?? []}
+                  onPress={controller.openSheet}
+                />
+              ))
+            )}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Новый сценарий"
+              onPress={controller.createScenario}
+              style={({ pressed }) => [styles.newButton, pressed && styles.pressed]}
+            >
+              <Ionicons name="add" size={20} color={colors.accent} />
+              <Text style={styles.newText}>Новый сценарий</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <View style={styles.offline} testID="management-offline">
+            <Ionicons name="radio-outline" size={40} color={colors.inactive} />
+            <Text style={styles.offlineTitle}>Эмблема не подключена</Text>
+            <Text style={styles.offlineText}>Подключись к эмблеме по Bluetooth, чтобы управлять сценариями</Text>
+          </View>
+        )}
+      </ScrollView>
+      <ScenarioSheet
+        visible={view.sheetOpen}
+        scenario={view.sheetScenario}
+        resolved={sheetResolved}
+        busy={view.sheetBusy}
+        onClose={controller.closeSheet}
+        onActivate={(scenario) => void controller.handleActivate(scenario.id)}
+        onEdit={controller.handleEdit}
+        onDelete={(scenario) => void controller.handleDeleteScenario(scenario)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { padding: 16, gap: 14, paddingBottom: 32 },
+  section: { gap: 10, marginTop: 6 },
+  sectionHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  sectionLabel: { fontSize: 13, fontWeight: '600', letterSpacing: 0.6, color: colors.muted, textTransform: 'uppercase' },
+  count: { fontSize: 13, color: colors.muted },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 24 },
+  emptyText: { fontSize: 15, color: colors.muted, textAlign: 'center' },
+  newButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 14,
+    borderRadius: radius.card,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colors.accent,
+  },
+  newText: { fontSize: 15, fontWeight: '600', color: colors.accent },
+  pressed: { opacity: 0.8 },
+  offline: { alignItems: 'center', gap: 8, paddingVertical: 36, paddingHorizontal: 24 },
+  offlineTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
+  offlineText: { fontSize: 14, color: colors.muted, textAlign: 'center', lineHeight: 20 },
+});

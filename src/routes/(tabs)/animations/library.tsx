@@ -1,1 +1,1 @@
-export { LibraryScreen as default } from '../../../screens/animations/LibraryScreen';
+export { LibraryScreen as default } from '../../../animations/LibraryScreen';

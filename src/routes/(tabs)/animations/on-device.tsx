@@ -1,1 +1,1 @@
-export { OnDeviceScreen as default } from '../../../screens/animations/OnDeviceScreen';
+export { OnDeviceScreen as default } from '../../../animations/OnDeviceScreen';

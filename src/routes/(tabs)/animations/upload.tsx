@@ -1,1 +1,1 @@
-export { UploadScreen as default } from '../../../screens/animations/UploadScreen';
+export { UploadScreen as default } from '../../../animations/UploadScreen';

@@ -1,0 +1,43 @@
+package ru.vyra.badgeapi.core
+
+import java.net.SocketTimeoutException
+
+/** A failure as the app sees it: a `code` it can act on and a message for the user. */
+class BadgeError(val code: String, message: String, cause: Throwable? = null) : Exception(message, cause)
+
+object ErrorCodes {
+  const val BAD_URL = "BAD_URL"
+  const val BAD_METHOD = "BAD_METHOD"
+  const val FILE_NOT_FOUND = "FILE_NOT_FOUND"
+  const val WRITE_FAILED = "WRITE_FAILED"
+  const val HTTP_ERROR = "HTTP_ERROR"
+  const val TIMEOUT = "TIMEOUT"
+  const val REQUEST_FAILED = "REQUEST_FAILED"
+  const val VPN_BLOCKING = "VPN_BLOCKING"
+  const val WIFI_REFUSED = "WIFI_REFUSED"
+  const val SERVICE_FAILED = "SERVICE_FAILED"
+}
+
+object Messages {
+  const val NETWORK = "Нет связи с эмблемой по Wi-Fi"
+  const val TIMEOUT = "Эмблема не ответила по Wi-Fi"
+  const val VPN = "Соединение с эмблемой блокируется активным VPN"
+  const val WIFI_REFUSED = "Система не приняла данные Wi-Fi эмблемы"
+  const val SERVICE = "Не удалось запустить фоновую связь с эмблемой"
+  fun badUrl(url: String) = "Адрес не эмблемы: $url"
+  fun badMethod(method: String) = "Метод не поддерживается: $method"
+  fun fileNotFound(uri: String) = "Файл не найден: $uri"
+  fun writeFailed(path: String) = "Не удалось сохранить файл: $path"
+  fun http(status: Int) = "HTTP $status"
+}
+
+/**
+ * What a failed exchange with the emblem means for the app. While a VPN holds the phone's
+ * traffic it is nearly always the reason nothing came through, so it wins over the rest.
+ */
+fun classifyFailure(error: Throwable, vpnActive: Boolean): BadgeError = when {
+  error is BadgeError -> error
+  vpnActive -> BadgeError(ErrorCodes.VPN_BLOCKING, Messages.VPN, error)
+  error is SocketTimeoutException -> BadgeError(ErrorCodes.TIMEOUT, Messages.TIMEOUT, error)
+  else -> BadgeError(ErrorCodes.REQUEST_FAILED, Messages.NETWORK, error)
+}

@@ -1,0 +1,89 @@
+package ru.vyra.badgeapi.core
+
+import java.io.ByteArrayOutputStream
+import java.io.File
+import java.net.ConnectException
+import java.net.SocketTimeoutException
+import kotlin.test.assertEquals
+import kotlin.test.assertFailsWith
+import kotlin.test.assertTrue
+
+fun coreCases(suite: Suite) = with(suite) {
+  test("only http://192.168.4.1:8080 paths pass the emblem check") {
+    val emblem = EmblemTarget.EMBLEM
+    assertEquals("http://192.168.4.1:8080/ping", emblem.resolve("http://192.168.4.1:8080/ping").toString())
+    assertEquals("http://192.168.4.1:8080/media/stream/a%20b.mp4?x=1", emblem.resolve("http://192.168.4.1:8080/media/stream/a%20b.mp4?x=1").toString())
+    assertEquals("http://192.168.4.1:8080/", emblem.resolve("http://192.168.4.1:8080").toString())
+    val refused = listOf(
+      "http://192.168.4.2:8080/ping",
+      "http://192.168.4.1:8081/ping",
+      "http://192.168.4.1/ping",
+      "https://192.168.4.1:8080/ping",
+      "http://user@192.168.4.1:8080/ping",
+      "http://192.168.4.1:8080@example.com/ping",
+      "http://example.com/http://192.168.4.1:8080/",
+      "http://192.168.4.1:8080/ping#x",
+      "file:///etc/passwd",
+      "/ping",
+      "http:192.168.4.1:8080/ping",
+      "http://192.168.4.1:8080/a b",
+      "",
+    )
+    for (url in refused) {
+      val error = assertFailsWith<BadgeError>(url) { emblem.resolve(url) }
+      assertEquals(ErrorCodes.BAD_URL, error.code, url)
+    }
+  }
+
+  test("failures map to the codes the app acts on") {
+    val cases = listOf(
+      Triple(SocketTimeoutException("read timed out"), false, ErrorCodes.TIMEOUT),
+      Triple(ConnectException("refused"), false, ErrorCodes.REQUEST_FAILED),
+      Triple(java.io.IOException("unexpected end of stream"), false, ErrorCodes.REQUEST_FAILED),
+      Triple(SocketTimeoutException("connect timed out"), true, ErrorCodes.VPN_BLOCKING),
+      Triple(ConnectException("refused"), true, ErrorCodes.VPN_BLOCKING),
+      Triple(BadgeError(ErrorCodes.FILE_NOT_FOUND, "x"), true, ErrorCodes.FILE_NOT_FOUND),
+    )
+    for ((error, vpn, code) in cases) assertEquals(code, classifyFailure(error, vpn).code, "$error vpn=$vpn")
+    assertEquals(Messages.VPN, classifyFailure(ConnectException(), true).message)
+  }
+
+  test("file URIs and plain paths name local files; other schemes are not files") {
+    assertEquals("/data/a b/c.mp4", fileOf("file:///data/a%20b/c.mp4").path)
+    assertEquals("/data/a b/c.mp4", fileOf("file:///data/a b/c.mp4").path)
+    assertEquals("/data/x.mp4", fileOf("/data/x.mp4").path)
+    for (uri in listOf("content://media/1", "x.mp4", "file:relative.mp4")) {
+      assertEquals(ErrorCodes.FILE_NOT_FOUND, assertFailsWith<BadgeError>(uri) { fileOf(uri) }.code)
+    }
+  }
+
+  test("a multipart body is exactly as long as declared, with quoted names escaped") {
+    val file = File.createTempFile("part", ".bin").apply { writeBytes(ByteArray(70_000) { it.toByte() }); deleteOnExit() }
+    val form = MultipartForm(
+      linkedMapOf("name" to "Пламя", "we\"ird\r\nX-Injected: 1" to "v"),
+      listOf(FilePart("file", "a\"b.mp4", "video/mp4\r\nX: y", file)),
+      boundary = "BOUNDARY",
+    )
+    val out = ByteArrayOutputStream()
+    var last = 0L
+    form.writeTo(out) { last = it }
+    assertEquals(form.contentLength, out.size().toLong())
+    assertEquals(form.contentLength, last)
+    val text = out.toByteArray().toString(Charsets.ISO_8859_1)
+    assertTrue("name=\"we%22ird%0D%0AX-Injected: 1\"" in text, text.take(400))
+    assertTrue("filename=\"a%22b.mp4\"" in text)
+    assertTrue("Content-Type: video/mp4X: y\r\n" in text)
+    assertTrue(text.endsWith("--BOUNDARY--\r\n"))
+  }
+
+  test("progress starts at 0, ends at exactly 1 and sends at most one event per hundredth") {
+    val events = mutableListOf<Double>()
+    val progress = ProgressReporter(1_000_000, events::add)
+    progress.start()
+    for (sent in 0L..1_000_000L step 1_000) progress.report(sent)
+    assertEquals(0.0, events.first())
+    assertEquals(1.0, events.last())
+    assertTrue(events.size in 90..101, "${events.size} events")
+    assertEquals(events.sorted(), events)
+  }
+}

@@ -1,0 +1,301 @@
+// The connect screen's logic: connecting to the active emblem, or guiding the user through adding
+// one with the code from its screen. The screen draws `state`; nothing here renders.
+import type { AppStatePort } from '../platform/appState/port';
+import { ROUTES } from '../app/paths';
+import { createLogger } from '../util/log';
+import type { DisconnectCause } from './disconnectCause';
+
+const log = createLogger('[VYRA]');
+
+export const MOVE_ON_DELAY_MS = 800;
+export const STATUS_ATTEMPTS = 3;
+export const STATUS_RETRY_DELAY_MS = 800;
+export const CODE_LENGTH = 6;
+export const ADD_FROM_GATE_PATH = '/connect?mode=add&from=gate';
+
+export const CONNECT_TEXTS = {
+  codeRequired: 'Введите 6-значный код с экрана эмблемы',
+  pairFailed: 'Не удалось привязать телефон',
+} as const;
+
+export type ConnectPhase = 'checking' | 'connected' | 'disconnected' | 'awaiting_start';
+
+export interface ConnectState {
+  phase: ConnectPhase;
+  deviceName: string | null;
+  hadPairing: boolean;
+  paired: boolean | null;
+  pairingOpen: boolean;
+  code: string;
+  submitting: boolean;
+  pairingError: string | null;
+  /** Why the phone cannot reach an emblem, while "disconnected" (null when nothing on the phone explains it). */
+  cause: DisconnectCause | null;
+}
+
+export interface ConnectParams {
+  mode?: string;
+  from?: string;
+}
+
+export interface ConnectDeps {
+  link: {
+    hasPairing(): Promise<boolean>;
+    isBluetoothAvailable(): Promise<boolean>;
+    disconnect(): void;
+    connectForPairing(): Promise<void>;
+    checkPairingStatus(): Promise<{ paired: boolean; pairingOpen: boolean }>;
+    pairWithCode(code: string): Promise<void>;
+  };
+  api: { ping(): Promise<boolean>; getSystemInfo(): Promise<{ device_name?: unknown }> };
+  store: { setAddingEmblem(value: boolean): void; setBleConnected(value: boolean): void };
+  appState: AppStatePort;
+  navigation: {
+    back(): void;
+    canGoBack(): boolean;
+    replace(path: string): void;
+    push(path: string): void;
+    /** False while another screen is on top (the gate under its own add screen). */
+    isFocused?(): boolean;
+  };
+  diagnose(): Promise<DisconnectCause | null>;
+  hideKeyboard?(): void;
+}
+
+export const initialConnectState: ConnectState = {
+  phase: 'checking',
+  deviceName: null,
+  hadPairing: false,
+  paired: null,
+  pairingOpen: false,
+  code: '',
+  submitting: false,
+  pairingError: null,
+  cause: null,
+};
+
+/** Keeps the digits of what was typed, at most six. */
+export function cleanCode(text: string): string {
+  return text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createConnectController(deps: ConnectDeps, params: ConnectParams) {
+  const addMode = params.mode === 'add';
+  const fromGate = params.from === 'gate';
+  let state: ConnectState = initialConnectState;
+  const listeners = new Set<(state: ConnectState) => void>();
+  // Stops the return-to-foreground re-check while a new emblem is being added.
+  let adding = false;
+  let checking = false;
+  let closed = false;
+  let moveOnTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastAppState = deps.appState.current();
+  let diagnosis = 0;
+  let appSub: { remove(): void } | null = null;
+
+  function set(patch: Partial<ConnectState>) {
+    if (closed) return;
+    const prev = state;
+    state = { ...state, ...patch };
+    if (state.phase !== prev.phase) {
+      if (state.phase === 'disconnected') void explain();
+      else if (state.cause !== null) state = { ...state, cause: null };
+    }
+    scheduleMoveOn();
+    for (const listener of listeners) listener(state);
+  }
+
+  async function explain() {
+    const run = ++diagnosis;
+    const cause = await deps.diagnose().catch(() => null);
+    if (run === diagnosis && state.phase === 'disconnected') set({ cause });
+  }
+
+  function scheduleMoveOn() {
+    const ready = state.phase === 'connected' && state.paired === true;
+    if (!ready) {
+      if (moveOnTimer) clearTimeout(moveOnTimer);
+      moveOnTimer = null;
+      return;
+    }
+    if (moveOnTimer) return;
+    moveOnTimer = setTimeout(() => {
+      moveOnTimer = null;
+      if (closed) return;
+      // Opened straight at an add address there is nothing to go back to: carry on instead.
+      if (addMode && !fromGate && deps.navigation.canGoBack()) deps.navigation.back();
+      else deps.navigation.replace(ROUTES.management);
+    }, MOVE_ON_DELAY_MS);
+  }
+
+  async function readStatus() {
+    for (let attempt = 1; attempt <= STATUS_ATTEMPTS; attempt++) {
+      try {
+        return await deps.link.checkPairingStatus();
+      } catch {
+        if (attempt < STATUS_ATTEMPTS) await delay(STATUS_RETRY_DELAY_MS);
+      }
+    }
+    return null;
+  }
+
+  async function checkConnection(): Promise<void> {
+    if (checking || closed) return;
+    checking = true;
+    try {
+      set({ phase: 'checking', paired: null, pairingError: null, pairingOpen: false });
+      if (!(await deps.link.isBluetoothAvailable().catch(() => false))) {
+        set({ phase: 'disconnected' });
+        deps.store.setBleConnected(false);
+        return;
+      }
+      if (addMode) {
+        deps.link.disconnect();
+        try {
+          await deps.link.connectForPairing();
+        } catch (error) {
+          log.log('BLE pairing connection failed:', error);
+          set({ phase: 'disconnected' });
+          return;
+        }
+      }
+      const answered = await deps.api.ping();
+      if (closed) return;
+      if (!addMode) deps.store.setBleConnected(answered);
+      if (!answered) {
+        set({ phase: 'disconnected' });
+        return;
+      }
+      set({ phase: 'connected' });
+      const status = await readStatus();
+      set({ paired: status?.paired ?? false, pairingOpen: status?.pairingOpen ?? false });
+      try {
+        const info = await deps.api.getSystemInfo();
+        if (typeof info?.device_name === 'string' && info.device_name) set({ deviceName: info.device_name });
+      } catch {
+        // the name is only shown
+      }
+    } catch (error) {
+      log.log('BLE connection error:', error);
+      set({ phase: 'disconnected' });
+      if (!addMode) deps.store.setBleConnected(false);
+    } finally {
+      checking = false;
+    }
+  }
+
+  async function open(): Promise<void> {
+    if (addMode) deps.store.setAddingEmblem(true);
+    appSub = deps.appState.addListener(onAppState);
+    const had = await deps.link.hasPairing().catch(() => false);
+    if (closed) return;
+    set({ hadPairing: had });
+    if (addMode || !had) {
+      adding = true;
+      const available = await deps.link.isBluetoothAvailable().catch(() => false);
+      set({ phase: available ? 'awaiting_start' : 'disconnected' });
+    } else {
+      await checkConnection();
+    }
+  }
+
+  function onAppState(next: string) {
+    const cameBack = next === 'active' && lastAppState !== 'active';
+    lastAppState = next as typeof lastAppState;
+    if (!cameBack || deps.navigation.isFocused?.() === false) return;
+    if (!adding && state.phase !== 'connected') void checkConnection();
+    // The user may have just fixed a setting.
+    else if (state.phase === 'disconnected') void explain();
+  }
+
+  function close() {
+    if (closed) return;
+    closed = true;
+    if (moveOnTimer) clearTimeout(moveOnTimer);
+    moveOnTimer = null;
+    appSub?.remove();
+    listeners.clear();
+    if (addMode) deps.store.setAddingEmblem(false);
+  }
+
+  function setCode(text: string) {
+    if (state.submitting) return;
+    set({ code: cleanCode(text), pairingError: null });
+  }
+
+  async function handlePairSubmit(): Promise<void> {
+    if (state.submitting) return;
+    const code = state.code.trim();
+    if (!/^\d{6}$/.test(code)) {
+      set({ pairingError: CONNECT_TEXTS.codeRequired });
+      return;
+    }
+    set({ submitting: true, pairingError: null });
+    deps.hideKeyboard?.();
+    try {
+      await deps.link.pairWithCode(code);
+      set({ paired: true });
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : CONNECT_TEXTS.pairFailed;
+      set({ pairingError: message });
+    } finally {
+      set({ submitting: false });
+    }
+  }
+
+  function retryPairing() {
+    deps.link.disconnect();
+    set({ paired: null, code: '', pairingError: null, pairingOpen: false, phase: 'awaiting_start' });
+  }
+
+  return {
+    get state() {
+      return state;
+    },
+    addMode,
+    subscribe(listener: (state: ConnectState) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    open,
+    close,
+    checkConnection,
+    setCode,
+    handlePairSubmit,
+    retryPairing,
+    /** "Добавить эмблему" of the "disconnected" state. */
+    addEmblem: () => deps.navigation.push(ADD_FROM_GATE_PATH),
+    /** "Подключить позже". */
+    later: () => deps.navigation.replace(ROUTES.management),
+    cancel: () => deps.navigation.back(),
+  };
+}
+
+export type ConnectController = ReturnType<typeof createConnectController>;
+
+export type ConnectContent = 'searching' | 'connected' | 'pairing' | 'instructions' | 'disconnected';
+
+/** What the screen shows for the state, and which of its optional buttons. */
+export function connectViewOf(state: ConnectState, addMode: boolean, canGoBack: boolean) {
+  const content: ConnectContent =
+    state.phase === 'awaiting_start'
+      ? 'instructions'
+      : state.phase === 'disconnected'
+        ? 'disconnected'
+        : state.phase === 'connected' && state.paired === true
+          ? 'connected'
+          : state.phase === 'connected' && state.paired === false
+            ? 'pairing'
+            : 'searching';
+  return {
+    content,
+    showCancel: canGoBack,
+    showAddEmblem: content === 'disconnected' && !addMode && state.hadPairing,
+    showLater: content === 'disconnected' && !canGoBack,
+    canSubmit: !state.submitting && state.code.length === CODE_LENGTH,
+    /** The box the next digit goes in, or null while submitting or when all six are typed. */
+    activeBox: state.submitting || state.code.length >= CODE_LENGTH ? null : state.code.length,
+  };
+}

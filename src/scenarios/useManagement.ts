@@ -1,0 +1,25 @@
+// The management screen's controller over the app's stores, living as long as the screen.
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+
+import { appGraph } from '../app/instance';
+import { ROUTES } from '../app/paths';
+import { showAlert } from '../components/ui';
+import { createManagementController, type ManagementController, type ManagementState } from './managementController';
+
+export function useManagement(): { controller: ManagementController; view: ManagementState } {
+  const router = useRouter();
+  const [controller] = useState(() =>
+    createManagementController({
+      api: appGraph.api,
+      mediaStore: appGraph.mediaStore,
+      scenarioStore: appGraph.scenarioStore,
+      openNewScenario: (params) => router.push(params ? { pathname: ROUTES.newScenario, params } : ROUTES.newScenario),
+      alert: (title, message) => showAlert(title, message),
+    }),
+  );
+  useEffect(() => controller.start(), [controller]);
+  const view = useStore(controller.state);
+  return { controller, view };
+}

@@ -1,0 +1,6 @@
+// Safe reads of JSON from outside (replies, saved state, release files).
+
+/** A JSON object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
