@@ -20,28 +20,25 @@ interface Props {
   onClose: () => void;
 }
 
+/** An icon beside a title and its explanation. */
+function InfoRow({ icon, color, title, sub }: { icon: keyof typeof Ionicons.glyphMap; color: string; title: string; sub: string }) {
+  return (
+    <View style={styles.blockRow}>
+      <Ionicons name={icon} size={24} color={color} />
+      <View style={styles.blockText}>
+        <Text style={styles.blockTitle}>{title}</Text>
+        <Text style={styles.blockSub}>{sub}</Text>
+      </View>
+    </View>
+  );
+}
+
 function StatusBlock({ item, videoError, progress, onDownload }: { item: MediaItem; videoError: boolean; progress: number; onDownload: () => void }) {
   switch (statusBlockOf(item.status, videoError)) {
     case 'unavailable':
-      return (
-        <View style={styles.blockRow}>
-          <Ionicons name="alert-circle-outline" size={24} color={colors.warning} />
-          <View style={styles.blockText}>
-            <Text style={styles.blockTitle}>Скачивание недоступно</Text>
-            <Text style={styles.blockSub}>Проверь видео и подключение к интернету</Text>
-          </View>
-        </View>
-      );
+      return <InfoRow icon="alert-circle-outline" color={colors.warning} title="Скачивание недоступно" sub="Проверь видео и подключение к интернету" />;
     case 'onDevice':
-      return (
-        <View style={styles.blockRow}>
-          <Ionicons name="checkmark-circle" size={24} color={colors.online} />
-          <View style={styles.blockText}>
-            <Text style={styles.blockTitle}>На эмблеме</Text>
-            <Text style={styles.blockSub}>Доступно во вкладке &quot;На устройстве&quot;</Text>
-          </View>
-        </View>
-      );
+      return <InfoRow icon="checkmark-circle" color={colors.online} title="На эмблеме" sub={'Доступно во вкладке "На устройстве"'} />;
     case 'downloading':
       return (
         <View style={styles.progressBlock}>
@@ -53,15 +50,7 @@ function StatusBlock({ item, videoError, progress, onDownload }: { item: MediaIt
         </View>
       );
     case 'onPhone':
-      return (
-        <View style={styles.blockRow}>
-          <Ionicons name="phone-portrait-outline" size={24} color={colors.accent} />
-          <View style={styles.blockText}>
-            <Text style={styles.blockTitle}>Скачано на телефон</Text>
-            <Text style={styles.blockSub}>Передастся на эмблему при подключении к её Wi-Fi</Text>
-          </View>
-        </View>
-      );
+      return <InfoRow icon="phone-portrait-outline" color={colors.accent} title="Скачано на телефон" sub="Передастся на эмблему при подключении к её Wi-Fi" />;
     case 'syncing':
       return (
         <View style={styles.blockRow}>
