@@ -165,6 +165,8 @@ export const animationsCases: E2eCase[] = [
       await page.getByTestId('subtab-on-device').click();
       await page.getByText('МОИ ЗАГРУЗКИ').waitFor({ timeout: 30000 });
       await page.getByRole('button', { name: 'Мой закат', exact: true }).waitFor();
+      // The emblem's covers come through the media cache; the screenshot waits for them.
+      await page.waitForLoadState('networkidle');
     },
   },
   {
