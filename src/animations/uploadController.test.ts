@@ -1,6 +1,7 @@
 // The upload logic against the virtual emblem: the pickers' checks, the cover frame, the join on
 // demand, the video upload with checksum and progress, the picture conversion and the failures.
-import { existsSync, rmSync } from 'fs';
+import { existsSync, readFileSync, rmSync } from 'fs';
+import { join } from 'path';
 
 import { fakeJpeg, fakeVideo, sha256Hex } from '../../sim/fixtures';
 import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
@@ -98,7 +99,10 @@ describe('cover frame', () => {
 describe('video upload', () => {
   it('sends the video with its checksum, moves the bar and lists the animation on the emblem', async () => {
     const { w, controller } = await upload();
-    const bytes = await pickVideo(w, controller, 'road-trip.mp4');
+    // A demo clip of 179 KB: the bridge reports the fraction sent as it goes.
+    const bytes = readFileSync(join(__dirname, '../../sim/content/vyra-fractal.mp4'));
+    await w.adapters.mediaPicker.offerFile('road-trip.mp4', bytes, SQUARE);
+    await settle(controller.pickVideo());
     controller.playerReady(4);
     await advanceUntil(() => !controller.state.get().extracting);
     controller.setTitle('  ');
