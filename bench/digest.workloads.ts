@@ -10,7 +10,7 @@ import * as base64Js from 'base64-js';
 import * as fastSha256 from 'fast-sha256';
 import { Base64 as jsBase64 } from 'js-base64';
 
-import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from '../src/link/codec';
+import { base64ToBytes, bytesToBase64, utf8Decode, utf8DecodeJoined, utf8Encode } from '../src/link/codec';
 import { Sha256Stream, bytesToHex, hmacSha256Hex } from '../src/link/digest';
 import { concatBytes, requestWrites } from '../src/link/framing';
 import { base64ToBytesBaseline, bytesToBase64Baseline, utf8DecodeBaseline, utf8EncodeBaseline } from './baseline/codecs';
@@ -179,14 +179,16 @@ function checkAgainstBaseline(): void {
   for (let seed = 1; seed <= 400; seed++) {
     const r = noise(seed % 60, seed);
     const bytes = r.map((v, i) => (i % 3 === 0 ? leads[v % leads.length] : v % 5 === 0 ? v : 0x80 | (v & 0x3f)));
-    if (utf8Decode(bytes) !== utf8DecodeBaseline(bytes)) throw new Error(`UTF-8 decode differs from the baseline (seed ${seed})`);
+    const split = [bytes.subarray(0, seed % 7), bytes.subarray(seed % 7)];
+    if (utf8Decode(bytes) !== utf8DecodeBaseline(bytes) || utf8DecodeJoined(split) !== utf8DecodeBaseline(bytes)) {
+      throw new Error(`UTF-8 decode differs from the baseline (seed ${seed})`);
+    }
     const text = Array.from(r, (v) => dirt[v % dirt.length]).join('');
     if (base64ToBytes(text).join() !== base64ToBytesBaseline(text).join()) throw new Error(`Base64 decode differs (seed ${seed})`);
   }
 }
 
 export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
-  checkAgainstBaseline();
   const rows: BenchRow[] = [];
   const engine = o.engine;
   const say = o.progress ?? (() => undefined);
@@ -271,8 +273,8 @@ export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
   // The whole request path of a 4 KiB reply: sign, frame, then decode and join 23 notifications, parse.
   const path = requestPath();
   const pathRates = bestRates(o.now, o.minMs, o.passes, 1, {
-    [OURS]: () => path.run(base64ToBytes, utf8Decode, bytesToBase64, utf8Encode),
-    [BASELINE]: () => path.run(base64ToBytesBaseline, utf8DecodeBaseline, bytesToBase64Baseline, utf8EncodeBaseline),
+    [OURS]: () => path.run(base64ToBytes, utf8DecodeJoined, bytesToBase64, utf8Encode),
+    [BASELINE]: () => path.run(base64ToBytesBaseline, (parts) => utf8DecodeBaseline(concatBytes(parts)), bytesToBase64Baseline, utf8EncodeBaseline),
   });
   for (const impl of [OURS, BASELINE]) {
     rows.push({ case: 'request path, 4 KiB reply in 23 notifications', engine, impl, value: 1e6 / pathRates[impl], unit: 'µs' });
@@ -281,6 +283,8 @@ export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
     const us = 1e6 / pathRates[OURS];
     rows.push({ case: 'request path, 4 KiB reply, ours', engine, value: us, unit: 'µs', target: '≤ 500 µs', pass: us <= 500 });
   }
+  // After the timing, so that malformed inputs do not change how the engine has warmed up.
+  checkAgainstBaseline();
   say(`${engine} encodings done`);
   return rows;
 }
@@ -312,7 +316,7 @@ function requestPath() {
   return {
     run(
       decode64: (text: string) => Uint8Array,
-      decode8: (bytes: Uint8Array) => string,
+      decodeJoined: (parts: Uint8Array[]) => string,
       encode64: (bytes: Uint8Array) => string,
       encode8: (text: string) => Uint8Array,
     ): unknown {
@@ -323,7 +327,7 @@ function requestPath() {
       }
       const parts: Uint8Array[] = [];
       for (const n of notifications) parts.push(decode64(n).subarray(1));
-      const value = JSON.parse(decode8(concatBytes(parts))) as { status: number };
+      const value = JSON.parse(decodeJoined(parts)) as { status: number };
       if (value.status !== 200 || written === 0) throw new Error('request path: wrong reply');
       return value;
     },

@@ -87,6 +87,13 @@ describe.each([
     const text = pick(['{"a":1}', 'Анимация', '№', '😀', '\u0000', '%', '%25'], 3000, 9);
     const bytes = utf8EncodeBaseline(text);
     expect(codec.utf8Decode(bytes)).toBe(text);
+    // A reply in notifications: sequences split between pieces decode whole, malformed ones as before.
+    for (let seed = 1; seed <= 100; seed++) {
+      const whole = seed % 2 ? bytes.subarray(0, 400) : messyUtf8(400, seed);
+      const cuts = Array.from(noise(5, seed), (v) => v + (seed % 3) * 50).sort((x, y) => x - y);
+      const parts = [0, ...cuts].map((at, i, all) => whole.subarray(at, all[i + 1] ?? whole.length));
+      expect(codec.utf8DecodeJoined(parts)).toBe(utf8DecodeBaseline(whole));
+    }
     // The reply a request ends with: cut anywhere, the head decodes as the old decoder did.
     for (let cut = 0; cut < 40; cut++) {
       expect(codec.utf8Decode(bytes.subarray(0, cut))).toBe(utf8DecodeBaseline(bytes.subarray(0, cut)));

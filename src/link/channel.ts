@@ -2,7 +2,7 @@
 import type { BleDevice } from '../platform/ble/port';
 import { withTimeout } from '../util/async';
 import { createLogger } from '../util/log';
-import { bytesToBase64, utf8Decode, utf8Encode } from './codec';
+import { bytesToBase64, utf8DecodeJoined, utf8Encode } from './codec';
 import {
   EMBLEM_SERVICE_UUID,
   FLAG_MORE,
@@ -12,7 +12,7 @@ import {
   WRITE_TIMEOUT_MS,
 } from './constants';
 import { hmacSha256Hex } from './digest';
-import { concatBytes, requestWrites } from './framing';
+import { requestWrites } from './framing';
 import { MSG } from './messages';
 import type { LinkSession, ReplySink } from './session';
 import type { BadgeResponse } from './types';
@@ -147,7 +147,7 @@ export function createChannel({ session, connect }: ChannelDeps) {
       return;
     }
 
-    const text = utf8Decode(concatBytes(chunks));
+    const text = utf8DecodeJoined(chunks);
     const waiting = clearPending();
     if (!waiting) return;
     let value: unknown;

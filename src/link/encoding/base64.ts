@@ -1,9 +1,12 @@
 // Base64 (RFC 4648, standard alphabet): the padded encoder and the lenient decoder. Both work a whole
 // group per step through lookup tables and write into one preallocated buffer.
 import { isHermes } from '../../util/engine';
-import { CHUNK, charCodeScratch, codesToString } from './charCodes';
+import { CHUNK, charCodeScratch } from './charCodes';
 
 const codes = charCodeScratch();
+function codesToString(length: number): string {
+  return String.fromCharCode.apply(null, codes.subarray(0, length) as unknown as number[]);
+}
 /** The same scratch two char codes at a time. */
 const codes32 = new Uint32Array(codes.buffer, 0, codes.length >> 1);
 
@@ -108,7 +111,7 @@ const PAIRS = new Uint32Array(4096);
   }
 }
 /** Char code of each sextet. */
-const CODES = new Uint16Array(64);
+const CODES = new Uint8Array(64);
 for (let i = 0; i < 64; i++) CODES[i] = BASE64_ALPHABET.charCodeAt(i);
 const PAD = 61; // "="
 
@@ -119,7 +122,7 @@ const PAIRWISE = isHermes();
 export function bytesToBase64(bytes: Uint8Array): string {
   const len = bytes.length;
   const whole = len - (len % 3);
-  let parts: string[] | null = null;
+  const parts: string[] = [];
   let o = 0;
   if (PAIRWISE) {
     let q = 0; // index into codes32: two characters each
@@ -129,7 +132,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
       codes32[q + 1] = PAIRS[n & 4095];
       q += 2;
       if (q >= CHUNK >> 1) {
-        (parts ??= []).push(codesToString(codes, q << 1));
+        parts.push(codesToString(q << 1));
         q = 0;
       }
     }
@@ -143,7 +146,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
       codes[o + 3] = CODES[n & 63];
       o += 4;
       if (o >= CHUNK) {
-        (parts ??= []).push(codesToString(codes, o));
+        parts.push(codesToString(o));
         o = 0;
       }
     }
@@ -156,7 +159,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
     codes[o++] = rest === 2 ? CODES[(n >> 6) & 63] : PAD;
     codes[o++] = PAD;
   }
-  if (parts === null) return codesToString(codes, o);
-  if (o > 0) parts.push(codesToString(codes, o));
+  if (parts.length === 0) return codesToString(o);
+  if (o > 0) parts.push(codesToString(o));
   return parts.join('');
 }

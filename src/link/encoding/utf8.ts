@@ -2,9 +2,13 @@
 // JavaScript loop fast, while Hermes pays for every step of it and hands the work to its native
 // URI decoder instead, falling back to the loop for anything that decoder refuses.
 import { isHermes } from '../../util/engine';
-import { CHUNK, charCodeScratch, codesToString } from './charCodes';
+import { concatBytes } from '../framing';
+import { CHUNK, charCodeScratch } from './charCodes';
 
 const codes = charCodeScratch();
+function codesToString(length: number): string {
+  return String.fromCharCode.apply(null, codes.subarray(0, length) as unknown as number[]);
+}
 
 /** Texts up to this many UTF-16 units encode through one shared buffer of three bytes each. */
 const SCRATCH_UNITS = 16384;
@@ -54,7 +58,7 @@ export function utf8Encode(text: string): Uint8Array {
  */
 function utf8DecodeLoop(bytes: Uint8Array): string {
   const len = bytes.length;
-  let parts: string[] | null = null;
+  const parts: string[] = [];
   let o = 0;
   let i = 0;
   while (i < len) {
@@ -83,41 +87,56 @@ function utf8DecodeLoop(bytes: Uint8Array): string {
       i += 1;
     }
     if (o >= CHUNK) {
-      (parts ??= []).push(codesToString(codes, o));
+      parts.push(codesToString(o));
       o = 0;
     }
   }
-  if (parts === null) return codesToString(codes, o);
-  if (o > 0) parts.push(codesToString(codes, o));
+  if (parts.length === 0) return codesToString(o);
+  if (o > 0) parts.push(codesToString(o));
   return parts.join('');
 }
 
 const fromCharCode = String.fromCharCode;
 const NON_ASCII = /[\x80-\xff]/;
 
+/** One char per byte, in chunks of char codes. */
+function latin1Of(bytes: Uint8Array): string {
+  const len = bytes.length;
+  if (len <= CHUNK) return fromCharCode.apply(null, bytes as unknown as number[]);
+  const parts: string[] = [];
+  for (let i = 0; i < len; i += CHUNK) parts.push(fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]));
+  return parts.join('');
+}
+
 /**
- * The same decoding through the engine's native code: the bytes as a Latin-1 string, which is the
+ * The decoding through the engine's native code, from the bytes as a Latin-1 string: that is the
  * text itself when all are ASCII; otherwise escape() turns each high byte into %XX and
  * decodeURIComponent decodes UTF-8. That decoder accepts only well-formed UTF-8, where the loop gives
  * the same text, and throws on everything else, which then goes through the loop.
  */
-function utf8DecodeNative(bytes: Uint8Array): string {
-  const len = bytes.length;
-  let latin1: string;
-  if (len <= CHUNK) {
-    latin1 = fromCharCode.apply(null, bytes as unknown as number[]);
-  } else {
-    const parts: string[] = [];
-    for (let i = 0; i < len; i += CHUNK) parts.push(fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]));
-    latin1 = parts.join('');
-  }
+function decodeLatin1(latin1: string, bytes: () => Uint8Array): string {
   if (!NON_ASCII.test(latin1)) return latin1;
   try {
     return decodeURIComponent(escape(latin1));
   } catch {
-    return utf8DecodeLoop(bytes);
+    return utf8DecodeLoop(bytes());
   }
 }
 
+const hermes = isHermes();
+
 /** Text of UTF-8 bytes (see utf8DecodeLoop for the rules); the spelling this engine runs faster. */
-export const utf8Decode: (bytes: Uint8Array) => string = isHermes() ? utf8DecodeNative : utf8DecodeLoop;
+export function utf8Decode(bytes: Uint8Array): string {
+  return hermes ? decodeLatin1(latin1Of(bytes), () => bytes) : utf8DecodeLoop(bytes);
+}
+
+/**
+ * utf8Decode of several pieces joined (a reply's notifications): on Hermes without joining the bytes,
+ * the Latin-1 strings of the pieces are joined instead, so a sequence split between pieces decodes whole.
+ */
+export function utf8DecodeJoined(parts: readonly Uint8Array[]): string {
+  if (!hermes) return utf8DecodeLoop(concatBytes(parts));
+  const texts: string[] = [];
+  for (const part of parts) texts.push(latin1Of(part));
+  return decodeLatin1(texts.join(''), () => concatBytes(parts));
+}
