@@ -6,6 +6,7 @@ import path from 'path';
 import type { Page } from 'playwright-core';
 
 import type { E2eCase, E2eContext } from './harness';
+import { passFirmwarePrompts } from './prompts';
 import { seedPairedEmblem } from './seed';
 
 const CONTENT = path.join(__dirname, '..', 'sim', 'content');
@@ -54,6 +55,7 @@ export const animationsCases: E2eCase[] = [
       await seedPairedEmblem(ctx);
       // The tab opens on "На устройстве", which reads the emblem's list.
       await ctx.open('/animations/on-device');
+      await passFirmwarePrompts(page);
       await page.getByTestId('device-card-vyra-pulse').waitFor({ timeout: 30000 });
       await page.getByTestId('subtab-library').click();
       await joinEmblemWifi(page);
@@ -85,6 +87,7 @@ export const animationsCases: E2eCase[] = [
       const { page, snap } = ctx;
       await seedPairedEmblem(ctx);
       await ctx.open('/animations/on-device');
+      await passFirmwarePrompts(page);
       const card = page.getByTestId(`device-card-${LIBRARY_PICK.id}`);
       await card.waitFor({ timeout: 30000 });
       await card.click();
@@ -110,6 +113,7 @@ export const animationsCases: E2eCase[] = [
       const { page, snap } = ctx;
       await seedPairedEmblem(ctx);
       await ctx.open('/animations/upload');
+      await passFirmwarePrompts(page);
       await joinEmblemWifi(page);
       await page.getByText('Рекомендации').waitFor();
       await snap('upload-empty');
@@ -174,10 +178,12 @@ export const animationsCases: E2eCase[] = [
     screenshot: 'library-vpn',
     async run(ctx) {
       const { page } = ctx;
+      await seedPairedEmblem(ctx);
+      await ctx.open('/animations/library');
+      // The sync of the emblem's videos needs its Wi-Fi, so it runs before the VPN goes on.
+      await passFirmwarePrompts(page);
       await ctx.control('/api/phone', { vpn: true });
       try {
-        await seedPairedEmblem(ctx);
-        await ctx.open('/animations/library');
         await page.getByRole('button', { name: 'Подключиться' }).click();
         await page.getByText('Включён VPN').waitFor();
         await page.getByRole('button', { name: 'Перейти в настройки' }).waitFor();
