@@ -36,6 +36,8 @@ const screenLogicFiles = [
   'src/connect/disconnectCause.ts',
   'src/connect/fromGraph.ts',
   'src/components/header/switcherController.ts',
+  'src/animations/*Controller.ts',
+  'src/animations/{format,libraryCatalogue,stateHolder,wifiGate}.ts',
   'src/components/header/fromGraph.ts',
 ];
 

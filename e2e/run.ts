@@ -10,6 +10,7 @@ import { buildWeb, webBuildEnv } from '../scripts/buildWeb';
 import { startStaticServer, type StaticServer } from '../scripts/staticServer';
 import { startSimServer, type SimServer } from '../sim/net/server';
 import { findChromium } from './browser';
+import { animationsCases } from './animations.e2e';
 import { ARTIFACTS_DIR, runCases } from './harness';
 import { linkCases } from './link.e2e';
 import { scenarioCases } from './scenarios.e2e';
@@ -35,7 +36,7 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const results = await runCases(browser, app.url, sim, [...shellCases, ...scenarioCases, ...linkCases]);
+    const results = await runCases(browser, app.url, sim, [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases]);
     const failed = results.filter((result) => result.error);
     console.log(`\n${results.length - failed.length} passed, ${failed.length} failed; screenshots in ${path.relative(process.cwd(), ARTIFACTS_DIR)}/`);
     return failed.length === 0 ? 0 : 1;

@@ -17,7 +17,8 @@ function bridgeError(code: string, message: string): BridgeError {
   return Object.assign(new Error(message), { code });
 }
 
-const CHUNK = 256 * 1024;
+// Upload windows, and so progress steps: small enough that the demo clips (60-180 KB) move the bar.
+const CHUNK = 64 * 1024;
 
 async function* fileParts(path: string, onBytes: (n: number) => void, damage = false): AsyncIterable<Uint8Array> {
   const handle = await io(open(path, 'r'));

@@ -1,6 +1,8 @@
 // A full set of node adapters over a sim world (tests and tools).
 import type { RadioPeripheral } from '../../src/platform/ble/radio';
 import type { World } from '../world';
+import { SimFrames } from './frames';
+import { SimMediaPicker } from './mediaPicker';
 import type { PlatformAdapters } from '../../src/platform/adapters';
 import { createPhoneAppState } from './appState';
 import { createRadioBleCentralFactory } from '../../src/platform/ble/radioCentral';
@@ -29,6 +31,8 @@ export interface NodeAdapters extends PlatformAdapters {
   credentials: MemoryCredentialStore;
   fs: NodeFileSystem;
   links: RecordedLinks;
+  mediaPicker: SimMediaPicker;
+  frames: SimFrames;
   http: PlatformAdapters['http'] & { requests: RecordedHttpRequest[] };
 }
 
@@ -52,5 +56,7 @@ export function createNodeAdapters(world: World, overrides: NodeAdapterOverrides
     permissions: createPhonePermissions(world.phone),
     bridge,
     links: overrides.links ?? new RecordedLinks(),
+    mediaPicker: new SimMediaPicker(fs),
+    frames: new SimFrames(fs),
   };
 }

@@ -7,7 +7,9 @@ import { nativeCredentials } from '../platform/credentials/native';
 import { nativeFs } from '../platform/fs/native';
 import { nativeHttp } from '../platform/http/native';
 import { nativeKv } from '../platform/kv/native';
+import { nativeFrames } from '../platform/frames/native';
 import { nativeLinks } from '../platform/links/native';
+import { nativeMediaPicker } from '../platform/mediaPicker/native';
 import { nativePermissions } from '../platform/permissions/native';
 
 export const platformAdapters: PlatformAdapters = {
@@ -20,4 +22,6 @@ export const platformAdapters: PlatformAdapters = {
   permissions: nativePermissions,
   bridge: nativeBridge,
   links: nativeLinks,
+  mediaPicker: nativeMediaPicker,
+  frames: nativeFrames,
 };

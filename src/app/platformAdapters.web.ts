@@ -7,7 +7,9 @@ import { webCredentials } from '../platform/credentials/web';
 import { registerWebFileServer, webFs } from '../platform/fs/web';
 import { webHttp } from '../platform/http/web';
 import { webKv } from '../platform/kv/web';
+import { webFrames } from '../platform/frames/web';
 import { webLinks } from '../platform/links/web';
+import { webMediaPicker } from '../platform/mediaPicker/web';
 import { webPermissions } from '../platform/permissions/web';
 
 void registerWebFileServer();
@@ -22,4 +24,6 @@ export const platformAdapters: PlatformAdapters = {
   permissions: webPermissions,
   bridge: webBridge,
   links: webLinks,
+  mediaPicker: webMediaPicker,
+  frames: webFrames,
 };

@@ -124,9 +124,9 @@ describe('Bluetooth operations', () => {
 });
 
 describe('Wi-Fi operations', () => {
-  it('uploadMedia sends the file and its fields, with the SHA-256 it is given or works out, then reports 1', async () => {
+  it('uploadMedia sends the file and its fields, with the SHA-256 it is given or works out, reporting the fraction sent', async () => {
     const { api, last, writeFile } = await paired();
-    const video = fakeVideo('own', 6000);
+    const video = fakeVideo('own', 600 * 1024);
     const uri = await writeFile('pick.MOV', video);
     const progress: number[] = [];
     const reply = await settle(api.uploadMedia(uri, 'Clip.MOV', 2.5, undefined, 'Моё видео', true, (f) => progress.push(f), sha256Hex(video)));
@@ -135,7 +135,10 @@ describe('Wi-Fi operations', () => {
       files: [{ field: 'file', filename: 'Clip.MOV', mimeType: 'video/mp4', size: video.length }],
     });
     expect(reply).toEqual({ id: expect.stringMatching(/^own_/), filename: 'Clip.MOV' });
-    expect(progress).toEqual([1]);
+    expect(progress[0]).toBe(0);
+    expect(progress.filter((f) => f > 0 && f < 1).length).toBeGreaterThanOrEqual(2);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress[progress.length - 1]).toBe(1);
 
     await settle(api.uploadMedia(uri, 'b.mov', 0, 'id-7', '', false));
     expect(last('wifi', '/media/upload')!.form).toMatchObject({

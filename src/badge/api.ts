@@ -129,6 +129,8 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
         filename: filename,
         mimeType: filename.endsWith('.mov') ? 'video/quicktime' : 'video/mp4',
         fields,
+        // The bridge reports the fraction sent; a bar stuck at 0 % for a whole minute looks dead.
+        onProgress,
       });
       onProgress?.(1);
       const body = isRecord(reply) ? reply : {};

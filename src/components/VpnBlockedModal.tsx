@@ -39,7 +39,7 @@ export function VpnBlockedModal({ visible, onDismiss, links }: VpnBlockedModalPr
       message="Для подключения к Wi-Fi эмблемы нужно выключить VPN — на Android он почти всегда блокирует это соединение."
       actions={
         <>
-          <Button title="Ок" variant="secondary" onPress={onDismiss} style={styles.action} />
+          <Button title="Ок" variant="secondary" onPress={onDismiss} style={styles.ok} />
           <Button title="Перейти в настройки" onPress={() => void openSettings()} style={styles.action} />
         </>
       }
@@ -47,4 +47,5 @@ export function VpnBlockedModal({ visible, onDismiss, links }: VpnBlockedModalPr
   );
 }
 
-const styles = StyleSheet.create({ action: { flex: 1, paddingHorizontal: 8 } });
+// The settings button carries the longer title.
+const styles = StyleSheet.create({ ok: { flex: 2, paddingHorizontal: 8 }, action: { flex: 3, paddingHorizontal: 8 } });

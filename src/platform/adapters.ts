@@ -3,10 +3,12 @@ import type { AppStatePort } from './appState/port';
 import type { BleCentralFactory } from './ble/port';
 import type { BadgeBridgeProvider } from './bridge/port';
 import type { CredentialStore } from './credentials/port';
+import type { FrameExtractor } from './frames/port';
 import type { FileSystem } from './fs/port';
 import type { HttpClient } from './http/port';
 import type { KeyValueStore } from './kv/port';
 import type { SystemLinks } from './links/port';
+import type { MediaPicker } from './mediaPicker/port';
 import type { PermissionsPort } from './permissions/port';
 
 export interface PlatformAdapters {
@@ -19,4 +21,6 @@ export interface PlatformAdapters {
   permissions: PermissionsPort;
   bridge: BadgeBridgeProvider;
   links: SystemLinks;
+  mediaPicker: MediaPicker;
+  frames: FrameExtractor;
 }

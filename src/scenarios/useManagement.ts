@@ -1,11 +1,11 @@
 // The management screen's controller over the app's stores, living as long as the screen.
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Alert } from 'react-native';
 import { useStore } from 'zustand';
 
 import { appGraph } from '../app/instance';
 import { ROUTES } from '../app/paths';
+import { showAlert } from '../components/ui';
 import { createManagementController, type ManagementController, type ManagementState } from './managementController';
 
 export function useManagement(): { controller: ManagementController; view: ManagementState } {
@@ -16,7 +16,7 @@ export function useManagement(): { controller: ManagementController; view: Manag
       mediaStore: appGraph.mediaStore,
       scenarioStore: appGraph.scenarioStore,
       openNewScenario: (params) => router.push(params ? { pathname: ROUTES.newScenario, params } : ROUTES.newScenario),
-      alert: (title, message) => Alert.alert(title, message),
+      alert: (title, message) => showAlert(title, message),
     }),
   );
   useEffect(() => controller.start(), [controller]);

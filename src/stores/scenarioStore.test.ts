@@ -85,6 +85,25 @@ describe('loading', () => {
     expect(store.getState().scenarios).toEqual(expected);
   });
 
+  it('a reply that was on its way during local changes keeps those changes', async () => {
+    const [kept, edited, removed] = [fakeScenario({ isActive: true }), fakeScenario(), fakeScenario()];
+    const { w, store } = await withScenarios([kept, edited, removed]);
+    w.emblem.faults.set({ replyDelayMs: 2000 });
+    const load = store.getState().loadScenarios();
+    const added = store.getState().addScenario(newScenario({ name: 'Новый' }));
+    const update = store.getState().updateScenario(edited.id, { name: 'Правка' });
+    const deletion = store.getState().deleteScenario(removed.id);
+    await settle(Promise.all([load, added, update, deletion]));
+    const id = await added;
+    expect(store.getState().scenarios.map((s) => [s.id, s.name])).toEqual([
+      [kept.id, kept.name],
+      [edited.id, 'Правка'],
+      [id, 'Новый'],
+    ]);
+    await settle(store.getState().activateScenario(id));
+    expect(w.emblem.scenarios.filter((s) => s.isActive).map((s) => s.id)).toEqual([id]);
+  });
+
   it('a failed load keeps the previous list and warns', async () => {
     const stored = [fakeScenario()];
     const { w, store } = await withScenarios(stored);

@@ -69,15 +69,35 @@ export function createScenarioStore({ api }: { api: ScenarioApi }): ScenarioStor
       return String(time);
     };
 
+    // A reply to a load reflects the emblem before any change made locally while it was on its way
+    // (those are written after it), so each local change is remembered with the count it was made at.
+    let changeCount = 0;
+    const changedAt = new Map<string, number>();
+    const touch = (ids: Iterable<string>) => {
+      changeCount += 1;
+      for (const id of ids) changedAt.set(id, changeCount);
+    };
+
     return {
       scenarios: [],
 
       loadScenarios: async () => {
+        const startedAt = changeCount;
         try {
           const reply = await api.getScenarios();
           const list = Array.isArray(reply) ? reply : [];
           // Anything that is not an object cannot be shown or written back.
-          set({ scenarios: list.filter((entry): entry is Scenario => typeof entry === 'object' && entry !== null) });
+          const loaded = list.filter((entry): entry is Scenario => typeof entry === 'object' && entry !== null);
+          const changedSince = (id: string) => (changedAt.get(id) ?? 0) > startedAt;
+          const local = get().scenarios.filter((scenario) => changedSince(scenario.id));
+          const localById = new Map(local.map((scenario) => [scenario.id, scenario]));
+          const merged = loaded.flatMap((scenario) => {
+            if (!changedSince(scenario.id)) return [scenario];
+            const mine = localById.get(scenario.id);
+            localById.delete(scenario.id);
+            return mine ? [mine] : [];
+          });
+          set({ scenarios: [...merged, ...localById.values()] });
         } catch (error) {
           log.warn('Failed to load from badge:', error);
         }
@@ -86,6 +106,7 @@ export function createScenarioStore({ api }: { api: ScenarioApi }): ScenarioStor
       addScenario: async ({ name, animationIds, interval, isActive, mode, singleMode }) => {
         const id = newId();
         const scenario: Scenario = { name, animationIds, interval, isActive, mode, singleMode, id };
+        touch([id]);
         set({ scenarios: [...get().scenarios, scenario] });
         try {
           await api.saveScenario(scenario);
@@ -99,6 +120,7 @@ export function createScenarioStore({ api }: { api: ScenarioApi }): ScenarioStor
         const current = get().scenarios.find((scenario) => scenario.id === id);
         if (!current) return;
         const merged: Scenario = { ...current, ...changes, id };
+        touch([id]);
         set({ scenarios: get().scenarios.map((scenario) => (scenario.id === id ? merged : scenario)) });
         try {
           await api.saveScenario(merged);
@@ -109,11 +131,13 @@ export function createScenarioStore({ api }: { api: ScenarioApi }): ScenarioStor
 
       deleteScenario: async (id) => {
         await api.deleteScenario(id);
+        touch([id]);
         set({ scenarios: get().scenarios.filter((scenario) => scenario.id !== id) });
       },
 
       activateScenario: async (id) => {
         const scenarios = get().scenarios.map((scenario) => ({ ...scenario, isActive: scenario.id === id }));
+        touch(scenarios.map((scenario) => scenario.id));
         set({ scenarios });
         for (const scenario of scenarios) {
           try {

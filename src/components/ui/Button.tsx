@@ -60,7 +60,7 @@ export function Button({ title, onPress, variant = 'primary', disabled, loading,
       ) : (
         <View style={styles.content}>
           {icon}
-          <Text style={[styles.title, { color: colorsOf.text }]} numberOfLines={1}>
+          <Text style={[styles.title, { color: colorsOf.text }]} numberOfLines={2}>
             {title}
           </Text>
         </View>
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { fontSize: 16, fontWeight: '600' },
+  title: { fontSize: 16, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
 });

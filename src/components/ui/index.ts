@@ -5,4 +5,5 @@ export { Card, SectionTitle } from './Card';
 export { showAlert } from './alert';
 export { Dialog } from './Dialog';
 export { Pill } from './Pill';
+export { ProgressBar } from './ProgressBar';
 export { StatusDot, PULSE_HALF_MS, type DotState } from './StatusDot';

@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '../../../components/ScreenPlaceholder';
-
-export default function LibraryScreen() {
-  return <ScreenPlaceholder title="Библиотека" />;
-}
+export { LibraryScreen as default } from '../../../animations/LibraryScreen';

@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '../../../components/ScreenPlaceholder';
-
-export default function OnDeviceScreen() {
-  return <ScreenPlaceholder title="На устройстве" />;
-}
+export { OnDeviceScreen as default } from '../../../animations/OnDeviceScreen';

@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '../../../components/ScreenPlaceholder';
-
-export default function UploadScreen() {
-  return <ScreenPlaceholder title="Загрузить" />;
-}
+export { UploadScreen as default } from '../../../animations/UploadScreen';

@@ -1,0 +1,96 @@
+// The library's cards: memoised on their item, so a status change redraws only its own card.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../components/theme';
+import type { MediaItem } from '../stores/mediaTypes';
+import { StatusBadge } from './StatusBadge';
+
+export const CARD_GAP = 8;
+
+interface CardProps {
+  item: MediaItem;
+  side: number;
+  coverUrl: string;
+  onOpen: (id: string) => void;
+}
+
+export const LibraryCard = memo(function LibraryCard({ item, side, coverUrl, onOpen }: CardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.name}
+      onPress={() => onOpen(item.id)}
+      style={[styles.card, { width: side, height: side }]}
+      testID={`library-card-${item.id}`}
+    >
+      <Image source={{ uri: coverUrl }} contentFit="cover" style={styles.cover} recyclingKey={item.id} />
+      {item.isNew ? (
+        <View style={styles.newBadge}>
+          <Text style={styles.newText}>New</Text>
+        </View>
+      ) : null}
+      <View style={styles.status}>
+        <StatusBadge status={item.status} />
+      </View>
+      <View style={styles.nameBar}>
+        <Text style={styles.name} numberOfLines={1}>
+          {item.name}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+interface RowProps {
+  items: MediaItem[];
+  side: number;
+  coverUrlOf: (item: MediaItem) => string;
+  onOpen: (id: string) => void;
+}
+
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
+    a.side === b.side &&
+    a.onOpen === b.onOpen &&
+    a.items.length === b.items.length &&
+    a.items.every((item, index) => item === b.items[index])
+  );
+}
+
+/** Two cards side by side; redrawn only when one of its own items changed. */
+export const LibraryCardRow = memo(function LibraryCardRow({ items, side, coverUrlOf, onOpen }: RowProps) {
+  return (
+    <View style={styles.row}>
+      {items.map((item) => (
+        <LibraryCard key={item.id} item={item} side={side} coverUrl={coverUrlOf(item)} onOpen={onOpen} />
+      ))}
+    </View>
+  );
+}, sameRow);
+
+export function EmptyResults() {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="search" size={40} color={colors.muted} />
+      <Text style={styles.emptyTitle}>Ничего не найдено</Text>
+      <Text style={styles.emptyText}>Попробуй другой запрос</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: CARD_GAP, marginBottom: CARD_GAP },
+  card: { borderRadius: 14, overflow: 'hidden', backgroundColor: '#15131F' },
+  cover: { position: 'absolute', top: '6%', left: '6%', right: '6%', bottom: '6%', borderRadius: 8 },
+  newBadge: { position: 'absolute', top: 8, left: 8, backgroundColor: colors.accent, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  newText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  status: { position: 'absolute', top: 8, right: 8 },
+  nameBar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 10, paddingVertical: 6, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
+  name: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  empty: { alignItems: 'center', paddingTop: 48, gap: 8 },
+  emptyTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
+  emptyText: { fontSize: 14, color: colors.muted },
+});

@@ -1,0 +1,114 @@
+// The on-device grid: three square cards per row with their gestures and badges.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appGraph } from '../app/instance';
+import { colors } from '../components/theme';
+import { useBadgeMediaUri } from '../media/useBadgeMediaUri';
+import type { MediaItem } from '../stores/mediaTypes';
+
+export const GRID_GAP = 6;
+export const LONG_PRESS_MS = 400;
+
+/** A picture through the emblem media cache; a dark placeholder with a spinner until it has a file. */
+export function ThumbImage({ address, fit = 'cover', inset = true }: { address: string | null; fit?: 'cover' | 'contain'; inset?: boolean }) {
+  const { uri, loading } = useBadgeMediaUri(address, appGraph.mediaCache);
+  return (
+    <View style={styles.thumbBox}>
+      {uri ? (
+        <Image source={{ uri }} contentFit={fit} style={inset ? styles.inset : StyleSheet.absoluteFill} />
+      ) : loading ? (
+        <ActivityIndicator size="small" color="#FFFFFF" />
+      ) : null}
+    </View>
+  );
+}
+
+export interface CardHandlers {
+  onTap(item: MediaItem): void;
+  onLongPress(item: MediaItem): void;
+  onMore(item: MediaItem): void;
+  thumbnailAddress(item: MediaItem): string | null;
+}
+
+interface CardProps {
+  item: MediaItem;
+  side: number;
+  selected: boolean;
+  /** Changes the emblem address of the thumbnail when the Wi-Fi comes or goes. */
+  onEmblemWifi: boolean;
+  handlers: CardHandlers;
+}
+
+export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, handlers }: CardProps) {
+  const onEmblem = item.status === 'on_device';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.name}
+      accessibilityState={{ selected }}
+      onPress={() => handlers.onTap(item)}
+      onLongPress={() => handlers.onLongPress(item)}
+      delayLongPress={LONG_PRESS_MS}
+      style={[styles.card, { width: side, height: side }, selected && styles.selected, !onEmblem && styles.dimmed]}
+      testID={`device-card-${item.id}`}
+    >
+      <ThumbImage address={handlers.thumbnailAddress(item)} />
+      {selected && onEmblem ? (
+        <View style={[styles.corner, styles.play]}>
+          <Ionicons name="play" size={12} color="#FFFFFF" />
+        </View>
+      ) : null}
+      {!onEmblem ? (
+        <View style={[styles.corner, styles.waiting]}>
+          <Ionicons name={item.status === 'syncing' ? 'sync' : 'phone-portrait-outline'} size={12} color="#FFFFFF" />
+        </View>
+      ) : null}
+      <Pressable
+        onPress={() => handlers.onMore(item)}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel={`Действия: ${item.name}`}
+        style={styles.more}
+        testID={`device-card-more-${item.id}`}
+      >
+        <Text style={styles.moreText}>···</Text>
+      </Pressable>
+    </Pressable>
+  );
+});
+
+interface RowProps {
+  items: MediaItem[];
+  side: number;
+  selectedId: string | null;
+  onEmblemWifi: boolean;
+  handlers: CardHandlers;
+}
+
+/** Up to three cards side by side. */
+export const CardRow = memo(function CardRow({ items, side, selectedId, onEmblemWifi, handlers }: RowProps) {
+  return (
+    <View style={styles.row}>
+      {items.map((item) => (
+        <OnDeviceCard key={item.id} item={item} side={side} selected={item.id === selectedId} onEmblemWifi={onEmblemWifi} handlers={handlers} />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: GRID_GAP, marginBottom: GRID_GAP },
+  card: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#15131F', borderWidth: 2, borderColor: 'transparent' },
+  selected: { borderColor: colors.accent },
+  dimmed: { opacity: 0.55 },
+  thumbBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: '#15131F' },
+  inset: { position: 'absolute', top: '6%', left: '6%', right: '6%', bottom: '6%', borderRadius: 6 },
+  corner: { position: 'absolute', top: 6, left: 6, width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  play: { backgroundColor: colors.accent },
+  waiting: { backgroundColor: 'rgba(83, 74, 183, 0.9)' },
+  more: { position: 'absolute', right: 4, bottom: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
+  moreText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700', lineHeight: 16 },
+});

@@ -1,0 +1,185 @@
+// "На устройстве": what the emblem holds and what waits on the phone for it; a tap plays it on
+// the emblem, the sheets open a scenario or delete it.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { VideoView, useVideoPlayer } from 'expo-video';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { appGraph, useMediaStore } from '../app/instance';
+import { colors } from '../components/theme';
+import { showAlert } from '../components/ui';
+import { useBadgeMediaUri } from '../media/useBadgeMediaUri';
+import type { MediaItem } from '../stores/mediaTypes';
+import { CentredState } from './EmblemWifiGate';
+import { secondsText } from './format';
+import { CardRow, type CardHandlers } from './OnDeviceCards';
+import {
+  createOnDeviceController,
+  onDeviceCardSide,
+  onDeviceLayout,
+  onDeviceLists,
+  onDeviceRows,
+  type OnDeviceController,
+  type OnDeviceRow,
+} from './onDeviceController';
+import { ActionsSheet, WaitingSheet } from './OnDeviceSheets';
+import { playWhenReady } from './playWhenReady';
+import { useHolder } from './useHolder';
+
+function PreviewPanel({ controller, item }: { controller: OnDeviceController; item: MediaItem | null }) {
+  const { height } = useWindowDimensions();
+  const address = item ? controller.videoAddress(item) : null;
+  const { uri, loading } = useBadgeMediaUri(address, appGraph.mediaCache);
+  // An empty address leaves the player on the last source it had.
+  const [source, setSource] = useState<string | null>(null);
+  if (uri && uri !== source) setSource(uri);
+  const player = useVideoPlayer(source, (p) => {
+    p.muted = true;
+    p.loop = true;
+    p.audioMixingMode = 'mixWithOthers';
+  });
+  useEffect(() => (source ? playWhenReady(player) : undefined), [player, source]);
+  return (
+    <View style={[styles.panel, { height: Math.round(height * 0.34) }]} testID="device-preview">
+      {item ? (
+        <>
+          <VideoView player={player} style={StyleSheet.absoluteFill} contentFit="contain" nativeControls={false} />
+          {loading ? (
+            <View style={styles.panelDim}>
+              <ActivityIndicator size="small" color="#FFFFFF" />
+            </View>
+          ) : null}
+          <View style={styles.panelCaption}>
+            <Text style={styles.panelName} numberOfLines={1}>
+              {item.name}
+            </Text>
+            {item.duration > 0 ? <Text style={styles.panelDuration}>{secondsText(item.duration)}</Text> : null}
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+export function OnDeviceScreen() {
+  const router = useRouter();
+  const [controller] = useState(() =>
+    createOnDeviceController(appGraph, {
+      push: (pathname, params) => router.push({ pathname: pathname as never, params }),
+      alert: showAlert,
+    }),
+  );
+  const state = useHolder(controller.state);
+  const items = useMediaStore((s) => s.items);
+  const linkUp = useMediaStore((s) => s.isBleConnected);
+  const onEmblemWifi = useMediaStore((s) => s.isConnectedToBadge);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => controller.attach(), [controller]);
+  useFocusEffect(
+    useCallback(() => {
+      controller.setFocused(true);
+      return () => controller.setFocused(false);
+    }, [controller]),
+  );
+
+  const lists = useMemo(() => onDeviceLists(items), [items]);
+  const layout = onDeviceLayout(linkUp, lists);
+  const rows = useMemo(() => onDeviceRows(layout, lists), [layout, lists]);
+  const selected = lists.onEmblem.find((item) => item.id === state.selectedId) ?? null;
+  const side = onDeviceCardSide(state.gridWidth, width);
+  const handlers = useMemo<CardHandlers>(
+    () => ({ onTap: controller.tap, onLongPress: controller.longPress, onMore: controller.more, thumbnailAddress: controller.thumbnailAddress }),
+    [controller],
+  );
+
+  const renderRow = useCallback(
+    ({ item: row }: { item: OnDeviceRow }) => {
+      if (row.kind === 'hint') return <Text style={styles.hint}>{row.text}</Text>;
+      if (row.kind === 'section') {
+        return (
+          <Text style={styles.section} accessibilityRole="header">
+            {row.title.toUpperCase()}
+          </Text>
+        );
+      }
+      return <CardRow items={row.items} side={side} selectedId={state.selectedId} onEmblemWifi={onEmblemWifi} handlers={handlers} />;
+    },
+    [side, state.selectedId, onEmblemWifi, handlers],
+  );
+
+  const sheets = (
+    <>
+      <WaitingSheet visible={state.waitingOpen} item={state.waitingItem} onClose={controller.closeWaiting} />
+      <ActionsSheet
+        visible={state.actionsOpen}
+        item={state.actionsItem}
+        thumbnail={state.actionsItem ? controller.thumbnailAddress(state.actionsItem) : null}
+        deletingId={state.deletingId}
+        onSingle={controller.handleSingleVideo}
+        onScenario={controller.handleCreateScenario}
+        onDelete={(item) => void controller.handleDeleteFromDevice(item)}
+        onClose={controller.closeActions}
+      />
+    </>
+  );
+
+  if (layout === 'offline') {
+    return <CentredState icon="bluetooth" title="Эмблема не подключена" text="Подключись к эмблеме по Bluetooth, чтобы увидеть загруженные анимации" />;
+  }
+  if (layout === 'empty') {
+    return <CentredState icon="cloud-outline" title="На эмблеме пока пусто" text={'Загрузи анимации через вкладку "Библиотека"'} />;
+  }
+  const list = (
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={renderRow}
+      extraData={state.selectedId}
+      contentContainerStyle={styles.list}
+      onLayout={(event) => controller.measureGrid(event.nativeEvent.layout.width - 32)}
+      testID="device-list"
+    />
+  );
+  return (
+    <View style={styles.screen}>
+      {layout === 'offlineWaiting' ? (
+        <View style={styles.banner}>
+          <Ionicons name="bluetooth" size={18} color={colors.accent} />
+          <Text style={styles.bannerText}>Подключись к эмблеме — файлы передадутся автоматически</Text>
+        </View>
+      ) : (
+        <View style={styles.panelWrap}>
+          <PreviewPanel controller={controller} item={selected} />
+        </View>
+      )}
+      {list}
+      {sheets}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  panelWrap: { paddingHorizontal: 16, paddingTop: 12 },
+  panel: { backgroundColor: '#000000', borderRadius: 16, overflow: 'hidden' },
+  panelDim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center' },
+  panelCaption: { position: 'absolute', left: 12, bottom: 10, right: 12 },
+  panelName: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 4 },
+  panelDuration: { color: '#E0E0E8', fontSize: 13, textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 4 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    margin: 16,
+    marginBottom: 0,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.accentSoft,
+  },
+  bannerText: { flex: 1, fontSize: 14, color: colors.text },
+  list: { padding: 16, paddingBottom: 24 },
+  hint: { fontSize: 13, color: colors.muted, marginBottom: 4 },
+  section: { fontSize: 13, fontWeight: '700', letterSpacing: 0.6, color: colors.muted, marginTop: 12, marginBottom: 8 },
+});

@@ -1,0 +1,248 @@
+// The on-device screen's logic: the lists, the selected animation, the card gestures, preview mode
+// on the emblem, the media list refresh when the link comes up, both sheets and the deletion.
+import type { AppGraph } from '../app/graph';
+import { ROUTES } from '../app/paths';
+import { createMediaUrls } from '../badge/mediaUrls';
+import { encodeFilename } from '../badge/names';
+import type { AppStateStatus } from '../platform/appState/port';
+import type { MediaItem } from '../stores/mediaTypes';
+import { createLogger } from '../util/log';
+import { createStateHolder, type StateHolder } from './stateHolder';
+
+const log = createLogger('[on-device]');
+
+export const DELETE_FAILED_TITLE = 'Не удалось удалить';
+export const DELETE_FAILED_MESSAGE = 'Проверь связь с эмблемой и попробуй ещё раз.';
+
+export interface OnDeviceLists {
+  shown: MediaItem[];
+  onEmblem: MediaItem[];
+  waiting: MediaItem[];
+  official: MediaItem[];
+  own: MediaItem[];
+}
+
+const isWaiting = (item: MediaItem) => item.status === 'cached_pending_sync' || item.status === 'syncing';
+
+export function onDeviceLists(items: readonly MediaItem[]): OnDeviceLists {
+  const lists: OnDeviceLists = { shown: [], onEmblem: [], waiting: [], official: [], own: [] };
+  for (const item of items) {
+    const onEmblem = item.status === 'on_device';
+    if (!onEmblem && !isWaiting(item)) continue;
+    lists.shown.push(item);
+    (onEmblem ? lists.onEmblem : lists.waiting).push(item);
+    (item.isOwn ? lists.own : lists.official).push(item);
+  }
+  return lists;
+}
+
+export type OnDeviceLayout = 'offline' | 'offlineWaiting' | 'empty' | 'main';
+
+export function onDeviceLayout(linkUp: boolean, lists: OnDeviceLists): OnDeviceLayout {
+  if (!linkUp) return lists.waiting.length === 0 ? 'offline' : 'offlineWaiting';
+  return lists.shown.length === 0 ? 'empty' : 'main';
+}
+
+export type OnDeviceRow =
+  | { key: string; kind: 'hint'; text: string }
+  | { key: string; kind: 'section'; title: string }
+  | { key: string; kind: 'cards'; items: MediaItem[] };
+
+function cardRows(section: string, items: readonly MediaItem[]): OnDeviceRow[] {
+  const rows: OnDeviceRow[] = [];
+  for (let i = 0; i < items.length; i += 3) {
+    rows.push({ key: `${section}:${items[i].id}`, kind: 'cards', items: items.slice(i, i + 3) });
+  }
+  return rows;
+}
+
+/** The rows of the scrolling list of the waiting layout (link down) or of the main layout. */
+export function onDeviceRows(layout: OnDeviceLayout, lists: OnDeviceLists): OnDeviceRow[] {
+  if (layout === 'offlineWaiting') {
+    return [{ key: 'hint', kind: 'hint', text: 'Ожидают передачи на эмблему' }, ...cardRows('waiting', lists.waiting)];
+  }
+  if (layout !== 'main') return [];
+  const rows: OnDeviceRow[] = [{ key: 'hint', kind: 'hint', text: 'Нажми для показа · ··· для действий' }];
+  if (lists.official.length > 0) rows.push({ key: 'official', kind: 'section', title: 'Официальные' }, ...cardRows('official', lists.official));
+  if (lists.own.length > 0) rows.push({ key: 'own', kind: 'section', title: 'Мои загрузки' }, ...cardRows('own', lists.own));
+  return rows;
+}
+
+/** Side of a card: three per row, 6 points apart; before the grid is measured, window − 32. */
+export function onDeviceCardSide(gridWidth: number | null, windowWidth: number): number {
+  return Math.floor(((gridWidth ?? windowWidth - 32) - 12) / 3);
+}
+
+/**
+ * Where a view loads a picture or video from: the phone copy, a ready address, the emblem while on
+ * its Wi-Fi, else the cloud. Null when the item names no file.
+ */
+function mediaAddress(
+  local: string | undefined,
+  name: string,
+  emblemUrl: (name: string) => string,
+  cloudUrl: (path: string) => string,
+  onEmblemWifi: boolean,
+): string | null {
+  if (local) return local;
+  if (!name) return null;
+  if (name.startsWith('http') || name.startsWith('file')) return name;
+  return onEmblemWifi ? emblemUrl(name) : cloudUrl(encodeFilename(name));
+}
+
+export interface OnDeviceState {
+  selectedId: string | null;
+  actionsItem: MediaItem | null;
+  actionsOpen: boolean;
+  waitingItem: MediaItem | null;
+  waitingOpen: boolean;
+  deletingId: string | null;
+  focused: boolean;
+  gridWidth: number | null;
+}
+
+export type NewScenarioParams = { animId: string; mode: 'single'; singleMode: 'loop'; name: string } | { animId: string; mode: 'multiple'; name: '' };
+
+export interface OnDeviceUi {
+  push(path: string, params: NewScenarioParams): void;
+  alert(title: string, message: string): void;
+}
+
+export type OnDeviceGraph = Pick<AppGraph, 'mediaStore' | 'api' | 'config'> & {
+  adapters: Pick<AppGraph['adapters'], 'fs' | 'appState'>;
+};
+
+export interface OnDeviceController {
+  state: StateHolder<OnDeviceState>;
+  /** Follows the link and the app's foreground state; refreshes when built with the link up. */
+  attach(): () => void;
+  setFocused(focused: boolean): void;
+  tap(item: MediaItem): void;
+  longPress(item: MediaItem): void;
+  more(item: MediaItem): void;
+  closeActions(): void;
+  closeWaiting(): void;
+  handleSingleVideo(item: MediaItem): void;
+  handleCreateScenario(item: MediaItem): void;
+  handleDeleteFromDevice(item: MediaItem): Promise<void>;
+  measureGrid(width: number): void;
+  thumbnailAddress(item: MediaItem): string | null;
+  videoAddress(item: MediaItem): string | null;
+}
+
+export function createOnDeviceController(graph: OnDeviceGraph, ui: OnDeviceUi): OnDeviceController {
+  const media = () => graph.mediaStore.getState();
+  const { api } = graph;
+  const urls = createMediaUrls(graph.config);
+  const state = createStateHolder<OnDeviceState>({
+    selectedId: media().items.find((item) => item.status === 'on_device')?.id ?? null,
+    actionsItem: null,
+    actionsOpen: false,
+    waitingItem: null,
+    waitingOpen: false,
+    deletingId: null,
+    focused: false,
+    gridWidth: null,
+  });
+
+  // Sent for their effect alone; the link's queue keeps them in the order issued.
+  const send = (...requests: (() => Promise<unknown>)[]) => {
+    for (const request of requests) request().catch(() => undefined);
+  };
+  const enterPreview = () => send(api.previewStart);
+  const leavePreview = () => send(api.restoreScenario, api.previewStop);
+  const refresh = () => void media().refreshFromBadge().catch(() => undefined);
+
+  const openActions = (item: MediaItem) => state.set({ actionsItem: item, actionsOpen: true });
+  const openWaiting = (item: MediaItem) => state.set({ waitingItem: item, waitingOpen: true });
+  const openSheetFor = (item: MediaItem) => (item.status === 'on_device' ? openActions(item) : openWaiting(item));
+
+  return {
+    state,
+
+    attach() {
+      let linkUp = media().isBleConnected;
+      if (linkUp) refresh();
+      const offStore = graph.mediaStore.subscribe((next) => {
+        if (next.isBleConnected === linkUp) return;
+        linkUp = next.isBleConnected;
+        const focused = state.get().focused;
+        if (linkUp) {
+          if (focused) send(api.previewStart, api.restoreScenario);
+          refresh();
+        } else if (focused) {
+          leavePreview();
+        }
+      });
+      const offAppState = graph.adapters.appState.addListener((status: AppStateStatus) => {
+        if (status !== 'active' && state.get().focused && media().isBleConnected) leavePreview();
+      });
+      return () => {
+        offStore();
+        offAppState.remove();
+      };
+    },
+
+    setFocused(focused) {
+      if (state.get().focused === focused) return;
+      state.set({ focused });
+      if (!media().isBleConnected) return;
+      if (focused) enterPreview();
+      else leavePreview();
+    },
+
+    tap(item) {
+      if (item.status !== 'on_device') {
+        openWaiting(item);
+        return;
+      }
+      state.set({ selectedId: item.id });
+      send(() => api.play(item.filename, true));
+    },
+
+    longPress: openSheetFor,
+    more: openSheetFor,
+
+    closeActions: () => state.set({ actionsOpen: false }),
+    closeWaiting: () => state.set({ waitingOpen: false }),
+
+    handleSingleVideo(item) {
+      state.set({ actionsOpen: false });
+      ui.push(ROUTES.newScenario, { animId: item.id, mode: 'single', singleMode: 'loop', name: item.name });
+    },
+
+    handleCreateScenario(item) {
+      state.set({ actionsOpen: false });
+      ui.push(ROUTES.newScenario, { animId: item.id, mode: 'multiple', name: '' });
+    },
+
+    async handleDeleteFromDevice(item) {
+      if (state.get().deletingId !== null) return;
+      state.set({ deletingId: item.id });
+      try {
+        await api.deleteMedia(item.id);
+        for (const uri of [item.localUri, item.localThumbUri]) {
+          if (uri) await graph.adapters.fs.delete(uri).catch(() => undefined);
+        }
+        media().setItems(media().items.filter((other) => other.id !== item.id));
+        state.set({ actionsOpen: false });
+      } catch (error) {
+        log.log('delete failed:', item.filename, error);
+        const message = error instanceof Error && error.message ? error.message : DELETE_FAILED_MESSAGE;
+        ui.alert(DELETE_FAILED_TITLE, message);
+      } finally {
+        state.set({ deletingId: null });
+      }
+    },
+
+    measureGrid(width) {
+      const known = state.get().gridWidth;
+      if (known === null || Math.abs(width - known) > 0.5) state.set({ gridWidth: width });
+    },
+
+    thumbnailAddress: (item) =>
+      mediaAddress(item.localThumbUri, item.thumbnail, api.getThumbnailUrl, urls.mediaAuthUrl, media().isConnectedToBadge),
+    videoAddress: (item) =>
+      mediaAddress(item.localUri, item.filename, api.getStreamUrl, urls.mediaAuthUrl, media().isConnectedToBadge),
+  };
+}

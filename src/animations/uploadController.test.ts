@@ -1,0 +1,231 @@
+// The upload logic against the virtual emblem: the pickers' checks, the cover frame, the join on
+// demand, the video upload with checksum and progress, the picture conversion and the failures.
+import { existsSync, readFileSync, rmSync } from 'fs';
+import { join } from 'path';
+
+import { fakeJpeg, fakeVideo, sha256Hex } from '../../sim/fixtures';
+import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
+import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
+import type { PickedAsset } from '../platform/mediaPicker/port';
+import { createUploadController, UPLOAD_MESSAGES, uploadView, type UploadController } from './uploadController';
+
+withSimClock({ quiet: true });
+
+async function upload(options: { wifi?: boolean } = { wifi: true }) {
+  const w = await createStoreWorld();
+  if (options.wifi) w.joinWifi();
+  const controller = createUploadController(w.graph);
+  return { w, controller, picker: w.adapters.mediaPicker, frames: w.adapters.frames };
+}
+
+const SQUARE = { width: 480, height: 480, duration: 4000 };
+
+async function pickVideo(w: StoreWorld, controller: UploadController, name = 'my-clip_1.mp4', size = 600 * 1024, meta: Omit<PickedAsset, 'uri'> = SQUARE) {
+  const bytes = fakeVideo(name, size);
+  await w.adapters.mediaPicker.offerFile(name, bytes, meta);
+  await settle(controller.pickVideo());
+  return bytes;
+}
+
+describe('picking', () => {
+  it.each([
+    ['a square mp4', 'a.mp4', SQUARE, null],
+    ['upper-case MOV', 'Clip.MOV', SQUARE, null],
+    ['m4v', 'a.m4v', SQUARE, null],
+    ['webm', 'a.webm', SQUARE, UPLOAD_MESSAGES.videoExtension],
+    ['no extension', 'video', SQUARE, UPLOAD_MESSAGES.videoExtension],
+    ['1080×1200 (ratio 0.9)', 'a.mp4', { width: 1080, height: 1200 }, null],
+    ['1079×1200', 'a.mp4', { width: 1079, height: 1200 }, UPLOAD_MESSAGES.notSquare],
+    ['1200×1080', 'a.mp4', { width: 1200, height: 1080 }, UPLOAD_MESSAGES.notSquare],
+    ['16:9', 'a.mp4', { width: 1920, height: 1080 }, UPLOAD_MESSAGES.notSquare],
+    ['no dimensions', 'a.mp4', {}, null],
+    ['exactly 15 s', 'a.mp4', { ...SQUARE, duration: 15000 }, null],
+    ['15.1 s', 'a.mp4', { ...SQUARE, duration: 15100 }, UPLOAD_MESSAGES.tooLong],
+  ])('a video: %s', async (_case, name, meta, message) => {
+    const { w, controller } = await upload();
+    await pickVideo(w, controller, name, 1000, meta);
+    expect(controller.state.get().error).toBe(message);
+    expect(controller.state.get().picked?.name ?? null).toBe(message ? null : name);
+  });
+
+  it('takes the default title, and a rejected file leaves the previous pick in place', async () => {
+    const { w, controller } = await upload();
+    await pickVideo(w, controller, 'my-clip_1.MOV');
+    expect(controller.state.get()).toMatchObject({ title: 'my clip 1', picked: { name: 'my-clip_1.MOV', sizeBytes: 600 * 1024, isImage: false } });
+    await pickVideo(w, controller, 'wide.mp4', 1000, { width: 640, height: 480 });
+    expect(controller.state.get()).toMatchObject({ error: UPLOAD_MESSAGES.notSquare, picked: { name: 'my-clip_1.MOV' } });
+  });
+
+  it('a refused permission or a cancelled picker changes nothing', async () => {
+    const { controller, picker } = await upload();
+    picker.permission = false;
+    await settle(controller.pickVideo());
+    expect(picker.picks).toEqual([]);
+    picker.permission = true;
+    picker.offer(null);
+    await settle(controller.pickImage());
+    expect(controller.state.get()).toMatchObject({ picked: null, error: null });
+  });
+
+  it('a picture: JPEG and PNG only; it is its own cover', async () => {
+    const { controller, picker } = await upload();
+    await picker.offerFile('photo.webp', fakeJpeg('w'));
+    await settle(controller.pickImage());
+    expect(controller.state.get()).toMatchObject({ error: UPLOAD_MESSAGES.imageExtension, picked: null });
+    const asset = await picker.offerFile('IMG_0001.PNG', fakeJpeg('p'));
+    await settle(controller.pickImage());
+    expect(controller.state.get()).toMatchObject({ error: null, title: 'IMG 0001', coverFrame: asset.uri, picked: { isImage: true } });
+  });
+});
+
+describe('cover frame', () => {
+  it('extracts at half the duration when the player is ready, and where the slider is released', async () => {
+    const { w, controller, frames } = await upload();
+    await pickVideo(w, controller);
+    controller.playerReady(8);
+    expect(controller.state.get()).toMatchObject({ duration: 8, coverTime: 4, extracting: true });
+    await advanceUntil(() => !controller.state.get().extracting);
+    expect(controller.state.get().coverFrame).toMatch(/frame-1\.jpg$/);
+    controller.playerReady(9); // only the first report counts
+    controller.slide(1.2);
+    expect(frames.requests).toHaveLength(1);
+    frames.fail = true;
+    await settle(controller.slideDone(1.5));
+    expect(frames.requests.map((r) => r.timeMs)).toEqual([4000, 1500]);
+    expect(controller.state.get()).toMatchObject({ coverTime: 1.5, coverFrame: null, extracting: false });
+  });
+});
+
+describe('video upload', () => {
+  it('sends the video with its checksum, moves the bar and lists the animation on the emblem', async () => {
+    const { w, controller } = await upload();
+    // A demo clip of 179 KB: the bridge reports the fraction sent as it goes.
+    const bytes = readFileSync(join(__dirname, '../../sim/content/vyra-fractal.mp4'));
+    await w.adapters.mediaPicker.offerFile('road-trip.mp4', bytes, SQUARE);
+    await settle(controller.pickVideo());
+    controller.playerReady(4);
+    await advanceUntil(() => !controller.state.get().extracting);
+    controller.setTitle('  ');
+    const fractions: number[] = [];
+    controller.state.subscribe(() => {
+      const { uploading, progress } = controller.state.get();
+      if (uploading && fractions[fractions.length - 1] !== progress) fractions.push(progress);
+    });
+    await settle(controller.uploadVideo());
+
+    expect(fractions[0]).toBe(0);
+    expect(fractions.filter((f) => f > 0 && f < 1).length).toBeGreaterThanOrEqual(2);
+    expect(fractions[fractions.length - 1]).toBe(1);
+    const form = w.emblem.lastRequest('POST', '/media/upload')!.form!;
+    expect(form.fields).toMatchObject({ name: 'Моя анимация', isOwn: '1', thumbnailAt: '2', checksum: sha256Hex(bytes) });
+    const stored = w.emblem.storage.list().find((m) => m.filename === 'road-trip.mp4')!;
+    expect(stored).toBeDefined();
+
+    const item = w.store.getState().items.find((i) => i.id === stored.id)!;
+    expect(item).toMatchObject({
+      name: 'Моя анимация',
+      filename: 'road-trip.mp4',
+      thumbnail: `${stored.id}_thumb.jpg`,
+      thumbnailAt: 2,
+      size: bytes.length,
+      duration: 4,
+      isOwn: true,
+      isNew: false,
+      status: 'on_device',
+    });
+    expect(existsSync(w.adapters.fs.path(item.localUri!))).toBe(true);
+    expect(item.localThumbUri).toBe(`${w.mediaDir}${stored.id}_thumb.jpg`);
+    expect(existsSync(w.adapters.fs.path(item.localThumbUri!))).toBe(true);
+    expect(controller.state.get()).toMatchObject({ done: true, uploading: false, error: null });
+    controller.reset();
+    expect(controller.state.get()).toMatchObject({ picked: null, done: false, title: '', progress: 0 });
+  });
+
+  it('joins the Wi-Fi on demand, and says so when that fails', async () => {
+    const { w, controller } = await upload({ wifi: false });
+    await pickVideo(w, controller);
+    expect(uploadView(w.store.getState())).toBe('needWifi');
+    w.emblem.setWifiAp(false);
+    const failed = controller.uploadVideo();
+    await advance(10);
+    expect(controller.state.get().joining).toBe(true);
+    await settle(failed);
+    expect(controller.state.get()).toMatchObject({ joining: false, error: UPLOAD_MESSAGES.joinFailed, picked: { name: 'my-clip_1.mp4' } });
+
+    w.emblem.setWifiAp(true);
+    await settle(controller.uploadVideo());
+    expect(w.store.getState()).toMatchObject({ wifiConfirmed: true, isConnectedToBadge: true });
+    expect(controller.state.get()).toMatchObject({ done: true, error: null });
+  });
+
+  it.each([
+    ['the emblem answers 500', (w: StoreWorld) => w.emblem.faults.set({ wifiStatus: 500 })],
+    ['the emblem never answers', (w: StoreWorld) => w.emblem.faults.set({ wifiHang: true })],
+    ['the Wi-Fi drops', (w: StoreWorld) => void (w.world.bridge.failNext.upload = 1)],
+    ['the picked file vanished', (w: StoreWorld, uri: string) => rmSync(w.adapters.fs.path(uri))],
+  ])('%s: the error card, the file kept for a retry, nothing listed', async (_case, fault) => {
+    const { w, controller } = await upload();
+    await pickVideo(w, controller);
+    const before = w.store.getState().items;
+    fault(w, controller.state.get().picked!.uri);
+    await settle(controller.uploadVideo(), 60000);
+    expect(controller.state.get()).toMatchObject({ error: UPLOAD_MESSAGES.uploadFailed, uploading: false, done: false, picked: { name: 'my-clip_1.mp4' } });
+    expect(w.store.getState().items).toBe(before);
+    // The guard is released: the emblem's list merges again.
+    w.emblem.faults.clear();
+    await settle(w.store.getState().refreshFromBadge());
+    expect(w.store.getState().items.map((i) => i.id)).toEqual(['preset-flame', 'preset-wave']);
+  });
+});
+
+describe('picture conversion', () => {
+  it('the emblem makes the animation; it is fetched to the phone and listed', async () => {
+    const { w, controller, picker } = await upload();
+    await picker.offerFile('sunset.jpg', fakeJpeg('sunset'));
+    await settle(controller.pickImage());
+    controller.setTitle('Закат');
+    const run = controller.convertPicture();
+    await advance(10);
+    expect(controller.state.get().converting).toBe(true);
+    await settle(run);
+    const item = w.store.getState().items.find((i) => i.isOwn)!;
+    expect(item).toMatchObject({ name: 'Закат', filename: 'sunset.mp4', duration: 5, status: 'on_device', isOwn: true });
+    expect(existsSync(w.adapters.fs.path(item.localUri!))).toBe(true);
+    expect(controller.state.get()).toMatchObject({ done: true, converting: false });
+  });
+
+  it('a failed download of the result still lists it, without local copies', async () => {
+    const { w, controller, picker } = await upload();
+    await picker.offerFile('sunset.jpg', fakeJpeg('sunset'));
+    await settle(controller.pickImage());
+    w.world.bridge.failNext.download = 1;
+    await settle(controller.convertPicture());
+    const item = w.store.getState().items.find((i) => i.isOwn)!;
+    expect(item.status).toBe('on_device');
+    expect(item.localUri).toBeUndefined();
+  });
+
+  it('a failed conversion shows "Ошибка: …" and keeps the picture', async () => {
+    const { w, controller, picker } = await upload();
+    await picker.offerFile('sunset.jpg', fakeJpeg('sunset'));
+    await settle(controller.pickImage());
+    w.emblem.faults.set({ wifiStatus: 500 });
+    await settle(controller.convertPicture());
+    expect(controller.state.get().error).toMatch(/^Ошибка: HTTP 500/);
+    expect(controller.state.get()).toMatchObject({ converting: false, done: false, picked: { name: 'sunset.jpg' } });
+    expect(w.store.getState().items.some((i) => i.isOwn)).toBe(false);
+  });
+});
+
+describe('not connected', () => {
+  it('the button opens the VPN dialog with a VPN on, else asks the watcher to join', async () => {
+    const { w, controller } = await upload({ wifi: false });
+    w.world.phone.setVpn(true);
+    await settle(controller.connect());
+    expect(controller.state.get().vpnOpen).toBe(true);
+    w.world.phone.setVpn(false);
+    await settle(controller.connect());
+    expect(controller.state.get().vpnOpen).toBe(false);
+    expect(uploadView(w.store.getState())).toBe('joining');
+  });
+});

@@ -1,0 +1,24 @@
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../theme';
+
+/** A thin bar filled to a fraction 0..1. */
+export function ProgressBar({ fraction, label, testID }: { fraction: number; label?: string; testID?: string }) {
+  const percent = Math.min(100, Math.max(0, fraction * 100));
+  return (
+    <View
+      style={styles.track}
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
+      testID={testID}
+    >
+      <View style={[styles.fill, { width: `${percent}%` }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { height: 8, borderRadius: 4, backgroundColor: colors.accentSoft, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 4, backgroundColor: colors.accent },
+});
