@@ -78,7 +78,7 @@ function decodeNative(atob: (data: string) => string, text: string, end: number,
  * Never fails.
  */
 export function base64ToBytesLocal(text: string): Uint8Array {
-  // A bound charCodeAt skips the method lookup on the string primitive, a quarter of each read on
+  // A bound charCodeAt skips the method lookup on the string primitive, about a fifth of each read on
   // Hermes; V8 inlines it like the plain call.
   const code: (index: number) => number = String.prototype.charCodeAt.bind(text);
   let end = text.length;
