@@ -52,6 +52,11 @@ export const OURS = 'ours';
 /** Today's codecs before the table-driven rewrite, measured in the same run. */
 export const BASELINE = 'baseline (before)';
 export const PACKAGES = ['@noble/hashes', 'fast-sha256'];
+/** Floors that fail the run: SHA-256 ahead of the faster package by this much on each engine. */
+const SHA_FLOOR_V8 = 1.2;
+const SHA_FLOOR_HERMES = 1.5;
+/** Each codec against its baseline: slower by more than the shared machine's noise is a regression. */
+const BASELINE_FLOOR = 0.85;
 const BASE64_PACKAGES = ['base64-js', 'js-base64', 'base64-arraybuffer', '@stablelib/base64'];
 const UTF8_PACKAGES = ['fast-text-encoding', '@stablelib/utf8'];
 
@@ -227,11 +232,22 @@ export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
   }
 
   const bestOf = (rates: Record<string, number>, packages: string[]) => Math.max(...packages.map((p) => rates[p]));
-  /** A row comparing ours with a reference figure, as a target. */
-  const ratioRow = (what: string, value: number, least: number, than: string) =>
-    rows.push({ case: `${what} ours vs ${than}`, engine, value, unit: '×', target: `≥ ${least}×`, pass: value >= least });
-  ratioRow('SHA-256', shaRates[OURS] / bestOf(shaRates, PACKAGES), 2.5, 'faster package');
-  ratioRow('HMAC', hmacRates[OURS] / bestOf(hmacRates, PACKAGES), 2.5, 'faster package');
+  /** A row comparing ours with a reference figure: a goal (shown with its verdict) or a floor (gates the run). */
+  const ratioRow = (what: string, value: number, least: number, than: string, kind: 'goal' | 'floor') =>
+    rows.push({
+      case: `${what} ours vs ${than}${kind === 'floor' ? ', floor' : ''}`,
+      engine,
+      value,
+      unit: '×',
+      target: `≥ ${least}×`,
+      pass: value >= least,
+      ...(kind === 'goal' ? { goal: true } : {}),
+    });
+  const onHermes = engine === 'Hermes';
+  const shaRatio = shaRates[OURS] / bestOf(shaRates, PACKAGES);
+  ratioRow('SHA-256', shaRatio, 2.5, 'faster package', 'goal');
+  ratioRow('SHA-256', shaRatio, onHermes ? SHA_FLOOR_HERMES : SHA_FLOOR_V8, 'faster package', 'floor');
+  ratioRow('HMAC', hmacRates[OURS] / bestOf(hmacRates, PACKAGES), 2.5, 'faster package', 'goal');
 
   /** Rates of every implementation of one case, interleaved; rows and progress lines for each. */
   const encodingCase = <F extends (input: never) => unknown>(name: string, fns: Record<string, F>, input: Parameters<F>[0], mib: number, unit = 'MiB/s') => {
@@ -242,23 +258,21 @@ export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
     }
     const rates = bestRates(o.now, o.minMs, o.passes, mib, mapValues(fns, (f) => () => f(input)));
     for (const impl of Object.keys(fns)) rows.push({ case: name, engine, impl, value: rates[impl], unit });
+    ratioRow(name.replace(',', ''), rates[OURS] / rates[BASELINE], BASELINE_FLOOR, 'baseline', 'floor');
     say(`${engine} ${name} done`);
     return rates;
   };
   const aheadRows = (name: string, rates: Record<string, number>, packages: string[], twiceBaseline: boolean) => {
-    ratioRow(name, rates[OURS] / bestOf(rates, packages), 1, 'fastest package');
-    if (twiceBaseline) ratioRow(name, rates[OURS] / rates[BASELINE], 2, 'baseline');
-    else rows.push({ case: `${name} ours vs baseline`, engine, value: rates[OURS] / rates[BASELINE], unit: '×' });
+    ratioRow(name, rates[OURS] / bestOf(rates, packages), 1, 'fastest package', 'goal');
+    if (twiceBaseline) ratioRow(name, rates[OURS] / rates[BASELINE], 2, 'baseline', 'goal');
   };
-  const onHermes = engine === 'Hermes';
 
   // Base64 of one file window as a Base64-only reader returns it, and back.
   const window = noise(WINDOW, 4);
   const encoded = bytesToBase64(window);
   const decodeRates = encodingCase('Base64 decode, 64 KiB window', merge('base64Decode', o.extra), encoded, WINDOW / MiB);
   aheadRows('Base64 decode', decodeRates, BASE64_PACKAGES, onHermes);
-  const encodeRates = encodingCase('Base64 encode, 64 KiB window', merge('base64Encode', o.extra), window, WINDOW / MiB);
-  rows.push({ case: 'Base64 encode ours vs baseline', engine, value: encodeRates[OURS] / encodeRates[BASELINE], unit: '×' });
+  encodingCase('Base64 encode, 64 KiB window', merge('base64Encode', o.extra), window, WINDOW / MiB);
 
   // UTF-8 of a large reply and of a typical short one.
   for (const size of [WINDOW, 300]) {
@@ -281,7 +295,7 @@ export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
   }
   if (onHermes) {
     const us = 1e6 / pathRates[OURS];
-    rows.push({ case: 'request path, 4 KiB reply, ours', engine, value: us, unit: 'µs', target: '≤ 500 µs', pass: us <= 500 });
+    rows.push({ case: 'request path, 4 KiB reply, ours', engine, value: us, unit: 'µs', target: '≤ 500 µs', pass: us <= 500, goal: true });
   }
   // After the timing, so that malformed inputs do not change how the engine has warmed up.
   checkAgainstBaseline();

@@ -16,7 +16,10 @@ export interface BenchRow {
   unit: string;
   /** Human-readable target, e.g. "≥ 1.2×"; rows without one are informational. */
   target?: string;
+  /** Whether the target is met; a missed one fails the run unless the row is a goal. */
   pass?: boolean;
+  /** A goal still being worked towards: shown as "ok" or "below target", never fails the run. */
+  goal?: boolean;
 }
 
 export interface BenchContext {

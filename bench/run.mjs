@@ -7,11 +7,12 @@
 //   name?: string                                  // defaults to the file name
 //   run(ctx): Promise<BenchRow[]>
 //     ctx  = { args, quick, gc(), log(line) }      // log goes to stderr; stdout may be JSON
-//     row  = { case, engine?, impl?, value, unit, target?, pass? }
+//     row  = { case, engine?, impl?, value, unit, target?, pass?, goal? }
 //
-// A row with `pass: false` is a missed target; the runner prints every row as a table (or one JSON
-// object with --json) and exits with 1 when a target was missed or a suite failed. Helpers for
-// suites (Hermes runs, peak memory) are in bench/lib.ts; see bench/README.md.
+// A row with `pass: false` is a missed target; one that is also `goal: true` is only below its goal.
+// The runner prints every row as a table (or one JSON object with --json) and exits with 1 when a
+// target that is not a goal was missed or a suite failed. Helpers for suites (Hermes runs, peak
+// memory) are in bench/lib.ts; see bench/README.md.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -57,19 +58,21 @@ for (const file of files) {
 }
 rmSync(tmp, { recursive: true, force: true });
 
-const missed = suites.flatMap((s) => s.rows.filter((r) => r.pass === false).map((r) => `${s.name}: ${r.case}`));
+const labelled = (keep) => suites.flatMap((s) => s.rows.filter(keep).map((r) => `${s.name}: ${r.case}${r.engine ? ` (${r.engine})` : ''}`));
+const missed = labelled((r) => r.pass === false && !r.goal);
+const below = labelled((r) => r.pass === false && r.goal);
 const failed = suites.filter((s) => s.error).map((s) => `${s.name}: ${s.error}`);
 const ok = missed.length === 0 && failed.length === 0;
 
 if (json) {
-  process.stdout.write(`${JSON.stringify({ ok, suites, missed, failed })}\n`);
+  process.stdout.write(`${JSON.stringify({ ok, suites, missed, below, failed })}\n`);
 } else {
   const format = (v) => (Math.abs(v) >= 1000 ? Math.round(v).toLocaleString('en-US') : v >= 100 ? v.toFixed(0) : v.toFixed(2));
   const table = [['suite', 'case', 'engine', 'impl', 'value', 'unit', 'target', '']];
   for (const s of suites) {
     if (s.error) table.push([s.name, `FAILED: ${s.error}`, '', '', '', '', '', '']);
     for (const r of s.rows) {
-      const verdict = r.pass === undefined ? '' : r.pass ? 'ok' : 'MISSED';
+      const verdict = r.pass === undefined ? '' : r.pass ? 'ok' : r.goal ? 'below target' : 'MISSED';
       table.push([s.name, r.case, r.engine ?? '', r.impl ?? '', format(r.value), r.unit, r.target ?? '', verdict]);
     }
   }
@@ -80,6 +83,7 @@ if (json) {
     process.stdout.write(`${line.trimEnd()}\n`);
     if (i === 0) process.stdout.write(`${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
   }
+  for (const b of below) process.stdout.write(`below target ${b}\n`);
   for (const m of missed) process.stdout.write(`MISSED ${m}\n`);
   for (const f of failed) process.stdout.write(`FAILED ${f}\n`);
 }

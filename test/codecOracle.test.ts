@@ -11,9 +11,21 @@ import { noise } from './bytes';
 
 type Codec = typeof current;
 
-function loadAsHermes(): Codec {
-  const global = globalThis as { HermesInternal?: object };
+/** Calls that reached the engine's atob in the Hermes-with-atob spelling. */
+const atobCalls = jest.fn();
+
+/** A fresh copy of the codecs loaded as on Hermes, optionally one that has a native atob. */
+function loadAsHermes(withAtob = false): Codec {
+  const global = globalThis as { HermesInternal?: object; atob?: unknown };
+  const nodeAtob = global.atob as (data: string) => string;
   global.HermesInternal = {};
+  // A bound function reads as native code, as the engine's own atob does.
+  const engineAtob = (data: string) => {
+    atobCalls(data);
+    return nodeAtob(data);
+  };
+  if (withAtob) global.atob = engineAtob.bind(null);
+  else delete global.atob;
   try {
     let codec: Codec | undefined;
     jest.isolateModules(() => {
@@ -23,6 +35,7 @@ function loadAsHermes(): Codec {
     return codec!;
   } finally {
     delete global.HermesInternal;
+    global.atob = nodeAtob;
   }
 }
 
@@ -47,7 +60,8 @@ function messyUtf8(n: number, seed: number): Uint8Array {
 
 describe.each([
   ['V8', () => current],
-  ['Hermes', loadAsHermes],
+  ['Hermes', () => loadAsHermes()],
+  ['Hermes-with-atob', () => loadAsHermes(true)],
 ])('codecs in the %s spelling match the ones they replaced', (_engine, load) => {
   let codec: Codec;
   beforeAll(() => {
@@ -61,6 +75,21 @@ describe.each([
     }
     for (const text of ['', '=', 'QQ==', 'QUI=', 'Q\u0100UI', 'QUJD\u{1F600}', 'QUJDRA', ' QUJD ', 'QU JD', '€QUJD']) {
       expect(codec.base64ToBytes(text)).toEqual(base64ToBytesBaseline(text));
+    }
+  });
+
+  it('Base64 decoding of clean text of every tail length, and with one character to drop anywhere', () => {
+    const clean = pick(ALPHABET, 200, 77);
+    for (let length = 0; length <= 70; length++) {
+      for (const text of [clean.slice(0, length), `${clean.slice(0, length)}==`, `${clean.slice(0, length)}\n`]) {
+        expect(codec.base64ToBytes(text)).toEqual(base64ToBytesBaseline(text));
+      }
+    }
+    for (let at = 0; at <= 70; at++) {
+      for (const dirt of ['=', ' ', '-', 'Ā', '😀']) {
+        const text = clean.slice(0, at) + dirt + clean.slice(at, 100);
+        expect(codec.base64ToBytes(text)).toEqual(base64ToBytesBaseline(text));
+      }
     }
   });
 
@@ -99,4 +128,13 @@ describe.each([
       expect(codec.utf8Decode(bytes.subarray(0, cut))).toBe(utf8DecodeBaseline(bytes.subarray(0, cut)));
     }
   });
+});
+
+test('the Hermes-with-atob spelling hands clean text to the engine and only that', () => {
+  const codec = loadAsHermes(true);
+  atobCalls.mockClear();
+  codec.base64ToBytes('QUJDRA==');
+  codec.base64ToBytes('QUJ DRA');
+  codec.base64ToBytes('QUJDR');
+  expect(atobCalls.mock.calls).toEqual([['QUJDRA==']]);
 });

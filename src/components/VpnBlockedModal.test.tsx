@@ -1,15 +1,21 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { RecordedLinks } from '../../sim/adapters/links';
 import { BottomSheet, sheetBottomMargin } from './ui';
 import { VPN_SETTINGS_ACTION, VpnBlockedModal } from './VpnBlockedModal';
 
+// The icon font loads just after the first render; let it land inside act.
+async function renderSettled(ui: React.ReactElement) {
+  render(ui);
+  await act(async () => {});
+}
+
 describe('VpnBlockedModal', () => {
-  it('"Ок" only dismisses', () => {
+  it('"Ок" only dismisses', async () => {
     const links = new RecordedLinks();
     const onDismiss = jest.fn();
-    render(<VpnBlockedModal visible onDismiss={onDismiss} links={links} />);
+    await renderSettled(<VpnBlockedModal visible onDismiss={onDismiss} links={links} />);
     expect(screen.getByText('Включён VPN')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Ок' }));
     expect(onDismiss).toHaveBeenCalledTimes(1);
@@ -25,7 +31,7 @@ describe('VpnBlockedModal', () => {
     if (noVpnPage) links.unavailableActions.add(VPN_SETTINGS_ACTION);
     links.failAppSettings = noAppPage;
     const onDismiss = jest.fn();
-    render(<VpnBlockedModal visible onDismiss={onDismiss} links={links} />);
+    await renderSettled(<VpnBlockedModal visible onDismiss={onDismiss} links={links} />);
     fireEvent.press(screen.getByRole('button', { name: 'Перейти в настройки' }));
     await waitFor(() => expect(onDismiss).toHaveBeenCalledTimes(1));
     expect(links.opened).toEqual(opened);
@@ -34,12 +40,16 @@ describe('VpnBlockedModal', () => {
 
 describe('BottomSheet', () => {
   it('closes from its backdrop and keeps its bottom margin', () => {
+    // The slide-in runs on timers; play it out inside act.
+    jest.useFakeTimers();
     const onClose = jest.fn();
     render(
       <BottomSheet visible onClose={onClose} testID="sheet">
         <Text>Содержимое</Text>
       </BottomSheet>,
     );
+    act(() => jest.advanceTimersByTime(500));
+    jest.useRealTimers();
     expect(screen.getByText('Содержимое')).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     expect(onClose).toHaveBeenCalledTimes(1);

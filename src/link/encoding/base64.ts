@@ -13,22 +13,63 @@ const codes32 = new Uint32Array(codes.buffer, 0, codes.length >> 1);
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /**
- * Sextet of each character by char code, placed where it lands in a group of four (P0 first), so
- * that a group is the sum of four lookups. A character outside the alphabet reads a large negative
- * value, a char code above 255 reads undefined (the sum becomes NaN): either way the group fails
- * the >= 0 test and takes the lenient path.
+ * Each character's share of its group's three bytes, by char code and position in the group, laid
+ * out little-endian (the group's first byte lowest), so that a group is the sum of four lookups and
+ * whole words of output can be stored at once. A character outside the alphabet reads a large
+ * negative value, a char code above 255 reads undefined (the sum becomes NaN): either way the sum
+ * fails the >= 0 test and the group takes the lenient path.
  */
 const DROP = -0x40000000;
-const P0 = new Int32Array(256).fill(DROP);
-const P1 = new Int32Array(256).fill(DROP);
-const P2 = new Int32Array(256).fill(DROP);
-const P3 = new Int32Array(256).fill(DROP);
-for (let i = 0; i < 64; i++) {
-  const c = BASE64_ALPHABET.charCodeAt(i);
-  P0[c] = i << 18;
-  P1[c] = i << 12;
-  P2[c] = i << 6;
-  P3[c] = i;
+function groupTable(share: (sextet: number) => number): Int32Array {
+  const table = new Int32Array(256).fill(DROP);
+  for (let i = 0; i < 64; i++) table[BASE64_ALPHABET.charCodeAt(i)] = share(i);
+  return table;
+}
+const G0 = groupTable((v) => v << 2);
+const G1 = groupTable((v) => (v >> 4) | ((v & 15) << 12));
+const G2 = groupTable((v) => ((v >> 2) << 8) | ((v & 3) << 22));
+const G3 = groupTable((v) => v << 16);
+/** Sextet of each character by char code; DROP outside the alphabet. */
+const SEXTET = groupTable((v) => v);
+
+/** Four groups (12 bytes) go out as three 32-bit words, which puts them in order on little-endian only. */
+const WORD_STORES = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * The engine's own atob where Hermes has one (newer releases do) and it is native, not a script
+ * polyfill. It reads one character per output byte instead of one per sextet.
+ */
+const nativeAtob = ((): ((data: string) => string) | undefined => {
+  const candidate = (globalThis as { atob?: unknown }).atob;
+  if (!isHermes() || !WORD_STORES || typeof candidate !== 'function') return undefined;
+  return /\[native code\]/.test(Function.prototype.toString.call(candidate)) ? (candidate as (data: string) => string) : undefined;
+})();
+const NOT_ALPHABET = /[^A-Za-z0-9+/]/;
+const PADDING = ['', '', '==', '='];
+
+/**
+ * The bytes of the first `end` characters through atob, or null where the lenient rules could read
+ * them differently: atob sees only text of the alphabet that it must accept, padded as it expects.
+ */
+function decodeNative(atob: (data: string) => string, text: string, end: number, length: number): Uint8Array | null {
+  const body = end === text.length ? text : text.slice(0, end);
+  if (end % 4 === 1 || NOT_ALPHABET.test(body)) return null;
+  let binary: string;
+  try {
+    binary = atob(body + PADDING[end % 4]);
+  } catch {
+    return null;
+  }
+  if (binary.length !== length) return null;
+  const out = new Uint8Array(length);
+  const words = new Uint32Array(out.buffer, 0, length >> 2);
+  const code: (index: number) => number = String.prototype.charCodeAt.bind(binary);
+  let i = 0;
+  for (let q = 0; q < words.length; q++, i += 4) {
+    words[q] = code(i) | (code(i + 1) << 8) | (code(i + 2) << 16) | (code(i + 3) << 24);
+  }
+  for (; i < length; i++) out[i] = code(i);
+  return out;
 }
 
 /**
@@ -37,45 +78,57 @@ for (let i = 0; i < 64; i++) {
  * Never fails.
  */
 export function base64ToBytesLocal(text: string): Uint8Array {
+  // A bound charCodeAt skips the method lookup on the string primitive, about a fifth of each read on
+  // Hermes; V8 inlines it like the plain call.
+  const code: (index: number) => number = String.prototype.charCodeAt.bind(text);
   let end = text.length;
   // Trailing padding and whitespace are the common dirt; dropping them first sizes the output exactly.
-  while (end > 0 && !(P3[text.charCodeAt(end - 1)] >= 0)) end--;
-  const out = new Uint8Array(Math.floor((end * 3) / 4));
-  const pairsEnd = end - 7;
-  const groupsEnd = end - 3;
-  let o = 0;
+  while (end > 0 && !(SEXTET[code(end - 1)] >= 0)) end--;
+  const length = Math.floor((end * 3) / 4);
+  if (nativeAtob !== undefined) {
+    const decoded = decodeNative(nativeAtob, text, end, length);
+    if (decoded !== null) return decoded;
+  }
+  const out = new Uint8Array(length);
   let i = 0;
+  let o = 0;
+  // Four whole groups per step, stored as words, until the first character to drop.
+  const blocksEnd = end - 15;
+  if (WORD_STORES && blocksEnd > 0) {
+    const words = new Uint32Array(out.buffer, 0, out.length >> 2);
+    let q = 0;
+    while (i < blocksEnd) {
+      const a = G0[code(i)] + G1[code(i + 1)] + G2[code(i + 2)] + G3[code(i + 3)];
+      const b = G0[code(i + 4)] + G1[code(i + 5)] + G2[code(i + 6)] + G3[code(i + 7)];
+      const c = G0[code(i + 8)] + G1[code(i + 9)] + G2[code(i + 10)] + G3[code(i + 11)];
+      const d = G0[code(i + 12)] + G1[code(i + 13)] + G2[code(i + 14)] + G3[code(i + 15)];
+      if (!(a + b + c + d >= 0)) break;
+      words[q] = a | (b << 24);
+      words[q + 1] = (b >>> 8) | (c << 16);
+      words[q + 2] = (c >>> 16) | (d << 8);
+      q += 3;
+      i += 16;
+    }
+    o = q << 2;
+  }
+  const groupsEnd = end - 3;
   let acc = 0;
   let count = 0;
   while (i < end) {
-    // Two whole groups of four alphabet characters per step: the common case.
-    while (i < pairsEnd) {
-      const n = P0[text.charCodeAt(i)] + P1[text.charCodeAt(i + 1)] + P2[text.charCodeAt(i + 2)] + P3[text.charCodeAt(i + 3)];
-      const m = P0[text.charCodeAt(i + 4)] + P1[text.charCodeAt(i + 5)] + P2[text.charCodeAt(i + 6)] + P3[text.charCodeAt(i + 7)];
-      if (!(n >= 0 && m >= 0)) break;
-      out[o] = n >> 16;
-      out[o + 1] = n >> 8;
-      out[o + 2] = n;
-      out[o + 3] = m >> 16;
-      out[o + 4] = m >> 8;
-      out[o + 5] = m;
-      o += 6;
-      i += 8;
-    }
-    // Single groups: the last one, or the one before a character to drop.
+    // Whole groups of four alphabet characters: the tail, or the text after a character to drop.
     while (i < groupsEnd) {
-      const n = P0[text.charCodeAt(i)] + P1[text.charCodeAt(i + 1)] + P2[text.charCodeAt(i + 2)] + P3[text.charCodeAt(i + 3)];
+      const n = G0[code(i)] + G1[code(i + 1)] + G2[code(i + 2)] + G3[code(i + 3)];
       if (!(n >= 0)) break;
-      out[o] = n >> 16;
+      out[o] = n;
       out[o + 1] = n >> 8;
-      out[o + 2] = n;
+      out[o + 2] = n >> 16;
       o += 3;
       i += 4;
     }
     // A character to drop, or the tail: one character at a time until the kept ones line up again.
     do {
       if (i >= end) break;
-      const v = P3[text.charCodeAt(i++)];
+      const v = SEXTET[code(i++)];
       if (v >= 0) {
         acc = (acc << 6) | v;
         if (++count === 4) {

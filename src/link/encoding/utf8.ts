@@ -19,9 +19,11 @@ export function utf8Encode(text: string): Uint8Array {
   const len = text.length;
   // At most three bytes per UTF-16 unit (a surrogate pair is four for two): one pass, then one copy.
   const out = len <= SCRATCH_UNITS ? encodeScratch : new Uint8Array(len * 3);
+  // Bound once: each read then skips the method lookup on the string primitive (see base64.ts).
+  const code: (index: number) => number = String.prototype.charCodeAt.bind(text);
   let o = 0;
   for (let i = 0; i < len; i++) {
-    let c = text.charCodeAt(i);
+    let c = code(i);
     if (c < 0x80) {
       out[o++] = c;
     } else if (c < 0x800) {
@@ -30,7 +32,7 @@ export function utf8Encode(text: string): Uint8Array {
       o += 2;
     } else {
       if (c >= 0xd800 && c < 0xdc00 && i + 1 < len) {
-        const next = text.charCodeAt(i + 1);
+        const next = code(i + 1);
         if ((next & 0xfc00) === 0xdc00) {
           c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
           i++;
