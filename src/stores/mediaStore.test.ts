@@ -144,6 +144,17 @@ describe('switchDeviceContext', () => {
     expect(store.getState().itemsByDeviceId.B.map((item) => item.id)).toEqual(['b1']);
   });
 
+  it("forgets the previous emblem's firmware version, so the new one's is read", async () => {
+    const { store } = await started();
+    const s = store.getState();
+    s.switchDeviceContext('A');
+    s.setFirmwareVersion('1.1.0');
+    s.switchDeviceContext('A');
+    expect(store.getState().firmwareVersion).toBe('1.1.0');
+    s.switchDeviceContext('B');
+    expect(store.getState().firmwareVersion).toBeNull();
+  });
+
   it('switching to the current id changes nothing', async () => {
     const { store } = await started();
     store.getState().switchDeviceContext('A');

@@ -154,7 +154,8 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
           const outgoing = transfers.transferRunning() ? (resetInterruptedSyncs(items) as MediaItem[]) : items;
           const copy = withCurrentList(itemsByDeviceId, currentDeviceContextId, outgoing);
           context += 1;
-          set({ itemsByDeviceId: copy, items: savedListOf(copy, deviceId), currentDeviceContextId: deviceId });
+          // The version read belongs to the emblem left behind; the gate reads the new one's.
+          set({ itemsByDeviceId: copy, items: savedListOf(copy, deviceId), currentDeviceContextId: deviceId, firmwareVersion: null });
         },
 
         setItemLocalFiles: (id, localUri, localThumbUri) => {
