@@ -8,6 +8,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/browser';
 import { callControl } from '../e2e/harness';
+import { passFirmwarePrompts } from '../e2e/prompts';
 import { seedPairedEmblem } from '../e2e/seed';
 import { buildWeb, webBuildEnv } from '../scripts/buildWeb';
 import { startStaticServer } from '../scripts/staticServer';
@@ -111,6 +112,7 @@ const suite: BenchSuite = {
         // The consent to use the emblem's Wi-Fi is given on the upload screen, so the library is
         // first built with Wi-Fi and internet both there.
         await page.goto(`${app.url}/animations/upload`);
+        await passFirmwarePrompts(page);
         await page.getByRole('button', { name: 'Подключиться' }).click();
         await page.getByTestId('emblem-wifi-gate').waitFor({ state: 'detached', timeout: 30000 });
         await page.getByTestId('subtab-library').click();
