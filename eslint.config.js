@@ -39,6 +39,8 @@ const screenLogicFiles = [
   'src/animations/*Controller.ts',
   'src/animations/{format,libraryCatalogue,stateHolder,wifiGate}.ts',
   'src/components/header/fromGraph.ts',
+  'src/scenarios/{brightness,managementController,newScenarioController,newScenarioParams,scenarioView}.ts',
+  'src/settings/{deviceSettings,firmwareCard}.ts',
 ];
 
 // Where the adapters are chosen; everything else in src/app is core.
