@@ -6,23 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appGraph } from '../app/instance';
 import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
 import { UNKNOWN_VERSION } from '../firmware/firmwareUpdate';
-import { gateFirmwarePart, percentOf, type GateFirmwarePart } from '../firmware/gateView';
+import { gateFirmwarePart, type GateFirmwarePart } from '../firmware/gateView';
 import { gateMode, type UpdateGate } from '../firmware/updateGate';
 import { useUpdateGate } from '../firmware/useUpdateGate';
 import { BrandTitle } from './BrandTitle';
 import { colors } from './theme';
-import { Button } from './ui';
+import { Button, ProgressBar } from './ui';
 import { VpnBlockedModal } from './VpnBlockedModal';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-function ProgressBar({ percent }: { percent: number }) {
-  return (
-    <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: percent }}>
-      <View style={[styles.fill, { width: `${percent}%` }]} />
-    </View>
-  );
-}
 
 function Busy({ text, detail }: { text: string; detail?: string }) {
   return (
@@ -82,7 +74,7 @@ function FirmwarePart({ part, gate, wifiError }: { part: GateFirmwarePart; gate:
     case 'downloading':
       return (
         <>
-          <ProgressBar percent={part.percent} />
+          <ProgressBar fraction={part.percent / 100} label="Скачивание обновления" />
           <Text style={styles.body}>{`Скачиваем... ${part.percent}%`}</Text>
         </>
       );
@@ -146,7 +138,7 @@ export function UpdateRequiredOverlay() {
         {mode === 'sync' ? (
           state.syncing ? (
             <Section icon="cloud-download-outline" title="Загружаем видео">
-              <ProgressBar percent={total > 0 ? percentOf(done / total) : 0} />
+              <ProgressBar fraction={total > 0 ? done / total : 0} label="Загрузка видео" />
               <Text style={styles.body}>{`${done} из ${total}`}</Text>
             </Section>
           ) : (
@@ -208,7 +200,5 @@ const styles = StyleSheet.create({
   busy: { alignItems: 'center', gap: 10, paddingVertical: 8 },
   ready: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   readyText: { fontSize: 15, fontWeight: '600', color: colors.online },
-  track: { height: 8, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' },
-  fill: { height: '100%', backgroundColor: colors.accent },
   bottomButton: { marginTop: 12 },
 });

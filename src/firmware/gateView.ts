@@ -14,7 +14,7 @@ export type GateFirmwarePart =
   | { kind: 'installing' }
   | { kind: 'done' };
 
-export const percentOf = (fraction: number): number => Math.round(fraction * 100);
+const percentOf = (fraction: number): number => Math.round(fraction * 100);
 
 export function gateFirmwarePart(mode: Exclude<GateMode, 'sync'>, fw: FirmwareUpdateState): GateFirmwarePart {
   const combined = mode === 'combined';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 
 import { appGraph, useMediaStore } from '../../app/instance';
 import { colors } from '../../components/theme';
-import { BottomSheet, Button, Card, SectionTitle, showAlert } from '../../components/ui';
+import { BottomSheet, Button, Card, ProgressBar, SectionTitle, showAlert } from '../../components/ui';
 import { VpnBlockedModal } from '../../components/VpnBlockedModal';
 import { useFirmwareUpdate, type FirmwareUpdate } from '../../firmware/useFirmwareUpdate';
 import {
@@ -227,9 +227,7 @@ function FirmwareStatus({ card, fw }: { card: FirmwareCard; fw: FirmwareUpdate }
     case 'downloading':
       return (
         <StatusCard icon="cloud-download-outline" title="Скачиваем обновление...">
-          <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: card.percent }}>
-            <View style={[styles.fill, { width: `${card.percent}%` }]} />
-          </View>
+          <ProgressBar fraction={card.percent / 100} label="Скачивание обновления" />
           <Text style={styles.statusText}>{`${card.percent}%`}</Text>
         </StatusCard>
       );
@@ -435,7 +433,5 @@ const styles = StyleSheet.create({
   mark: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   markText: { fontSize: 14, fontWeight: '600', color: colors.online },
   buttons: { flexDirection: 'row', gap: 10 },
-  track: { height: 8, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' },
-  fill: { height: '100%', backgroundColor: colors.accent },
   footer: { fontSize: 12, color: colors.inactive, textAlign: 'center', marginTop: 12, lineHeight: 18 },
 });
