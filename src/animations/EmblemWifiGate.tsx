@@ -1,7 +1,6 @@
 // What the library and upload screens show while the phone is not on the emblem's Wi-Fi: the join
 // under way, or the request to connect; the VPN dialog belongs to both.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { appGraph } from '../app/instance';
@@ -38,18 +37,6 @@ export function EmblemWifiGate({ joining, text, connectBusy, onConnect, vpnOpen,
         </>
       )}
       <VpnBlockedModal visible={vpnOpen} onDismiss={onCloseVpn} links={appGraph.adapters.links} />
-    </View>
-  );
-}
-
-/** A centred icon, title and text: the empty and offline states of the animation screens. */
-export function CentredState({ icon, title, text, children }: { icon: keyof typeof Ionicons.glyphMap; title: string; text?: string; children?: ReactNode }) {
-  return (
-    <View style={styles.centre}>
-      <Ionicons name={icon} size={48} color={colors.muted} />
-      <Text style={styles.title}>{title}</Text>
-      {text ? <Text style={styles.text}>{text}</Text> : null}
-      {children}
     </View>
   );
 }

@@ -1,5 +1,4 @@
 // The library's cards: memoised on their item, so a status change redraws only its own card.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -71,16 +70,6 @@ export const LibraryCardRow = memo(function LibraryCardRow({ items, side, coverU
   );
 }, sameRow);
 
-export function EmptyResults() {
-  return (
-    <View style={styles.empty}>
-      <Ionicons name="search" size={40} color={colors.muted} />
-      <Text style={styles.emptyTitle}>Ничего не найдено</Text>
-      <Text style={styles.emptyText}>Попробуй другой запрос</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: CARD_GAP, marginBottom: CARD_GAP },
   card: { borderRadius: 14, overflow: 'hidden', backgroundColor: '#15131F' },
@@ -90,7 +79,4 @@ const styles = StyleSheet.create({
   status: { position: 'absolute', top: 8, right: 8 },
   nameBar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 10, paddingVertical: 6, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
   name: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
-  empty: { alignItems: 'center', paddingTop: 48, gap: 8 },
-  emptyTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
-  emptyText: { fontSize: 14, color: colors.muted },
 });

@@ -7,9 +7,9 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
-import { Button } from '../components/ui';
-import { CentredState, EmblemWifiGate } from './EmblemWifiGate';
-import { EmptyResults, LibraryCardRow } from './LibraryCards';
+import { Button, EmptyState } from '../components/ui';
+import { EmblemWifiGate } from './EmblemWifiGate';
+import { LibraryCardRow } from './LibraryCards';
 import {
   createLibraryController,
   libraryCardSide,
@@ -69,7 +69,7 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
         case 'divider':
           return <View style={styles.divider} />;
         case 'empty':
-          return <EmptyResults />;
+          return <EmptyState icon="search" title="Ничего не найдено" text="Попробуй другой запрос" />;
         default:
           return <LibraryCardRow items={row.items} side={side} coverUrlOf={coverUrl} onOpen={onOpen} />;
       }
@@ -140,7 +140,7 @@ export function LibraryScreen() {
     );
   }
   if (layout === 'noInternet') {
-    return <CentredState icon="cloud-offline-outline" title="Нет подключения к интернету" text="Библиотека загружается из облака — подключись к интернету" />;
+    return <EmptyState fill icon="cloud-offline-outline" title="Нет подключения к интернету" text="Библиотека загружается из облака — подключись к интернету" />;
   }
   return (
     <View style={styles.screen}>
@@ -151,9 +151,9 @@ export function LibraryScreen() {
           <Text style={styles.muted}>Загружаем библиотеку...</Text>
         </View>
       ) : layout === 'error' ? (
-        <CentredState icon="cloud-offline-outline" title="Не удалось загрузить" text="Проверь подключение к интернету">
+        <EmptyState fill icon="cloud-offline-outline" title="Не удалось загрузить" text="Проверь подключение к интернету">
           <Button title="Повторить" onPress={() => void controller.fetchLibrary()} style={styles.retry} />
-        </CentredState>
+        </EmptyState>
       ) : (
         <Catalogue search={state.search} coverUrl={controller.coverUrl} onOpen={openPreview} />
       )}

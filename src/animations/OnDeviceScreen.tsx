@@ -8,10 +8,9 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimension
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
-import { showAlert } from '../components/ui';
+import { EmptyState, showAlert } from '../components/ui';
 import { useBadgeMediaUri } from '../media/useBadgeMediaUri';
 import type { MediaItem } from '../stores/mediaTypes';
-import { CentredState } from './EmblemWifiGate';
 import { secondsText } from './format';
 import { CardRow, type CardHandlers } from './OnDeviceCards';
 import {
@@ -126,10 +125,10 @@ export function OnDeviceScreen() {
   );
 
   if (layout === 'offline') {
-    return <CentredState icon="bluetooth" title="Эмблема не подключена" text="Подключись к эмблеме по Bluetooth, чтобы увидеть загруженные анимации" />;
+    return <EmptyState fill icon="bluetooth" title="Эмблема не подключена" text="Подключись к эмблеме по Bluetooth, чтобы увидеть загруженные анимации" />;
   }
   if (layout === 'empty') {
-    return <CentredState icon="cloud-outline" title="На эмблеме пока пусто" text={'Загрузи анимации через вкладку "Библиотека"'} />;
+    return <EmptyState fill icon="cloud-outline" title="На эмблеме пока пусто" text={'Загрузи анимации через вкладку "Библиотека"'} />;
   }
   const list = (
     <FlatList

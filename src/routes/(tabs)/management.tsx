@@ -7,6 +7,7 @@ import { BrightnessCard, ModeRow } from '../../components/scenarios/BrightnessCo
 import { ScenarioCard } from '../../components/scenarios/ScenarioCard';
 import { ScenarioSheet } from '../../components/scenarios/ScenarioSheet';
 import { colors, radius } from '../../components/theme';
+import { EmptyState } from '../../components/ui';
 import { resolveAnimations, scenarioCountText } from '../../scenarios/scenarioView';
 import { useManagement } from '../../scenarios/useManagement';
 
@@ -40,10 +41,7 @@ export default function ManagementScreen() {
               </Text>
             </View>
             {scenarios.length === 0 ? (
-              <View style={styles.empty}>
-                <Ionicons name="list-outline" size={32} color={colors.inactive} />
-                <Text style={styles.emptyText}>Нет сценариев. Создай первый!</Text>
-              </View>
+              <EmptyState icon="list-outline" text="Нет сценариев. Создай первый!" />
             ) : (
               scenarios.map((scenario) => (
                 <ScenarioCard
@@ -93,8 +91,6 @@ const styles = StyleSheet.create({
   sectionHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   sectionLabel: { fontSize: 13, fontWeight: '600', letterSpacing: 0.6, color: colors.muted, textTransform: 'uppercase' },
   count: { fontSize: 13, color: colors.muted },
-  empty: { alignItems: 'center', gap: 8, paddingVertical: 24 },
-  emptyText: { fontSize: 15, color: colors.muted, textAlign: 'center' },
   newButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,6 +8,7 @@ import { useMediaStore } from '../../app/instance';
 import { ROUTES } from '../../app/paths';
 import { OrderRow, PickerCard } from '../../components/scenarios/AnimationPicker';
 import { colors, radius } from '../../components/theme';
+import { EmptyState } from '../../components/ui';
 import { canSave, choosableAnimations, selectionPositions } from '../../scenarios/newScenarioController';
 import { useNewScenario } from '../../scenarios/useNewScenario';
 import type { MediaItem } from '../../stores/mediaTypes';
@@ -97,12 +98,7 @@ export default function NewScenarioScreen() {
   );
 
   const empty = (
-    <View style={styles.empty}>
-      <Ionicons name="cloud-outline" size={36} color={colors.inactive} />
-      <Text style={styles.emptyText}>
-        {linkUp ? 'На эмблеме пока нет анимаций' : 'Подключись к эмблеме чтобы выбрать анимации'}
-      </Text>
-    </View>
+    <EmptyState icon="cloud-outline" text={linkUp ? 'На эмблеме пока нет анимаций' : 'Подключись к эмблеме чтобы выбрать анимации'} />
   );
 
   const order =
@@ -208,7 +204,5 @@ const styles = StyleSheet.create({
   choiceTextSelected: { color: colors.accent },
   pressed: { opacity: 0.8 },
   gridRow: { gap: GRID_GAP, marginBottom: GRID_GAP },
-  empty: { alignItems: 'center', gap: 10, paddingVertical: 32, paddingHorizontal: 24 },
-  emptyText: { fontSize: 15, color: colors.muted, textAlign: 'center' },
   order: { gap: 8 },
 });
