@@ -6,12 +6,12 @@ import { Image } from 'expo-image';
 import { useFocusEffect } from 'expo-router';
 import { VideoView, useVideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
-import { Button, Card, ProgressBar } from '../components/ui';
+import { Button, Card, ProgressBar, TextField } from '../components/ui';
 import { EmblemWifiGate } from './EmblemWifiGate';
 import { megabytesText, percentText, secondsText } from './format';
 import { createUploadController, uploadView, type UploadController, type UploadState } from './uploadController';
@@ -148,13 +148,11 @@ function UploadPage({ controller, state }: { controller: UploadController; state
         <>
           <View style={styles.field}>
             <Text style={styles.label}>Название</Text>
-            <TextInput
+            <TextField
               value={state.title}
               onChangeText={controller.setTitle}
               placeholder="Название анимации"
-              placeholderTextColor={colors.inactive}
               returnKeyType="done"
-              style={styles.input}
               accessibilityLabel="Название"
             />
           </View>
@@ -274,16 +272,6 @@ const styles = StyleSheet.create({
   muted: { fontSize: 13, color: colors.muted },
   field: { gap: 6 },
   label: { fontSize: 13, fontWeight: '600', color: colors.muted },
-  input: {
-    height: 46,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    fontSize: 15,
-    color: colors.text,
-  },
   fileCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   fileText: { flex: 1, gap: 2 },
   fileName: { fontSize: 15, fontWeight: '600', color: colors.text },

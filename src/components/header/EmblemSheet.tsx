@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMediaStore } from '../../app/instance';
 import { colors, radius } from '../theme';
-import { BottomSheet, Button, Dialog, StatusDot } from '../ui';
+import { BottomSheet, Button, Dialog, StatusDot, TextField } from '../ui';
 import {
   PRESENCE_TEXTS,
   presenceOf,
@@ -121,7 +121,7 @@ function MenuView({ switcher, state, connected }: Props & { connected: boolean }
       </View>
       {state.renaming ? (
         <View style={styles.renameBox}>
-          <TextInput
+          <TextField
             value={state.renameText}
             onChangeText={switcher.setRenameText}
             onSubmitEditing={() => void switcher.saveRename()}
@@ -129,7 +129,6 @@ function MenuView({ switcher, state, connected }: Props & { connected: boolean }
             autoFocus
             autoCorrect={false}
             returnKeyType="done"
-            style={styles.input}
             accessibilityLabel="Название эмблемы"
             placeholder={`VYRA-${emblem.suffix}`}
           />
@@ -183,15 +182,5 @@ const styles = StyleSheet.create({
   presenceLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   presenceText: { fontSize: 14, fontWeight: '600' },
   renameBox: { gap: 10 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.button,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.text,
-    backgroundColor: colors.surface,
-  },
   dialogAction: { flex: 1, paddingHorizontal: 8 },
 });

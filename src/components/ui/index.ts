@@ -7,4 +7,5 @@ export { Dialog } from './Dialog';
 export { EmptyState } from './EmptyState';
 export { Pill } from './Pill';
 export { ProgressBar } from './ProgressBar';
+export { TextField } from './TextField';
 export { StatusDot, PULSE_HALF_MS, type DotState } from './StatusDot';

@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 
 import { useMediaStore } from '../../app/instance';
 import { ROUTES } from '../../app/paths';
 import { OrderRow, PickerCard } from '../../components/scenarios/AnimationPicker';
 import { colors, radius } from '../../components/theme';
-import { EmptyState } from '../../components/ui';
+import { EmptyState, TextField } from '../../components/ui';
 import { canSave, choosableAnimations, selectionPositions } from '../../scenarios/newScenarioController';
 import { useNewScenario } from '../../scenarios/useNewScenario';
 import type { MediaItem } from '../../stores/mediaTypes';
@@ -69,14 +69,12 @@ export default function NewScenarioScreen() {
   const header = (
     <View style={styles.form}>
       <Section label="Название">
-        <TextInput
+        <TextField
           value={view.name}
           onChangeText={controller.setName}
           placeholder="Например: Вечерний драйв"
-          placeholderTextColor={colors.inactive}
           returnKeyType="done"
           accessibilityLabel="Название"
-          style={styles.input}
         />
       </Section>
       <Section label="Режим">
@@ -179,16 +177,6 @@ const styles = StyleSheet.create({
   form: { gap: 18, marginBottom: 10 },
   section: { gap: 8 },
   sectionLabel: { fontSize: 13, fontWeight: '600', letterSpacing: 0.6, color: colors.muted, textTransform: 'uppercase' },
-  input: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.button,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.text,
-  },
   choices: { flexDirection: 'row', gap: 10 },
   choice: {
     flex: 1,
