@@ -1,25 +1,42 @@
 // What the library and upload screens show while the phone is not on the emblem's Wi-Fi: the join
 // under way, or the request to connect; the VPN dialog belongs to both.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from 'expo-router';
+import { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { appGraph } from '../app/instance';
 import { colors } from '../components/theme';
 import { Button } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
+import type { WifiGateState } from './wifiGate';
+
+/** The screen controller's side of the gate. */
+export interface WifiGateActions {
+  connect(): Promise<void>;
+  closeVpnDialog(): void;
+}
+
+/** The VPN dialog starts closed each time the screen comes into view, and closes when it leaves. */
+export function useVpnDialogClosedOnFocus(controller: WifiGateActions): void {
+  useFocusEffect(
+    useCallback(() => {
+      controller.closeVpnDialog();
+      return () => controller.closeVpnDialog();
+    }, [controller]),
+  );
+}
 
 export interface EmblemWifiGateProps {
   /** A join is under way (`wifiConfirmed`). */
   joining: boolean;
   /** Why the screen needs the Wi-Fi. */
   text: string;
-  connectBusy: boolean;
-  onConnect: () => void;
-  vpnOpen: boolean;
-  onCloseVpn: () => void;
+  state: WifiGateState;
+  controller: WifiGateActions;
 }
 
-export function EmblemWifiGate({ joining, text, connectBusy, onConnect, vpnOpen, onCloseVpn }: EmblemWifiGateProps) {
+export function EmblemWifiGate({ joining, text, state, controller }: EmblemWifiGateProps) {
   return (
     <View style={styles.centre} testID="emblem-wifi-gate">
       {joining ? (
@@ -33,10 +50,10 @@ export function EmblemWifiGate({ joining, text, connectBusy, onConnect, vpnOpen,
           <Ionicons name="wifi" size={48} color={colors.accent} />
           <Text style={styles.title}>Нужен Wi-Fi с эмблемой</Text>
           <Text style={styles.text}>{text}</Text>
-          <Button title="Подключиться" onPress={onConnect} loading={connectBusy} style={styles.button} />
+          <Button title="Подключиться" onPress={() => void controller.connect()} loading={state.connectBusy} style={styles.button} />
         </>
       )}
-      <VpnBlockedModal visible={vpnOpen} onDismiss={onCloseVpn} links={appGraph.adapters.links} />
+      <VpnBlockedModal visible={state.vpnOpen} onDismiss={controller.closeVpnDialog} links={appGraph.adapters.links} />
     </View>
   );
 }

@@ -1,6 +1,5 @@
 // "Библиотека": the cloud catalogue, searched and previewed, sent to the emblem.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from 'expo-router';
 import { useVideoPlayer } from 'expo-video';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
@@ -8,7 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
 import { Button, EmptyState } from '../components/ui';
-import { EmblemWifiGate } from './EmblemWifiGate';
+import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
 import { LibraryCardRow } from './LibraryCards';
 import {
   createLibraryController,
@@ -109,12 +108,7 @@ export function LibraryScreen() {
 
   useEffect(() => controller.attach(), [controller]);
   useEffect(() => (videoUrl ? playWhenReady(player) : undefined), [player, videoUrl]);
-  useFocusEffect(
-    useCallback(() => {
-      controller.closeVpnDialog();
-      return () => controller.closeVpnDialog();
-    }, [controller]),
-  );
+  useVpnDialogClosedOnFocus(controller);
   useEffect(() => {
     const subscription = player.addListener('statusChange', ({ status, error }) => {
       if (status === 'error') controller.videoFailed(error?.message ?? error);
@@ -132,10 +126,8 @@ export function LibraryScreen() {
       <EmblemWifiGate
         joining={layout === 'joining'}
         text="Библиотека работает по Wi-Fi — подключись к эмблеме, чтобы скачивать и синхронизировать анимации"
-        connectBusy={state.connectBusy}
-        onConnect={() => void controller.connect()}
-        vpnOpen={state.vpnOpen}
-        onCloseVpn={controller.closeVpnDialog}
+        state={state}
+        controller={controller}
       />
     );
   }

@@ -3,16 +3,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import Slider from '@react-native-community/slider';
 import { Image } from 'expo-image';
-import { useFocusEffect } from 'expo-router';
 import { VideoView, useVideoPlayer } from 'expo-video';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
 import { Button, Card, ProgressBar, TextField } from '../components/ui';
-import { EmblemWifiGate } from './EmblemWifiGate';
+import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
 import { megabytesText, percentText, secondsText } from './format';
 import { createUploadController, uploadView, type UploadController, type UploadState } from './uploadController';
 import { useHolder } from './useHolder';
@@ -220,12 +219,7 @@ export function UploadScreen() {
   const state = useHolder(controller.state);
   const isConnectedToBadge = useMediaStore((s) => s.isConnectedToBadge);
   const wifiConfirmed = useMediaStore((s) => s.wifiConfirmed);
-  useFocusEffect(
-    useCallback(() => {
-      controller.closeVpnDialog();
-      return () => controller.closeVpnDialog();
-    }, [controller]),
-  );
+  useVpnDialogClosedOnFocus(controller);
 
   const view = uploadView({ isConnectedToBadge, wifiConfirmed });
   if (view !== 'page') {
@@ -233,10 +227,8 @@ export function UploadScreen() {
       <EmblemWifiGate
         joining={view === 'joining'}
         text="Загрузка анимаций идёт по Wi-Fi — подключись к эмблеме, чтобы отправить видео или картинку"
-        connectBusy={state.connectBusy}
-        onConnect={() => void controller.connect()}
-        vpnOpen={state.vpnOpen}
-        onCloseVpn={controller.closeVpnDialog}
+        state={state}
+        controller={controller}
       />
     );
   }
