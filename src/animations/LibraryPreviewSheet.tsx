@@ -4,7 +4,7 @@ import { VideoView, type VideoPlayer } from 'expo-video';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '../components/theme';
-import { BottomSheet, Button, ProgressBar } from '../components/ui';
+import { BottomSheet, Button, Divider, ProgressBar } from '../components/ui';
 import type { MediaItem } from '../stores/mediaTypes';
 import { isKnownNumber, megabytesText, percentText, secondsText } from './format';
 import { statusBlockOf } from './libraryController';
@@ -92,7 +92,7 @@ export function LibraryPreviewSheet({ visible, item, player, videoError, downloa
             <Ionicons name="document-outline" size={16} color={colors.muted} />
             <Text style={styles.fact}>{isKnownNumber(item.size) ? megabytesText(item.size) : '—'}</Text>
           </View>
-          <View style={styles.divider} />
+          <Divider />
           {downloadError ? (
             <View style={styles.blockRow}>
               <Ionicons name="alert-circle" size={20} color={colors.danger} />
@@ -115,7 +115,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 18, fontWeight: '700', color: colors.text },
   facts: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   fact: { fontSize: 14, color: colors.muted, marginRight: 12 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   blockRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   blockText: { flex: 1, gap: 2 },
   blockTitle: { fontSize: 15, fontWeight: '600', color: colors.text },

@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
-import { Button, EmptyState } from '../components/ui';
+import { Button, Divider, EmptyState } from '../components/ui';
 import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
 import { LibraryCardRow } from './LibraryCards';
 import {
@@ -66,7 +66,7 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
             </Text>
           );
         case 'divider':
-          return <View style={styles.divider} />;
+          return <Divider style={styles.divider} />;
         case 'empty':
           return <EmptyState icon="search" title="Ничего не найдено" text="Попробуй другой запрос" />;
         default:
@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   section: { fontSize: 13, fontWeight: '700', letterSpacing: 0.6, color: colors.muted, marginTop: 16, marginBottom: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginTop: 12 },
+  divider: { marginTop: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   muted: { fontSize: 14, color: colors.muted },
   retry: { alignSelf: 'stretch', marginTop: 8 },

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../components/theme';
-import { BottomSheet, Button } from '../components/ui';
+import { BottomSheet, Button, Divider } from '../components/ui';
 import type { MediaItem } from '../stores/mediaTypes';
 import { ThumbImage } from './OnDeviceCards';
 
@@ -79,10 +79,10 @@ export function ActionsSheet({ visible, item, thumbnail, deletingId, onSingle, o
               {item.name}
             </Text>
           </View>
-          <View style={styles.divider} />
+          <Divider />
           <ActionRow title="Одиночная анимация" sub="Открыть настройку одного видео" icon="film-outline" onPress={() => onSingle(item)} />
           <ActionRow title="Создать сценарий" sub="Это видео будет первым" icon="list-outline" onPress={() => onScenario(item)} />
-          <View style={styles.divider} />
+          <Divider />
           <ActionRow
             title="Удалить с устройства"
             icon="trash-outline"
@@ -104,7 +104,6 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, color: colors.muted, textAlign: 'center', lineHeight: 20 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerThumb: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   rowIcon: { width: 28, alignItems: 'center' },
   rowText: { flex: 1, gap: 2 },

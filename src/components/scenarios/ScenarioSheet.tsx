@@ -4,7 +4,7 @@ import { scenarioSheetSubtitle } from '../../scenarios/scenarioView';
 import type { MediaItem } from '../../stores/mediaTypes';
 import type { Scenario } from '../../stores/scenarioStore';
 import { colors } from '../theme';
-import { BottomSheet, Button } from '../ui';
+import { BottomSheet, Button, Divider } from '../ui';
 import { MediaThumb } from './MediaThumb';
 
 export interface ScenarioSheetProps {
@@ -45,7 +45,7 @@ export function ScenarioSheet({ visible, scenario, resolved, busy, onClose, onAc
               </View>
             ))}
           </ScrollView>
-          <View style={styles.divider} />
+          <Divider />
           {scenario.isActive ? null : (
             <Button title="Активировать сценарий" disabled={busy} onPress={() => onActivate(scenario)} />
           )}
@@ -67,5 +67,4 @@ const styles = StyleSheet.create({
   position: { width: 20, textAlign: 'right', fontSize: 14, fontWeight: '600', color: colors.muted },
   thumb: { width: 44, height: 44, borderRadius: 8 },
   rowName: { flex: 1, fontSize: 15, color: colors.text },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
 });

@@ -4,6 +4,7 @@ export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Card, SectionTitle } from './Card';
 export { showAlert } from './alert';
 export { Dialog } from './Dialog';
+export { Divider } from './Divider';
 export { EmptyState } from './EmptyState';
 export { Pill } from './Pill';
 export { ProgressBar } from './ProgressBar';
