@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
-import { Button, Divider, EmptyState } from '../components/ui';
+import { Button, Divider, EmptyState, SectionTitle } from '../components/ui';
 import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
 import { LibraryCardRow } from './LibraryCards';
 import {
@@ -61,9 +61,7 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
       switch (row.kind) {
         case 'section':
           return (
-            <Text style={styles.section} accessibilityRole="header">
-              {row.title.toUpperCase()}
-            </Text>
+            <SectionTitle style={styles.section}>{row.title.toUpperCase()}</SectionTitle>
           );
         case 'divider':
           return <Divider style={styles.divider} />;
@@ -181,7 +179,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
-  section: { fontSize: 13, fontWeight: '700', letterSpacing: 0.6, color: colors.muted, marginTop: 16, marginBottom: 8 },
+  section: { fontWeight: '700', marginTop: 16, marginBottom: 8 },
   divider: { marginTop: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   muted: { fontSize: 14, color: colors.muted },

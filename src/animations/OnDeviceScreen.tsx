@@ -8,7 +8,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimension
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
-import { EmptyState, showAlert } from '../components/ui';
+import { EmptyState, SectionTitle, showAlert } from '../components/ui';
 import { useBadgeMediaUri } from '../media/useBadgeMediaUri';
 import type { MediaItem } from '../stores/mediaTypes';
 import { secondsText } from './format';
@@ -98,9 +98,7 @@ export function OnDeviceScreen() {
       if (row.kind === 'hint') return <Text style={styles.hint}>{row.text}</Text>;
       if (row.kind === 'section') {
         return (
-          <Text style={styles.section} accessibilityRole="header">
-            {row.title.toUpperCase()}
-          </Text>
+          <SectionTitle style={styles.section}>{row.title.toUpperCase()}</SectionTitle>
         );
       }
       return <CardRow items={row.items} side={side} selectedId={state.selectedId} onEmblemWifi={onEmblemWifi} handlers={handlers} />;
@@ -180,5 +178,5 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, fontSize: 14, color: colors.text },
   list: { padding: 16, paddingBottom: 24 },
   hint: { fontSize: 13, color: colors.muted, marginBottom: 4 },
-  section: { fontSize: 13, fontWeight: '700', letterSpacing: 0.6, color: colors.muted, marginTop: 12, marginBottom: 8 },
+  section: { fontWeight: '700', marginTop: 12, marginBottom: 8 },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { colors, radius } from '../theme';
 
@@ -13,9 +13,9 @@ export function Card({ children, style, testID }: { children: ReactNode; style?:
 }
 
 /** The small upper-case caption above a group of cards ("УСТРОЙСТВО"). */
-export function SectionTitle({ children }: { children: string }) {
+export function SectionTitle({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
   return (
-    <Text style={styles.section} accessibilityRole="header">
+    <Text style={[styles.section, style]} accessibilityRole="header">
       {children}
     </Text>
   );

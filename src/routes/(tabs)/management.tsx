@@ -7,7 +7,7 @@ import { BrightnessCard, ModeRow } from '../../components/scenarios/BrightnessCo
 import { ScenarioCard } from '../../components/scenarios/ScenarioCard';
 import { ScenarioSheet } from '../../components/scenarios/ScenarioSheet';
 import { colors, radius } from '../../components/theme';
-import { EmptyState } from '../../components/ui';
+import { EmptyState, SectionTitle } from '../../components/ui';
 import { resolveAnimations, scenarioCountText } from '../../scenarios/scenarioView';
 import { useManagement } from '../../scenarios/useManagement';
 
@@ -33,9 +33,7 @@ export default function ManagementScreen() {
         {linkUp ? (
           <View style={styles.section}>
             <View style={styles.sectionHead}>
-              <Text style={styles.sectionLabel} accessibilityRole="header">
-                Сценарии
-              </Text>
+              <SectionTitle style={styles.sectionLabel}>Сценарии</SectionTitle>
               <Text style={styles.count} testID="scenario-count">
                 {scenarioCountText(scenarios.length)}
               </Text>
@@ -89,7 +87,7 @@ const styles = StyleSheet.create({
   page: { padding: 16, gap: 14, paddingBottom: 32 },
   section: { gap: 10, marginTop: 6 },
   sectionHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  sectionLabel: { fontSize: 13, fontWeight: '600', letterSpacing: 0.6, color: colors.muted, textTransform: 'uppercase' },
+  sectionLabel: { textTransform: 'uppercase', marginTop: 0, marginBottom: 0 },
   count: { fontSize: 13, color: colors.muted },
   newButton: {
     flexDirection: 'row',

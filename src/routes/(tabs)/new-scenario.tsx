@@ -8,7 +8,7 @@ import { useMediaStore } from '../../app/instance';
 import { ROUTES } from '../../app/paths';
 import { OrderRow, PickerCard } from '../../components/scenarios/AnimationPicker';
 import { colors, radius } from '../../components/theme';
-import { EmptyState, TextField } from '../../components/ui';
+import { EmptyState, SectionTitle, TextField } from '../../components/ui';
 import { canSave, choosableAnimations, selectionPositions } from '../../scenarios/newScenarioController';
 import { useNewScenario } from '../../scenarios/useNewScenario';
 import type { MediaItem } from '../../stores/mediaTypes';
@@ -19,9 +19,7 @@ const GRID_GAP = 12;
 function Section({ label, children }: { label: string; children?: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionLabel} accessibilityRole="header">
-        {label}
-      </Text>
+      <SectionTitle style={styles.sectionLabel}>{label}</SectionTitle>
       {children}
     </View>
   );
@@ -176,7 +174,7 @@ const styles = StyleSheet.create({
   page: { padding: PAGE_PADDING, paddingBottom: 40 },
   form: { gap: 18, marginBottom: 10 },
   section: { gap: 8 },
-  sectionLabel: { fontSize: 13, fontWeight: '600', letterSpacing: 0.6, color: colors.muted, textTransform: 'uppercase' },
+  sectionLabel: { textTransform: 'uppercase', marginTop: 0, marginBottom: 0 },
   choices: { flexDirection: 'row', gap: 10 },
   choice: {
     flex: 1,
