@@ -12,12 +12,13 @@ export interface EmptyStateProps {
   fill?: boolean;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
 /** An icon over a title and a line of text: an empty list, an offline screen. */
-export function EmptyState({ icon, title, text, fill, children, style }: EmptyStateProps) {
+export function EmptyState({ icon, title, text, fill, children, style, testID }: EmptyStateProps) {
   return (
-    <View style={[styles.box, fill && styles.fill, style]}>
+    <View style={[styles.box, fill && styles.fill, style]} testID={testID}>
       <Ionicons name={icon} size={fill ? 48 : 36} color={colors.muted} />
       {title ? <Text style={styles.title}>{title}</Text> : null}
       {text ? <Text style={styles.text}>{text}</Text> : null}

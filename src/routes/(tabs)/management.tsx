@@ -61,11 +61,12 @@ export default function ManagementScreen() {
             </Pressable>
           </View>
         ) : (
-          <View style={styles.offline} testID="management-offline">
-            <Ionicons name="radio-outline" size={40} color={colors.inactive} />
-            <Text style={styles.offlineTitle}>Эмблема не подключена</Text>
-            <Text style={styles.offlineText}>Подключись к эмблеме по Bluetooth, чтобы управлять сценариями</Text>
-          </View>
+          <EmptyState
+            icon="radio-outline"
+            title="Эмблема не подключена"
+            text="Подключись к эмблеме по Bluetooth, чтобы управлять сценариями"
+            testID="management-offline"
+          />
         )}
       </ScrollView>
       <ScenarioSheet
@@ -102,7 +103,4 @@ const styles = StyleSheet.create({
   },
   newText: { fontSize: 15, fontWeight: '600', color: colors.accent },
   pressed: { opacity: 0.8 },
-  offline: { alignItems: 'center', gap: 8, paddingVertical: 36, paddingHorizontal: 24 },
-  offlineTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
-  offlineText: { fontSize: 14, color: colors.muted, textAlign: 'center', lineHeight: 20 },
 });
