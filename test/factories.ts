@@ -1,5 +1,5 @@
 // Small records for tests; override what the test is about.
-import type { FirmwareUpdateState } from '../src/firmware/firmwareUpdate';
+import { IDLE_UPDATE, type FirmwareUpdateState } from '../src/firmware/firmwareUpdate';
 import type { MediaItem } from '../src/stores/mediaTypes';
 import type { Scenario } from '../src/stores/scenarioStore';
 
@@ -42,17 +42,7 @@ export function fakeFirmwareState(overrides: Partial<FirmwareUpdateState> = {}):
   return {
     firmwareVersion: '1.0.3',
     isBleConnected: true,
-    updateState: 'idle',
-    updateProgress: 0,
-    errorMsg: '',
-    latestVersion: null,
-    releaseNotes: '',
-    downloadedFirmware: null,
-    downloadedManifest: null,
-    wifiConnecting: false,
-    wifiErrorMsg: '',
-    vpnBlocked: false,
-    checkingVpn: false,
+    ...IDLE_UPDATE,
     ...overrides,
   };
 }

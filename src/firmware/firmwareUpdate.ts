@@ -65,25 +65,27 @@ export interface FirmwareUpdateController extends FirmwareUpdateActions {
   refreshFirmwareVersion(): Promise<void>;
 }
 
+/** A controller's own part of the state before its first check. */
+export const IDLE_UPDATE: Omit<FirmwareUpdateState, 'firmwareVersion' | 'isBleConnected'> = {
+  updateState: 'idle',
+  updateProgress: 0,
+  errorMsg: '',
+  latestVersion: null,
+  releaseNotes: '',
+  downloadedFirmware: null,
+  downloadedManifest: null,
+  wifiConnecting: false,
+  wifiErrorMsg: '',
+  vpnBlocked: false,
+  checkingVpn: false,
+};
+
 const log = createLogger('[firmware]');
 
 export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): FirmwareUpdateController {
   const { api, wifi, proxy, fs, media } = deps;
 
-  let state: FirmwareUpdateState = {
-    ...mirrored(),
-    updateState: 'idle',
-    updateProgress: 0,
-    errorMsg: '',
-    latestVersion: null,
-    releaseNotes: '',
-    downloadedFirmware: null,
-    downloadedManifest: null,
-    wifiConnecting: false,
-    wifiErrorMsg: '',
-    vpnBlocked: false,
-    checkingVpn: false,
-  };
+  let state: FirmwareUpdateState = { ...mirrored(), ...IDLE_UPDATE };
   // The release the downloaded archive belongs to, so a later check naming another release
   // does not offer the old archive as that release.
   let downloadedVersion: string | null = null;
