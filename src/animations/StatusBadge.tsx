@@ -21,7 +21,12 @@ const BADGES: Record<MediaStatus, { icon: keyof typeof Ionicons.glyphMap; backgr
 export const StatusBadge = memo(function StatusBadge({ status }: { status: MediaStatus }) {
   const badge = BADGES[status] ?? BADGES.not_downloaded;
   return (
-    <View style={[styles.disc, { backgroundColor: badge.background }]} accessibilityLabel={badge.label} testID={`status-${status}`}>
+    <View
+      style={[styles.disc, { backgroundColor: badge.background }]}
+      accessibilityRole="image"
+      accessibilityLabel={badge.label}
+      testID={`status-${status}`}
+    >
       <Ionicons name={badge.icon} size={14} color="#FFFFFF" />
     </View>
   );
