@@ -126,7 +126,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       const reply = await androidBadgeUpload({
         url: wifiUrl('/media/upload'),
         fileUri,
-        filename: filename,
+        filename,
         mimeType: filename.endsWith('.mov') ? 'video/quicktime' : 'video/mp4',
         fields,
         // The bridge reports the fraction sent; a bar stuck at 0 % for a whole minute looks dead.

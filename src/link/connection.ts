@@ -126,15 +126,8 @@ export function createConnectionManager({ session, registry, adapter, channel }:
     await ensureCurrentSecretFor(device);
 
     const suffix = suffixOf(device.name);
-    if (suffix !== null) {
-      const map = await registry.loadPairedEmblems();
-      const record = recordBySuffix(map, suffix);
-      if (record) {
-        const next = new Map(map);
-        next.set(record.deviceId, { ...record, lastPeripheralId: device.id });
-        await registry.savePairedEmblems(next);
-      }
-    }
+    const record = suffix === null ? undefined : recordBySuffix(await registry.loadPairedEmblems(), suffix);
+    if (record) await registry.updatePairedEmblem(record.deviceId, { lastPeripheralId: device.id });
     return device;
   }
 

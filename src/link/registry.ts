@@ -90,6 +90,18 @@ export function createRegistry({ kv, credentials, hooks }: RegistryDeps) {
     }
   }
 
+  /** Saves the record with `patch` applied and returns it; an unknown id saves nothing. */
+  async function updatePairedEmblem(deviceId: string, patch: Partial<PairedEmblem>): Promise<PairedEmblem | undefined> {
+    const map = await loadPairedEmblems();
+    const record = map.get(deviceId);
+    if (!record) return undefined;
+    const updated = { ...record, ...patch };
+    const next = new Map(map);
+    next.set(deviceId, updated);
+    await savePairedEmblems(next);
+    return updated;
+  }
+
   async function loadActiveDeviceId(): Promise<string | null> {
     if (activeDeviceIdLoaded) return activeDeviceId;
     let stored: string | null = null;
@@ -115,12 +127,8 @@ export function createRegistry({ kv, credentials, hooks }: RegistryDeps) {
       log.log(`setActiveDevice: не удалось записать ${KV_ACTIVE_DEVICE_ID}:`, error);
     }
 
-    const map = await loadPairedEmblems();
-    const record = map.get(deviceId);
+    const record = await updatePairedEmblem(deviceId, { lastActiveAt: Date.now() });
     if (!record) return;
-    const next = new Map(map);
-    next.set(deviceId, { ...record, lastActiveAt: Date.now() });
-    await savePairedEmblems(next);
     const label = describeEmblem(record);
     const app = hooks();
     app.setActiveEmblemLabel(label);
@@ -144,14 +152,9 @@ export function createRegistry({ kv, credentials, hooks }: RegistryDeps) {
   }
 
   async function renameEmblem(deviceId: string, name: string): Promise<void> {
-    const map = await loadPairedEmblems();
-    const record = map.get(deviceId);
-    if (!record) return;
     const trimmed = name.trim();
-    const updated = { ...record, nickname: trimmed === '' ? null : trimmed };
-    const next = new Map(map);
-    next.set(deviceId, updated);
-    await savePairedEmblems(next);
+    const updated = await updatePairedEmblem(deviceId, { nickname: trimmed === '' ? null : trimmed });
+    if (!updated) return;
     if ((await loadActiveDeviceId()) === deviceId) hooks().setActiveEmblemLabel(describeEmblem(updated));
   }
 
@@ -183,6 +186,7 @@ export function createRegistry({ kv, credentials, hooks }: RegistryDeps) {
   return {
     loadPairedEmblems,
     savePairedEmblems,
+    updatePairedEmblem,
     loadActiveDeviceId,
     setActiveDevice,
     hasPairing,

@@ -7,7 +7,7 @@ export interface KeepAliveDeps {
   bridge: BadgeBridgeProvider;
   appState: AppStatePort;
   isBleConnected(): boolean;
-  /** Calls back on every change of the store; the keep-alive reacts only to `isBleConnected`. */
+  /** Calls back on each change of `isBleConnected`, with the new value. */
   subscribeBleConnected(listener: (connected: boolean) => void): () => void;
 }
 

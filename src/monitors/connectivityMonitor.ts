@@ -1,11 +1,9 @@
 // Keeps the emblem and internet flags of the media store current: a cycle every 5 s, the internet
 // probed at most every 10 s, and again at once when the app returns to the front.
 import type { AppStatePort } from '../platform/appState/port';
-import type { HttpClient } from '../platform/http/port';
 
 export const CYCLE_MS = 5000;
 export const INTERNET_PROBE_INTERVAL_MS = 10000;
-export const INTERNET_PROBE_TIMEOUT_MS = 2500;
 /** The release version file: small, always there, and behind the app secret like every proxy file. */
 export const INTERNET_PROBE_PATH = 'firmware/version.json';
 
@@ -24,29 +22,6 @@ export interface ConnectivityMonitorDeps {
   flags(): ConnectivityFlags;
   appState: AppStatePort;
   now?: () => number;
-}
-
-/** HEAD of the release version file at the proxy; reachable exactly on a 2xx within 2.5 s. */
-export async function checkInternet(
-  http: HttpClient,
-  urls: { mediaUrl(path: string): string; mediaHeaders(): Record<string, string> },
-): Promise<boolean> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), INTERNET_PROBE_TIMEOUT_MS);
-  try {
-    const response = await http.request({
-      url: urls.mediaUrl(INTERNET_PROBE_PATH),
-      method: 'HEAD',
-      headers: urls.mediaHeaders(),
-      noCache: true,
-      signal: controller.signal,
-    });
-    return response.status >= 200 && response.status < 300;
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 export function createConnectivityMonitor(deps: ConnectivityMonitorDeps) {

@@ -1,15 +1,14 @@
 // The monitors' dependencies taken from the app's process-wide objects.
 import type { AppGraph } from '../app/graph';
-import { createMediaUrls } from '../badge/mediaUrls';
 import { type BluetoothMonitorDeps } from './bluetoothMonitor';
 import type { KeepAliveDeps } from './bleKeepAlive';
-import { checkInternet, type ConnectivityMonitorDeps } from './connectivityMonitor';
+import { INTERNET_PROBE_PATH, type ConnectivityMonitorDeps } from './connectivityMonitor';
 
 export function connectivityDepsOf(graph: AppGraph): ConnectivityMonitorDeps {
-  const urls = createMediaUrls(graph.config);
   return {
     ping: () => graph.api.ping(),
-    checkInternet: () => checkInternet(graph.adapters.http, urls),
+    // A HEAD within 2.5 s answered with 2xx.
+    checkInternet: () => graph.proxy.isReachable(INTERNET_PROBE_PATH),
     flags: () => graph.mediaStore.getState(),
     appState: graph.adapters.appState,
   };

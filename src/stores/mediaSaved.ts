@@ -21,7 +21,7 @@ function isSavedItem(value: unknown): value is MediaItem {
  * held in one, throws (the store factory then keeps it aside whole); a list, an entry or a current
  * emblem that cannot be read is left out and named through `setAside`, and the rest loads.
  */
-export function parseSavedMedia(saved: unknown, setAside: (what: string) => void = () => undefined): SavedMedia {
+export function parseSavedMedia(saved: unknown, setAside: (what: string) => void): SavedMedia {
   if (!isRecord(saved)) throw new Error('saved media state is not an object');
   const { itemsByDeviceId = {}, currentDeviceContextId = null } = saved;
   if (!isRecord(itemsByDeviceId)) throw new Error('itemsByDeviceId is not an object');

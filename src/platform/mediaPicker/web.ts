@@ -2,6 +2,7 @@
 // system, so that hashing, copying, uploading and the players treat it like a file on the phone.
 // A page cannot crop, so pictures come as they are (the emblem makes them square when converting).
 import { webFs, type WebFileSystem } from '../fs/web';
+import { safeJoin } from '../../util/paths';
 import type { MediaPicker, PickedAsset, PickKind } from './port';
 
 type PickerFiles = Pick<WebFileSystem, 'cacheDirectory' | 'writeFile'>;
@@ -82,7 +83,7 @@ export function createWebMediaPicker(files: PickerFiles = webFs): MediaPicker {
       if (!file) return null;
       const dimensions = await probe(file, kind);
       count += 1;
-      const uri = `${files.cacheDirectory}picked/${Date.now()}-${count}-${storedName(file.name)}`;
+      const uri = safeJoin(files.cacheDirectory, `picked/${Date.now()}-${count}-${storedName(file.name)}`);
       await files.writeFile(uri, file);
       return { uri, fileName: file.name, fileSize: file.size, ...dimensions };
     },
