@@ -4,7 +4,7 @@ import { VideoView, type VideoPlayer } from 'expo-video';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '../components/theme';
-import { BottomSheet, Button, Divider, ProgressBar } from '../components/ui';
+import { BottomSheet, Button, Divider, ProgressBar, SheetTitle } from '../components/ui';
 import type { MediaItem } from '../stores/mediaTypes';
 import { isKnownNumber, megabytesText, percentText, secondsText } from './format';
 import { statusBlockOf } from './libraryController';
@@ -83,9 +83,7 @@ export function LibraryPreviewSheet({ visible, item, player, videoError, downloa
       </View>
       {item ? (
         <>
-          <Text style={styles.name} numberOfLines={2}>
-            {item.name}
-          </Text>
+          <SheetTitle>{item.name}</SheetTitle>
           <View style={styles.facts}>
             <Ionicons name="time-outline" size={16} color={colors.muted} />
             <Text style={styles.fact}>{isKnownNumber(item.duration) ? secondsText(item.duration) : '—'}</Text>
@@ -112,7 +110,6 @@ const styles = StyleSheet.create({
   videoError: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   videoErrorTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   videoErrorText: { color: '#C8C8D0', fontSize: 13, textAlign: 'center' },
-  name: { fontSize: 18, fontWeight: '700', color: colors.text },
   facts: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   fact: { fontSize: 14, color: colors.muted, marginRight: 12 },
   blockRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },

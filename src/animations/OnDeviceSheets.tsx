@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../components/theme';
-import { BottomSheet, Button, Divider } from '../components/ui';
+import { BottomSheet, Button, Divider, SheetTitle } from '../components/ui';
 import type { MediaItem } from '../stores/mediaTypes';
 import { ThumbImage } from './OnDeviceCards';
 
@@ -13,9 +13,7 @@ export function WaitingSheet({ visible, item, onClose }: { visible: boolean; ite
     <BottomSheet visible={visible} onClose={onClose} label="Ожидает передачи" testID="waiting-sheet">
       <View style={styles.centre}>
         <Ionicons name={syncing ? 'sync' : 'phone-portrait-outline'} size={36} color={colors.accent} />
-        <Text style={styles.title} numberOfLines={2}>
-          {item?.name ?? ''}
-        </Text>
+        <SheetTitle style={styles.centred}>{item?.name ?? ''}</SheetTitle>
         <Text style={styles.text}>
           {syncing
             ? 'Видео передаётся на эмблему...'
@@ -75,9 +73,7 @@ export function ActionsSheet({ visible, item, thumbnail, deletingId, onSingle, o
             <View style={styles.headerThumb}>
               <ThumbImage address={thumbnail} fit="contain" inset={false} />
             </View>
-            <Text style={styles.title} numberOfLines={2}>
-              {item.name}
-            </Text>
+            <SheetTitle style={styles.shrink}>{item.name}</SheetTitle>
           </View>
           <Divider />
           <ActionRow title="Одиночная анимация" sub="Открыть настройку одного видео" icon="film-outline" onPress={() => onSingle(item)} />
@@ -100,7 +96,8 @@ export function ActionsSheet({ visible, item, thumbnail, deletingId, onSingle, o
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', gap: 10, paddingVertical: 8 },
-  title: { flexShrink: 1, fontSize: 17, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  shrink: { flexShrink: 1 },
   text: { fontSize: 14, color: colors.muted, textAlign: 'center', lineHeight: 20 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerThumb: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMediaStore } from '../../app/instance';
 import { colors, radius } from '../theme';
-import { BottomSheet, Button, Dialog, StatusDot, TextField } from '../ui';
+import { BottomSheet, Button, Dialog, SheetTitle, StatusDot, TextField } from '../ui';
 import {
   PRESENCE_TEXTS,
   presenceOf,
@@ -112,9 +112,7 @@ function MenuView({ switcher, state, connected }: Props & { connected: boolean }
   const tint = presence === 'online' ? colors.online : presence === 'offline' ? colors.offline : colors.checking;
   return (
     <View style={styles.view}>
-      <Text style={styles.menuTitle} numberOfLines={1} accessibilityRole="header">
-        {emblem.label}
-      </Text>
+      <SheetTitle lines={1}>{emblem.label}</SheetTitle>
       <View style={styles.presenceLine}>
         <StatusDot state={presence} />
         <Text style={[styles.presenceText, { color: tint }]}>{PRESENCE_TEXTS[presence]}</Text>
@@ -178,7 +176,6 @@ const styles = StyleSheet.create({
   more: { paddingHorizontal: 14, paddingVertical: 14 },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12, paddingHorizontal: 6 },
   addText: { fontSize: 16, fontWeight: '600', color: colors.accent },
-  menuTitle: { fontSize: 20, fontWeight: '700', color: colors.text },
   presenceLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   presenceText: { fontSize: 14, fontWeight: '600' },
   renameBox: { gap: 10 },

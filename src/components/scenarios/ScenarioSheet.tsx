@@ -4,7 +4,7 @@ import { scenarioSheetSubtitle } from '../../scenarios/scenarioView';
 import type { MediaItem } from '../../stores/mediaTypes';
 import type { Scenario } from '../../stores/scenarioStore';
 import { colors } from '../theme';
-import { BottomSheet, Button, Divider } from '../ui';
+import { BottomSheet, Button, Divider, SheetTitle } from '../ui';
 import { MediaThumb } from './MediaThumb';
 
 export interface ScenarioSheetProps {
@@ -29,9 +29,7 @@ export function ScenarioSheet({ visible, scenario, resolved, busy, onClose, onAc
       {scenario ? (
         <>
           <View style={styles.head}>
-            <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
-              {scenario.name}
-            </Text>
+            <SheetTitle>{scenario.name}</SheetTitle>
             <Text style={styles.subtitle}>{scenarioSheetSubtitle(scenario)}</Text>
           </View>
           <ScrollView style={{ maxHeight: height * LIST_MAX_SHARE }} contentContainerStyle={styles.list}>
@@ -60,7 +58,6 @@ export function ScenarioSheet({ visible, scenario, resolved, busy, onClose, onAc
 
 const styles = StyleSheet.create({
   head: { gap: 4 },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text },
   subtitle: { fontSize: 14, color: colors.muted },
   list: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -9,4 +9,5 @@ export { EmptyState } from './EmptyState';
 export { Pill } from './Pill';
 export { ProgressBar } from './ProgressBar';
 export { TextField } from './TextField';
+export { SheetTitle } from './SheetTitle';
 export { StatusDot, PULSE_HALF_MS, type DotState } from './StatusDot';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 
 import { appGraph, useMediaStore } from '../../app/instance';
 import { colors } from '../../components/theme';
-import { BottomSheet, Button, Card, ProgressBar, SectionTitle, showAlert } from '../../components/ui';
+import { BottomSheet, Button, Card, ProgressBar, SectionTitle, SheetTitle, showAlert } from '../../components/ui';
 import { VpnBlockedModal } from '../../components/VpnBlockedModal';
 import { useFirmwareUpdate, type FirmwareUpdate } from '../../firmware/useFirmwareUpdate';
 import {
@@ -110,7 +110,7 @@ function ChoiceSheet({
   return (
     <BottomSheet visible={visible} onClose={onClose} label={label} maxHeight="80%">
       <View style={styles.sheetBar}>
-        <Text style={styles.sheetTitle}>{label}</Text>
+        <SheetTitle>{label}</SheetTitle>
         <Pressable accessibilityRole="button" accessibilityLabel="Готово" onPress={onClose} hitSlop={10}>
           <Text style={styles.done}>Готово</Text>
         </Pressable>
@@ -411,7 +411,6 @@ const styles = StyleSheet.create({
   below: { fontSize: 13, color: colors.muted, marginTop: 2 },
   value: { fontSize: 16, color: colors.muted },
   sheetBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sheetTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
   done: { fontSize: 16, fontWeight: '600', color: colors.accent },
   choice: {
     flexDirection: 'row',

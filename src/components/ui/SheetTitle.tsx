@@ -1,0 +1,16 @@
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { colors } from '../theme';
+
+/** The bold heading at the top of a bottom sheet. */
+export function SheetTitle({ children, lines = 2, style }: { children: string; lines?: number; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text style={[styles.title, style]} numberOfLines={lines} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+});
