@@ -2,6 +2,7 @@
 // the simulator's emblem and its two firmware releases (1.0.3 and the newest, 1.1.0).
 import type { Page } from 'playwright-core';
 
+import { DOT_LABEL } from './dots';
 import type { E2eCase, E2eContext } from './harness';
 import { seedPairedEmblem } from './seed';
 
@@ -203,13 +204,13 @@ export const firmwareCases: E2eCase[] = [
           await until('the reboot', async () => (await emblemState(ctx, suffix)).rebootCount > reboots);
           const dot = page.getByTestId('header-dot');
           const dotIs = (state: string) => async () => (await dot.getAttribute('aria-label')) === state;
-          await until('the header dot red', dotIs('offline'), 30000);
+          await until('the header dot red', dotIs(DOT_LABEL.offline), 30000);
           await ctx.snap('settings-dot-red');
           // The help buttons stay live while the rows are disabled.
           const escortHelp = answerAlert(page);
           await press(page, 'Что такое сопровождение');
           if (!(await escortHelp).includes('она выключится через выбранное время')) throw new Error('no escort help');
-          await until('the header dot green', dotIs('online'), 60000);
+          await until('the header dot green', dotIs(DOT_LABEL.online), 60000);
         } finally {
           timings.rebootMs = rebootMs;
         }

@@ -2,6 +2,7 @@
 // overlay. The simulator's world is shared by every case, so each puts back what it changed.
 import type { Page } from 'playwright-core';
 
+import { DOT_LABEL } from './dots';
 import type { E2eCase, E2eContext } from './harness';
 import { passFirmwarePrompts } from './prompts';
 import { seedPairedEmblem } from './seed';
@@ -58,7 +59,7 @@ async function typeCode(page: Page, code: string) {
 async function expectHeaderEmblem(page: Page, label: string, dot: 'online' | 'offline') {
   const button = page.getByRole('button', { name: `Эмблема: ${label}` });
   await button.waitFor({ timeout: CONNECT_TIMEOUT_MS });
-  await page.getByTestId('header-dot').and(page.getByLabel(dot)).waitFor({ timeout: CONNECT_TIMEOUT_MS });
+  await page.getByTestId('header-dot').and(page.getByLabel(DOT_LABEL[dot], { exact: true })).waitFor({ timeout: CONNECT_TIMEOUT_MS });
 }
 
 /** From a first launch to the code block of the connect screen. */
@@ -183,9 +184,9 @@ export const linkCases: E2eCase[] = [
         await passFirmwarePrompts(page);
 
         await openSheet(page, `VYRA-${SECOND}`);
-        await page.getByTestId(`emblem-dot-${FIRST}`).and(page.getByLabel('checking')).waitFor();
+        await page.getByTestId(`emblem-dot-${FIRST}`).and(page.getByLabel(DOT_LABEL.checking, { exact: true })).waitFor();
         await snapSettled(ctx, 'sheet-checking');
-        await page.getByTestId(`emblem-dot-${FIRST}`).and(page.getByLabel('online')).waitFor({ timeout: 10000 });
+        await page.getByTestId(`emblem-dot-${FIRST}`).and(page.getByLabel(DOT_LABEL.online, { exact: true })).waitFor({ timeout: 10000 });
         await snapSettled(ctx, 'sheet-two-emblems');
         await page.getByTestId(`emblem-row-${FIRST}`).click();
         await page.getByTestId('emblem-sheet').waitFor({ state: 'detached' });
@@ -218,7 +219,7 @@ export const linkCases: E2eCase[] = [
       const paired = (await emblem(ctx, FIRST)).pairedPhones;
 
       await openSheet(page, `VYRA-${FIRST}`);
-      await page.getByTestId(`emblem-dot-${SECOND}`).and(page.getByLabel('offline')).waitFor({ timeout: 10000 });
+      await page.getByTestId(`emblem-dot-${SECOND}`).and(page.getByLabel(DOT_LABEL.offline, { exact: true })).waitFor({ timeout: 10000 });
       await openMenu(page, `VYRA-${SECOND}`);
       await page.getByRole('button', { name: 'Забыть эмблему' }).click();
       await text(page, 'Забыть эмблему?').waitFor();

@@ -3,6 +3,8 @@
 // holds some), and the new firmware notice (the demo emblems run 1.0.3, the newest release is 1.1.0).
 import type { Page } from 'playwright-core';
 
+import { DOT_LABEL } from './dots';
+
 const QUIET_MS = 3000;
 
 /**
@@ -25,7 +27,7 @@ export async function passFirmwarePrompts(page: Page, timeoutMs = 90000): Promis
       // The notice may come up over the gate at any moment: a click it blocks is tried again.
       if (await connect.isVisible()) await connect.click({ timeout: 1000 }).catch(() => undefined);
       quietSince = Date.now();
-    } else if ((await dot.getAttribute('aria-label').catch(() => null)) !== 'online') {
+    } else if ((await dot.getAttribute('aria-label').catch(() => null)) !== DOT_LABEL.online) {
       quietSince = Date.now();
     } else if (Date.now() - quietSince >= QUIET_MS) {
       return;

@@ -10,6 +10,7 @@ import { ConnectScreen } from '../connect/ConnectScreen';
 import { BluetoothMonitor } from './BluetoothMonitor';
 import { BluetoothOffOverlay } from './BluetoothOffOverlay';
 import { Header } from './Header';
+import { DOT_LABELS } from './ui';
 
 // The screens' process-wide graph, here built over this test's own sim world.
 let mockGraph: AppGraph;
@@ -111,7 +112,7 @@ describe('header', () => {
     renderHeader();
     await run(10);
     expect(screen.getByRole('button', { name: 'Эмблема: VYRA-A1B2' })).toBeVisible();
-    expect(screen.getByTestId('header-dot').props.accessibilityLabel).toBe('online');
+    expect(screen.getByTestId('header-dot').props.accessibilityLabel).toBe(DOT_LABELS.online);
 
     act(() => t.media().setAutoSwitchNotice({ label: 'Лада' }));
     await run(10);

@@ -7,6 +7,9 @@ export type DotState = 'online' | 'offline' | 'checking';
 
 const fill: Record<DotState, string> = { online: colors.online, offline: colors.offline, checking: colors.checking };
 
+/** What a screen reader says for each dot. */
+export const DOT_LABELS: Record<DotState, string> = { online: 'На связи', offline: 'Нет связи', checking: 'Проверяем связь' };
+
 /** Opacity 1 → 0.25 → 1, 600 ms each way. */
 export const PULSE_HALF_MS = 600;
 
@@ -30,7 +33,7 @@ export function StatusDot({ state, size = 10, testID }: { state: DotState; size?
   return (
     <Animated.View
       testID={testID}
-      accessibilityLabel={state}
+      accessibilityLabel={DOT_LABELS[state]}
       style={[styles.dot, { width: size, height: size, borderRadius: size / 2, backgroundColor: fill[state], opacity }]}
     />
   );

@@ -10,4 +10,4 @@ export { Pill } from './Pill';
 export { ProgressBar } from './ProgressBar';
 export { TextField } from './TextField';
 export { SheetTitle } from './SheetTitle';
-export { StatusDot, PULSE_HALF_MS, type DotState } from './StatusDot';
+export { DOT_LABELS, StatusDot, PULSE_HALF_MS, type DotState } from './StatusDot';
