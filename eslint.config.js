@@ -37,7 +37,7 @@ const screenLogicFiles = [
   'src/connect/fromGraph.ts',
   'src/components/header/switcherController.ts',
   'src/animations/*Controller.ts',
-  'src/animations/{format,libraryCatalogue,stateHolder,wifiGate}.ts',
+  'src/animations/{format,libraryCatalogue,wifiGate}.ts',
   'src/components/header/fromGraph.ts',
   'src/scenarios/{brightness,managementController,newScenarioController,newScenarioParams,scenarioView}.ts',
   'src/settings/{deviceSettings,firmwareCard}.ts',

@@ -7,7 +7,7 @@ import { catalogueToItems } from '../stores/catalogue';
 import type { MediaItem, MediaStatus } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
 import { parseCatalogue } from './libraryCatalogue';
-import { createStateHolder, type StateHolder } from './stateHolder';
+import { createStateHolder, type StateHolder } from '../util/stateHolder';
 import { askForEmblemWifi, WIFI_GATE_INITIAL, type WifiGateState } from './wifiGate';
 
 export const DOWNLOAD_ERROR_MESSAGE = 'Ошибка скачивания. Проверь подключение к интернету.';

@@ -7,7 +7,7 @@ import { encodeFilename } from '../badge/names';
 import type { AppStateStatus } from '../platform/appState/port';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
-import { createStateHolder, type StateHolder } from './stateHolder';
+import { createStateHolder, type StateHolder } from '../util/stateHolder';
 
 const log = createLogger('[on-device]');
 

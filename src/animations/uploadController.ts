@@ -7,7 +7,7 @@ import type { PickedAsset } from '../platform/mediaPicker/port';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
 import { safeJoin } from '../util/paths';
-import { createStateHolder, type StateHolder } from './stateHolder';
+import { createStateHolder, type StateHolder } from '../util/stateHolder';
 import { askForEmblemWifi, WIFI_GATE_INITIAL, type WifiGateState } from './wifiGate';
 
 const log = createLogger('[upload]');

@@ -4,6 +4,7 @@ import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
 import { compareVersions } from '../badge/versions';
 import type { KeyValueStore } from '../platform/kv/port';
 import { createLogger } from '../util/log';
+import { createStateHolder } from '../util/stateHolder';
 import { isRecord } from '../util/records';
 
 export const DISMISSED_NOTICE_KEY = 'vyra_dismissed_firmware_notice_v1';
@@ -33,16 +34,12 @@ export interface FirmwareNotice {
 const log = createLogger('[firmware-notice]');
 
 export function createFirmwareNotice({ media, proxy, kv }: FirmwareNoticeDeps): FirmwareNotice {
-  let state: FirmwareNoticeState = { visible: false, noticeVersion: null };
-  const listeners = new Set<() => void>();
+  const holder = createStateHolder<FirmwareNoticeState>({ visible: false, noticeVersion: null });
   let watching = false;
   let checkStarted = false;
   let unsubscribe: (() => void) | null = null;
 
-  function set(patch: Partial<FirmwareNoticeState>): void {
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
-  }
+  const set = holder.set;
 
   async function check(emblemVersion: string): Promise<void> {
     try {
@@ -69,11 +66,8 @@ export function createFirmwareNotice({ media, proxy, kv }: FirmwareNoticeDeps): 
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: holder.get,
+    subscribe: holder.subscribe,
     start() {
       if (watching) return;
       watching = true;
@@ -85,7 +79,7 @@ export function createFirmwareNotice({ media, proxy, kv }: FirmwareNoticeDeps): 
       }
     },
     async handleDismiss() {
-      const version = state.noticeVersion;
+      const version = holder.get().noticeVersion;
       set({ visible: false });
       if (!version) return;
       try {

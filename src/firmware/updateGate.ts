@@ -7,6 +7,7 @@ import type { OwnMediaDownload } from '../badge/types';
 import { compareVersions } from '../badge/versions';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
+import { createStateHolder } from '../util/stateHolder';
 import type { FirmwareUpdateController, FirmwareUpdateState } from './firmwareUpdate';
 import { isRecord } from '../util/records';
 
@@ -88,14 +89,13 @@ function firmwareFinished(firmware: FirmwareUpdateState): boolean {
 }
 
 export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps): UpdateGate {
-  let state: UpdateGateState = {
+  const holder = createStateHolder<UpdateGateState>({
     open: null,
     syncing: false,
     syncDone: false,
     syncProgress: { done: 0, total: 0 },
     syncError: null,
-  };
-  const listeners = new Set<() => void>();
+  });
   let started = false;
 
   // Emblem versions below the minimum for which the newest release is that very version: the
@@ -113,10 +113,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
   let evaluating = false;
   let evaluateAgain = false;
 
-  function set(patch: Partial<UpdateGateState>): void {
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
-  }
+  const set = holder.set;
 
   function firmwareNeeded(version: string | null): boolean {
     return (
@@ -206,7 +203,8 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
     const fw = firmware.getState();
     if (fw.updateState !== 'connecting_wifi') autoJoinedThisEntry = false;
 
-    if (!state.open) {
+    let { open } = holder.get();
+    if (!open) {
       if (!m.isBleConnected || m.addingEmblem || m.firmwareVersion === null) return;
       const sync = pendingVideos(m.items).length > 0;
       const needsFirmware = firmwareNeeded(m.firmwareVersion);
@@ -218,7 +216,6 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
       return;
     }
 
-    let { open } = state;
     if (open.firmware && !open.sync && !firmwareUnderWay(fw) && pendingVideos(m.items).length > 0) {
       // The emblem's list came in after its version (a first connection): sync first after all,
       // on the same Wi-Fi connection as the install.
@@ -226,7 +223,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
       open = { sync: true, firmware: true };
       set({ open });
     }
-    const syncFinished = !open.sync || state.syncDone;
+    const syncFinished = !open.sync || holder.get().syncDone;
     if (syncFinished && (!open.firmware || firmwareFinished(fw))) {
       close(fw);
       // The needs are computed afresh: the gate opens again at once if one still holds.
@@ -254,7 +251,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
 
   function close(fw: FirmwareUpdateState): void {
     const version = media.getState().firmwareVersion;
-    if (state.open?.firmware && fw.updateState === 'no_update' && version !== null && firmwareNeeded(version)) {
+    if (holder.get().open?.firmware && fw.updateState === 'no_update' && version !== null && firmwareNeeded(version)) {
       log.log(`the newest release is the emblem's own ${version}: not asking again for it`);
       noNewerRelease.add(version);
     }
@@ -267,7 +264,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
   // --- actions
 
   async function handleSync(): Promise<void> {
-    if (!state.open || state.syncing) return;
+    if (!holder.get().open || holder.get().syncing) return;
     const videos = pendingVideos(media.getState().items);
     set({ syncing: true, syncError: null, syncProgress: { done: 0, total: videos.length } });
     let joined = false;
@@ -295,7 +292,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
       set({ syncing: false });
       // The phone stays on the emblem's Wi-Fi only for the install that follows.
       holdingWifi = true;
-      if (!(joined && state.open?.firmware)) await releaseWifi();
+      if (!(joined && holder.get().open?.firmware)) await releaseWifi();
       evaluate();
     }
   }
@@ -321,11 +318,8 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: holder.get,
+    subscribe: holder.subscribe,
     firmware,
     start() {
       if (started) return;

@@ -2,6 +2,7 @@
 // Bluetooth connection, written one member at a time), the support mail and the reboot.
 // The firmware update of the tab is its own controller.
 import { createLogger } from '../util/log';
+import { createStateHolder } from '../util/stateHolder';
 
 export const SHUTDOWN_HOURS_OPTIONS = [4, 6, 8, 10, 12, 14, 16] as const;
 export const ESCORT_SECONDS_OPTIONS = [0, 3, 5, 10, 15, 20, 30, 40, 50, 60] as const;
@@ -91,23 +92,19 @@ const log = createLogger('[settings]');
 export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
   const { media, api, links, supportEmail, osVersion } = deps;
   const appVersion = links.appVersion || DEFAULT_APP_VERSION;
-  let state: DeviceSettingsState = {
+  const holder = createStateHolder<DeviceSettingsState>({
     shutdownHours: DEFAULT_SHUTDOWN_HOURS,
     escortSeconds: DEFAULT_ESCORT_SECONDS,
     settingsLoaded: false,
     storageText: NO_VALUE,
     picker: null,
-  };
-  const listeners = new Set<() => void>();
+  });
   let connected = false;
   let settingsReading = false;
   // Counts connections, so a reply from an earlier one does not mark this one loaded.
   let connection = 0;
 
-  function set(patch: Partial<DeviceSettingsState>): void {
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
-  }
+  const set = holder.set;
 
   async function loadDeviceInfo(): Promise<void> {
     try {
@@ -154,9 +151,9 @@ export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
     } else if (!now && connected) {
       connection++;
       connected = false;
-      if (state.settingsLoaded) set({ settingsLoaded: false });
+      if (holder.get().settingsLoaded) set({ settingsLoaded: false });
     }
-    if (connected && !state.settingsLoaded) void loadSettings();
+    if (connected && !holder.get().settingsLoaded) void loadSettings();
   }
 
   function write(changes: Record<string, number>): void {
@@ -164,11 +161,8 @@ export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: holder.get,
+    subscribe: holder.subscribe,
     appVersion,
     supportEmail,
     start() {
