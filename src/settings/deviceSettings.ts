@@ -8,7 +8,6 @@ export const SHUTDOWN_HOURS_OPTIONS = [4, 6, 8, 10, 12, 14, 16] as const;
 export const ESCORT_SECONDS_OPTIONS = [0, 3, 5, 10, 15, 20, 30, 40, 50, 60] as const;
 export const DEFAULT_SHUTDOWN_HOURS = 14;
 export const DEFAULT_ESCORT_SECONDS = 0;
-export const DEFAULT_APP_VERSION = '1.0.0';
 export const SUPPORT_SUBJECT = 'VYRA — обращение в поддержку';
 export const NO_VALUE = '—';
 
@@ -91,7 +90,8 @@ const log = createLogger('[settings]');
 
 export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
   const { media, api, links, supportEmail, osVersion } = deps;
-  const appVersion = links.appVersion || DEFAULT_APP_VERSION;
+  // The links adapters already fall back to "1.0.0" when the build gives no version.
+  const appVersion = links.appVersion;
   const holder = createStateHolder<DeviceSettingsState>({
     shutdownHours: DEFAULT_SHUTDOWN_HOURS,
     escortSeconds: DEFAULT_ESCORT_SECONDS,
