@@ -2,6 +2,7 @@
 // one with the code from its screen. The screen draws `state`; nothing here renders.
 import type { AppStatePort } from '../platform/appState/port';
 import { ROUTES } from '../app/paths';
+import { sleep } from '../util/async';
 import { createLogger } from '../util/log';
 import type { DisconnectCause } from './disconnectCause';
 
@@ -79,8 +80,6 @@ export function cleanCode(text: string): string {
   return text.replace(/\D/g, '').slice(0, CODE_LENGTH);
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export function createConnectController(deps: ConnectDeps, params: ConnectParams) {
   const addMode = params.mode === 'add';
   const fromGate = params.from === 'gate';
@@ -135,7 +134,7 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
       try {
         return await deps.link.checkPairingStatus();
       } catch {
-        if (attempt < STATUS_ATTEMPTS) await delay(STATUS_RETRY_DELAY_MS);
+        if (attempt < STATUS_ATTEMPTS) await sleep(STATUS_RETRY_DELAY_MS);
       }
     }
     return null;
