@@ -5,7 +5,7 @@ import { tmpdir } from 'os';
 import path from 'path';
 import type { Page } from 'playwright-core';
 
-import type { E2eCase, E2eContext } from './harness';
+import { until, type E2eCase, type E2eContext } from './harness';
 import { passFirmwarePrompts } from './prompts';
 import { seedPairedEmblem } from './seed';
 
@@ -28,14 +28,6 @@ async function emblemHolds(ctx: E2eContext, filename: string): Promise<boolean> 
   const response = await fetch(`${ctx.sim.urls.control}/api/emblems/${emblems[0].suffix}/media/${encodeURIComponent(filename)}`);
   await response.arrayBuffer();
   return response.ok;
-}
-
-async function until(what: string, check: () => Promise<boolean>, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 /** Asks for the emblem's Wi-Fi on the library or upload screen and waits until the page is on it. */

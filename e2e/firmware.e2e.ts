@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { DOT_LABEL } from './dots';
-import type { E2eCase, E2eContext } from './harness';
+import { snapSettled, until, type E2eCase, type E2eContext } from './harness';
 import { seedPairedEmblem } from './seed';
 
 const NEWEST = '1.1.0';
@@ -51,14 +51,6 @@ async function onEmblem(
   }
 }
 
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
 async function seeText(page: Page, text: string, timeout = 30000): Promise<void> {
   await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout });
 }
@@ -79,12 +71,6 @@ function answerAlert(page: Page): Promise<string> {
       void dialog.accept().then(() => resolve(text));
     });
   });
-}
-
-/** A screenshot once dialogs and sheets have finished fading in. */
-async function snapSettled(ctx: E2eContext, label: string): Promise<void> {
-  await ctx.page.waitForTimeout(500);
-  await ctx.snap(label);
 }
 
 /** Presses a settings row by its value end (its help button sits mid-row). */
@@ -183,7 +169,7 @@ export const firmwareCases: E2eCase[] = [
         await until('the emblem settings', async () => {
           const { settings } = await emblemState(ctx, suffix);
           return settings.shutdown_delay_hours === 10 && settings.escort_delay_sec === 20;
-        });
+        }, 30000);
         await seeText(page, '10 ч');
         await seeText(page, '20 сек');
 
@@ -201,7 +187,7 @@ export const firmwareCases: E2eCase[] = [
           const confirm = answerAlert(page);
           await press(page, 'Перезагрузить эмблему');
           if (!(await confirm).startsWith('Перезагрузить эмблему?')) throw new Error('no reboot confirmation');
-          await until('the reboot', async () => (await emblemState(ctx, suffix)).rebootCount > reboots);
+          await until('the reboot', async () => (await emblemState(ctx, suffix)).rebootCount > reboots, 30000);
           const dot = page.getByTestId('header-dot');
           const dotIs = (state: string) => async () => (await dot.getAttribute('aria-label')) === state;
           await until('the header dot red', dotIs(DOT_LABEL.offline), 30000);

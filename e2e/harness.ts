@@ -37,6 +37,21 @@ export interface E2eResult {
   error?: string;
 }
 
+/** Polls the check every 200 ms until it holds; fails with what it waited for. */
+export async function until(what: string, check: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Sheets slide and dialogs fade in: a screenshot waits for them to come to rest. */
+export async function snapSettled(ctx: Pick<E2eContext, 'page' | 'snap'>, label: string): Promise<void> {
+  await ctx.page.waitForTimeout(500);
+  await ctx.snap(label);
+}
+
 /** Calls the control API of a running simulator. */
 export async function callControl<T>(sim: SimServer, path: string, body?: unknown): Promise<T> {
   const response = await fetch(sim.urls.control + path, {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { DOT_LABEL } from './dots';
-import type { E2eCase, E2eContext } from './harness';
+import { snapSettled, type E2eCase, type E2eContext } from './harness';
 import { passFirmwarePrompts } from './prompts';
 import { seedPairedEmblem } from './seed';
 
@@ -40,14 +40,6 @@ async function pairingCode(ctx: E2eContext, suffix: string): Promise<string> {
   const code = (await emblem(ctx, suffix)).screen.pairingCode;
   if (!code) throw new Error(`${suffix} shows no pairing code`);
   return code;
-}
-
-/** Sheets slide and dialogs fade in; a screenshot waits for them to come to rest. */
-const SETTLE_MS = 400;
-
-async function snapSettled(ctx: E2eContext, label: string) {
-  await ctx.page.waitForTimeout(SETTLE_MS);
-  await ctx.snap(label);
 }
 
 const text = (page: Page, value: string | RegExp) => page.getByText(value, { exact: typeof value === 'string' });
