@@ -11,7 +11,7 @@ import * as fastSha256 from 'fast-sha256';
 import { Base64 as jsBase64 } from 'js-base64';
 
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8DecodeJoined, utf8Encode } from '../src/link/codec';
-import { Sha256Stream, bytesToHex, hmacSha256Hex } from '../src/link/digest';
+import { Sha256Stream, bytesToHex, hmacKey, hmacSha256Hex, hmacSha256HexWith } from '../src/link/digest';
 import { concatBytes, requestWrites } from '../src/link/framing';
 import { base64ToBytesBaseline, bytesToBase64Baseline, utf8DecodeBaseline, utf8EncodeBaseline } from './baseline/codecs';
 import { noise } from '../test/bytes';
@@ -287,8 +287,16 @@ export function runDigestWorkloads(o: WorkloadOptions): BenchRow[] {
   // The whole request path of a 4 KiB reply: sign, frame, then decode and join 23 notifications, parse.
   const path = requestPath();
   const pathRates = bestRates(o.now, o.minMs, o.passes, 1, {
-    [OURS]: () => path.run(base64ToBytes, utf8DecodeJoined, bytesToBase64, utf8Encode),
-    [BASELINE]: () => path.run(base64ToBytesBaseline, (parts) => utf8DecodeBaseline(concatBytes(parts)), bytesToBase64Baseline, utf8EncodeBaseline),
+    // The channel signs under the secret's prepared pad states; before, every request prepared them.
+    [OURS]: () => path.run((m) => hmacSha256HexWith(path.preparedKey, m), base64ToBytes, utf8DecodeJoined, bytesToBase64, utf8Encode),
+    [BASELINE]: () =>
+      path.run(
+        (m) => hmacSha256Hex(path.key, m),
+        base64ToBytesBaseline,
+        (parts) => utf8DecodeBaseline(concatBytes(parts)),
+        bytesToBase64Baseline,
+        utf8EncodeBaseline,
+      ),
   });
   for (const impl of [OURS, BASELINE]) {
     rows.push({ case: 'request path, 4 KiB reply in 23 notifications', engine, impl, value: 1e6 / pathRates[impl], unit: 'µs' });
@@ -328,14 +336,17 @@ function requestPath() {
   if (notifications.length !== 23) throw new Error(`request path: ${notifications.length} notifications`);
   let written = 0;
   return {
+    key,
+    preparedKey: hmacKey(key),
     run(
+      sign: (message: Uint8Array) => string,
       decode64: (text: string) => Uint8Array,
       decodeJoined: (parts: Uint8Array[]) => string,
       encode64: (bytes: Uint8Array) => string,
       encode8: (text: string) => Uint8Array,
     ): unknown {
       const ts = 1766404800;
-      const auth = { ts, sig: hmacSha256Hex(key, encode8(`GET|/media/list|${ts}`)) };
+      const auth = { ts, sig: sign(encode8(`GET|/media/list|${ts}`)) };
       for (const frame of requestWrites(encode8(JSON.stringify({ op: 'GET', path: '/media/list', auth })))) {
         written += encode64(frame).length;
       }

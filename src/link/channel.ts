@@ -11,7 +11,7 @@ import {
   REQUEST_CHAR_UUID,
   WRITE_TIMEOUT_MS,
 } from './constants';
-import { hmacSha256Hex } from './digest';
+import { hmacKey, hmacSha256HexWith, type HmacKey } from './digest';
 import { requestWrites } from './framing';
 import { MSG } from './messages';
 import type { LinkSession, ReplySink } from './session';
@@ -40,6 +40,8 @@ export function createChannel({ session, connect }: ChannelDeps) {
   let slot: ReplySlot | null = null;
   let chunks: Uint8Array[] = [];
   let bufferedBytes = 0;
+  /** Pad states by secret: a secret let go takes its entry with it. */
+  const signingKeys = new WeakMap<Uint8Array, HmacKey>();
 
   /** Empties the slot and the collected chunks; the slot's request is not settled here. */
   function clearPending(): ReplySlot | null {
@@ -71,11 +73,21 @@ export function createChannel({ session, connect }: ChannelDeps) {
     return reply;
   }
 
+  /** The pad states of a secret, kept only as long as the secret itself is. */
+  function signingKey(secret: Uint8Array): HmacKey {
+    let key = signingKeys.get(secret);
+    if (!key) {
+      key = hmacKey(secret);
+      signingKeys.set(secret, key);
+    }
+    return key;
+  }
+
   /** Signs every request but PAIR while a secret is current: HMAC of "op|path|ts". */
   function attachAuth(op: string, path: string | undefined, envelope: Record<string, unknown>): void {
     if (op === 'PAIR' || !session.secret) return;
     const ts = Math.floor(Date.now() / 1000);
-    const sig = hmacSha256Hex(session.secret, utf8Encode(`${op}|${path ?? ''}|${ts}`));
+    const sig = hmacSha256HexWith(signingKey(session.secret), utf8Encode(`${op}|${path ?? ''}|${ts}`));
     envelope.auth = { ts, sig };
   }
 

@@ -6,7 +6,9 @@ import {
   base64ToBytesLocal,
   bytesToHex,
   hexToBytes,
+  hmacKey,
   hmacSha256Hex,
+  hmacSha256HexWith,
   sha256Bytes,
   sha256Hex,
 } from './digest';
@@ -128,6 +130,19 @@ describe('HMAC-SHA256', () => {
     for (const length of [0, 55, 56, 63, 64, 119, 120, 128]) {
       const message = noise(length, length + 7);
       expect(hmacSha256Hex(bytes('key'), message)).toBe(createHmac('sha256', 'key').update(message).digest('hex'));
+    }
+  });
+
+  it('signs with a prepared key as with the raw key, between one-shot signatures under other keys', () => {
+    for (const keyLength of [16, 32, 64, 100]) {
+      const key = noise(keyLength, keyLength);
+      const prepared = hmacKey(key);
+      // Message lengths around the copied-into-scratch limit.
+      for (const length of [0, 20, 100, 255, 256, 257, 300]) {
+        const message = noise(length, length + keyLength);
+        hmacSha256Hex(noise(32, length), message);
+        expect(hmacSha256HexWith(prepared, message)).toBe(createHmac('sha256', key).update(message).digest('hex'));
+      }
     }
   });
 });

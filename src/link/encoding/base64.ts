@@ -45,6 +45,17 @@ const nativeAtob = ((): ((data: string) => string) | undefined => {
   return /\[native code\]/.test(Function.prototype.toString.call(candidate)) ? (candidate as (data: string) => string) : undefined;
 })();
 const NOT_ALPHABET = /[^A-Za-z0-9+/]/;
+
+/**
+ * Bound to the text, a read skips the method lookup on the string primitive, about a fifth of each
+ * read on Hermes, where codePointAt answers a little faster still; V8 inlines charCodeAt like the
+ * plain call. Either way a code above 255 is outside the tables, so a surrogate pair read as one
+ * code point is dropped like its two halves.
+ */
+const readCode = (isHermes() ? String.prototype.codePointAt : String.prototype.charCodeAt) as (
+  this: string,
+  index: number,
+) => number;
 const PADDING = ['', '', '==', '='];
 
 /**
@@ -78,9 +89,7 @@ function decodeNative(atob: (data: string) => string, text: string, end: number,
  * Never fails.
  */
 export function base64ToBytesLocal(text: string): Uint8Array {
-  // A bound charCodeAt skips the method lookup on the string primitive, about a fifth of each read on
-  // Hermes; V8 inlines it like the plain call.
-  const code: (index: number) => number = String.prototype.charCodeAt.bind(text);
+  const code: (index: number) => number = readCode.bind(text);
   let end = text.length;
   // Trailing padding and whitespace are the common dirt; dropping them first sizes the output exactly.
   while (end > 0 && !(SEXTET[code(end - 1)] >= 0)) end--;
@@ -92,8 +101,8 @@ export function base64ToBytesLocal(text: string): Uint8Array {
   const out = new Uint8Array(length);
   let i = 0;
   let o = 0;
-  // Four whole groups per step, stored as words, until the first character to drop.
-  const blocksEnd = end - 15;
+  // Eight whole groups per step, stored as words, until the first character to drop.
+  const blocksEnd = end - 31;
   if (WORD_STORES && blocksEnd > 0) {
     const words = new Uint32Array(out.buffer, 0, out.length >> 2);
     let q = 0;
@@ -102,12 +111,19 @@ export function base64ToBytesLocal(text: string): Uint8Array {
       const b = G0[code(i + 4)] + G1[code(i + 5)] + G2[code(i + 6)] + G3[code(i + 7)];
       const c = G0[code(i + 8)] + G1[code(i + 9)] + G2[code(i + 10)] + G3[code(i + 11)];
       const d = G0[code(i + 12)] + G1[code(i + 13)] + G2[code(i + 14)] + G3[code(i + 15)];
-      if (!(a + b + c + d >= 0)) break;
+      const e = G0[code(i + 16)] + G1[code(i + 17)] + G2[code(i + 18)] + G3[code(i + 19)];
+      const f = G0[code(i + 20)] + G1[code(i + 21)] + G2[code(i + 22)] + G3[code(i + 23)];
+      const g = G0[code(i + 24)] + G1[code(i + 25)] + G2[code(i + 26)] + G3[code(i + 27)];
+      const h = G0[code(i + 28)] + G1[code(i + 29)] + G2[code(i + 30)] + G3[code(i + 31)];
+      if (!(a + b + c + d + e + f + g + h >= 0)) break;
       words[q] = a | (b << 24);
       words[q + 1] = (b >>> 8) | (c << 16);
       words[q + 2] = (c >>> 16) | (d << 8);
-      q += 3;
-      i += 16;
+      words[q + 3] = e | (f << 24);
+      words[q + 4] = (f >>> 8) | (g << 16);
+      words[q + 5] = (g >>> 16) | (h << 8);
+      q += 6;
+      i += 32;
     }
     o = q << 2;
   }

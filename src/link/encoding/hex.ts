@@ -1,4 +1,5 @@
 // Lowercase hex, two digits per byte.
+import { isHermes } from '../../util/engine';
 
 export const HEX_PAIRS: string[] = [];
 for (let i = 0; i < 256; i++) HEX_PAIRS.push((i < 16 ? '0' : '') + i.toString(16));
@@ -30,3 +31,40 @@ export function hexToBytes(text: string): Uint8Array {
   }
   return out;
 }
+
+const HEX_DIGITS = '0123456789abcdef';
+/** The two digit codes of every byte as one 32-bit word, laid out through a 16-bit view (either byte order). */
+const DIGIT_PAIRS = new Uint32Array(256);
+{
+  const units = new Uint16Array(DIGIT_PAIRS.buffer);
+  for (let n = 0; n < 256; n++) {
+    units[2 * n] = HEX_DIGITS.charCodeAt(n >> 4);
+    units[2 * n + 1] = HEX_DIGITS.charCodeAt(n & 15);
+  }
+}
+const wordCodes = new Uint16Array(64);
+const wordCodePairs = new Uint32Array(wordCodes.buffer);
+
+/**
+ * Eight 32-bit words (a digest state) as 64 hex digits. V8 builds the text from char codes faster;
+ * Hermes, which pays per element of an apply, from the two-digit strings.
+ */
+export const wordsToHex: (words: Uint32Array) => string = isHermes()
+  ? (words) => {
+      let hex = '';
+      for (let i = 0; i < 8; i++) {
+        const w = words[i];
+        hex += HEX_PAIRS[w >>> 24] + HEX_PAIRS[(w >>> 16) & 255] + HEX_PAIRS[(w >>> 8) & 255] + HEX_PAIRS[w & 255];
+      }
+      return hex;
+    }
+  : (words) => {
+      for (let i = 0; i < 8; i++) {
+        const w = words[i];
+        wordCodePairs[4 * i] = DIGIT_PAIRS[w >>> 24];
+        wordCodePairs[4 * i + 1] = DIGIT_PAIRS[(w >>> 16) & 255];
+        wordCodePairs[4 * i + 2] = DIGIT_PAIRS[(w >>> 8) & 255];
+        wordCodePairs[4 * i + 3] = DIGIT_PAIRS[w & 255];
+      }
+      return String.fromCharCode.apply(null, wordCodes as unknown as number[]);
+    };

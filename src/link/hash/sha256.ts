@@ -1,7 +1,7 @@
 // SHA-256 (FIPS 180-4) as a stream. Whole videos and firmware archives go through this on the phone's
 // interpreter, so the block compressor comes in two spellings, one per kind of engine, chosen at load.
 import { isHermes } from '../../util/engine';
-import { HEX_PAIRS, bytesToHex } from '../encoding/hex';
+import { bytesToHex, wordsToHex } from '../encoding/hex';
 import { compressForInterpreter } from './compressInterpreter';
 import { compressForJit } from './compressJit';
 
@@ -92,7 +92,7 @@ export class Sha256Stream {
   /** Finishes the stream and returns the digest as 64 lowercase hex digits. */
   digestHex(): string {
     if (!this.finished) this.finish();
-    return stateHex(this.state);
+    return wordsToHex(this.state);
   }
 
   /** Pads in the final area (the buffer, continued into w) and compresses its one or two blocks. */
@@ -107,16 +107,6 @@ export class Sha256Stream {
     this.view.setUint32(areaLen - 4, (this.totalBytes * 8) >>> 0);
     compress(this.state, this.view, 0, areaLen);
   }
-}
-
-/** The 8 state words as 64 lowercase hex digits. */
-export function stateHex(state: Uint32Array): string {
-  let hex = '';
-  for (let i = 0; i < 8; i++) {
-    const word = state[i];
-    hex += HEX_PAIRS[word >>> 24] + HEX_PAIRS[(word >>> 16) & 255] + HEX_PAIRS[(word >>> 8) & 255] + HEX_PAIRS[word & 255];
-  }
-  return hex;
 }
 
 export function sha256Bytes(bytes: Uint8Array): Uint8Array {
