@@ -93,7 +93,7 @@ export function base64ToBytesLocal(text: string): Uint8Array {
   let end = text.length;
   // Trailing padding and whitespace are the common dirt; dropping them first sizes the output exactly.
   while (end > 0 && !(SEXTET[code(end - 1)] >= 0)) end--;
-  const length = Math.floor((end * 3) / 4);
+  const length = (end * 3) >>> 2;
   if (nativeAtob !== undefined) {
     const decoded = decodeNative(nativeAtob, text, end, length);
     if (decoded !== null) return decoded;
@@ -101,21 +101,26 @@ export function base64ToBytesLocal(text: string): Uint8Array {
   const out = new Uint8Array(length);
   let i = 0;
   let o = 0;
-  // Eight whole groups per step, stored as words, until the first character to drop.
-  const blocksEnd = end - 31;
-  if (WORD_STORES && blocksEnd > 0) {
+  // Eight whole groups per step, stored as words, until the first character to drop. The reads
+  // step a running index (j is the last one read): Hermes increments faster than it adds.
+  if (WORD_STORES && end > 32) {
     const words = new Uint32Array(out.buffer, 0, out.length >> 2);
+    const lastStart = end - 33;
+    let j = -1;
     let q = 0;
-    while (i < blocksEnd) {
-      const a = G0[code(i)] + G1[code(i + 1)] + G2[code(i + 2)] + G3[code(i + 3)];
-      const b = G0[code(i + 4)] + G1[code(i + 5)] + G2[code(i + 6)] + G3[code(i + 7)];
-      const c = G0[code(i + 8)] + G1[code(i + 9)] + G2[code(i + 10)] + G3[code(i + 11)];
-      const d = G0[code(i + 12)] + G1[code(i + 13)] + G2[code(i + 14)] + G3[code(i + 15)];
-      const e = G0[code(i + 16)] + G1[code(i + 17)] + G2[code(i + 18)] + G3[code(i + 19)];
-      const f = G0[code(i + 20)] + G1[code(i + 21)] + G2[code(i + 22)] + G3[code(i + 23)];
-      const g = G0[code(i + 24)] + G1[code(i + 25)] + G2[code(i + 26)] + G3[code(i + 27)];
-      const h = G0[code(i + 28)] + G1[code(i + 29)] + G2[code(i + 30)] + G3[code(i + 31)];
-      if (!(a + b + c + d + e + f + g + h >= 0)) break;
+    while (j < lastStart) {
+      const a = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
+      const b = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
+      const c = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
+      const d = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
+      const e = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
+      const f = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
+      const g = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
+      const h = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
+      if (!(a + b + c + d + e + f + g + h >= 0)) {
+        j -= 32;
+        break;
+      }
       words[q] = a | (b << 24);
       words[q + 1] = (b >>> 8) | (c << 16);
       words[q + 2] = (c >>> 16) | (d << 8);
@@ -123,8 +128,8 @@ export function base64ToBytesLocal(text: string): Uint8Array {
       words[q + 4] = (f >>> 8) | (g << 16);
       words[q + 5] = (g >>> 16) | (h << 8);
       q += 6;
-      i += 32;
     }
+    i = j + 1;
     o = q << 2;
   }
   const groupsEnd = end - 3;
