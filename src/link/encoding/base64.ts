@@ -106,17 +106,19 @@ export function base64ToBytesLocal(text: string): Uint8Array {
   if (WORD_STORES && end > 32) {
     const words = new Uint32Array(out.buffer, 0, out.length >> 2);
     const lastStart = end - 33;
+    // In locals: Hermes would load each table from the module's environment on every pass.
+    const T0 = G0, T1 = G1, T2 = G2, T3 = G3;
     let j = -1;
     let q = 0;
     while (j < lastStart) {
-      const a = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
-      const b = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
-      const c = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
-      const d = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
-      const e = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
-      const f = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
-      const g = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
-      const h = G0[code(++j)] + G1[code(++j)] + G2[code(++j)] + G3[code(++j)];
+      const a = T0[code(++j)] + T1[code(++j)] + T2[code(++j)] + T3[code(++j)];
+      const b = T0[code(++j)] + T1[code(++j)] + T2[code(++j)] + T3[code(++j)];
+      const c = T0[code(++j)] + T1[code(++j)] + T2[code(++j)] + T3[code(++j)];
+      const d = T0[code(++j)] + T1[code(++j)] + T2[code(++j)] + T3[code(++j)];
+      const e = T0[code(++j)] + T1[code(++j)] + T2[code(++j)] + T3[code(++j)];
+      const f = T0[code(++j)] + T1[code(++j)] + T2[code(++j)] + T3[code(++j)];
+      const g = T0[code(++j)] + T1[code(++j)] + T2[code(++j)] + T3[code(++j)];
+      const h = T0[code(++j)] + T1[code(++j)] + T2[code(++j)] + T3[code(++j)];
       if (!(a + b + c + d + e + f + g + h >= 0)) {
         j -= 32;
         break;
