@@ -234,6 +234,19 @@ describe('the compressor picked on Hermes', () => {
     expect(hermes.sha256Hex(ones)).toBe(createHash('sha256').update(ones).digest('hex'));
   });
 
+  // It reads words in place from a 4-aligned start and copies other blocks through a 64-block area.
+  it.each([
+    [0, 64 * 4],
+    [4, 64 * 200 + 17],
+    [1, 64 * 4],
+    [2, 64 * 65],
+    [3, 64 * 200 + 17],
+  ])('digests input starting %i bytes into its buffer, %i bytes long', (start, length) => {
+    const data = noise(start + length, start + 1).subarray(start);
+    expect(hermes.sha256Hex(data)).toBe(nodeSha(data));
+    expect(new hermes.Sha256Stream().update(data.subarray(0, 5)).update(data.subarray(5)).digestHex()).toBe(nodeSha(data));
+  });
+
   it('signs like crypto', () => {
     const key = new Uint8Array(32).map((_, i) => i * 9);
     const message = new TextEncoder().encode('GET|/ping|1766404800');
