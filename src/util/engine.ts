@@ -5,3 +5,6 @@ declare const HermesInternal: object | null | undefined;
 export function isHermes(): boolean {
   return typeof HermesInternal === 'object' && HermesInternal !== null;
 }
+
+/** Whether typed arrays store words with their lowest byte first (every phone Hermes ships on does). */
+export const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;

@@ -1,6 +1,6 @@
 // Base64 (RFC 4648, standard alphabet): the padded encoder and the lenient decoder. Both work a whole
 // group per step through lookup tables and write into one preallocated buffer.
-import { isHermes } from '../../util/engine';
+import { LITTLE_ENDIAN, isHermes } from '../../util/engine';
 import { CHUNK, charCodeScratch } from './charCodes';
 
 const codes = charCodeScratch();
@@ -33,7 +33,7 @@ const G3 = groupTable((v) => v << 16);
 const SEXTET = groupTable((v) => v);
 
 /** Four groups (12 bytes) go out as three 32-bit words, which puts them in order on little-endian only. */
-const WORD_STORES = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const WORD_STORES = LITTLE_ENDIAN;
 
 /**
  * The engine's own atob where Hermes has one (newer releases do) and it is native, not a script
@@ -103,14 +103,15 @@ export function base64ToBytesLocal(text: string): Uint8Array {
   let o = 0;
   // Eight whole groups per step, stored as words, until the first character to drop. The reads
   // step a running index (j is the last one read): Hermes increments faster than it adds.
-  if (WORD_STORES && end > 32) {
+  if (WORD_STORES && end >= 32) {
     const words = new Uint32Array(out.buffer, 0, out.length >> 2);
-    const lastStart = end - 33;
+    // A block fits while its last read, j + 32, is inside the text.
+    const blocksEnd = end - 32;
     // In locals: Hermes would load each table from the module's environment on every pass.
     const T0 = G0, T1 = G1, T2 = G2, T3 = G3;
     let j = -1;
     let q = 0;
-    while (j < lastStart) {
+    while (j < blocksEnd) {
       const a = T0[code(++j)] + T1[code(++j)] + T2[code(++j)] + T3[code(++j)];
       const b = T0[code(++j)] + T1[code(++j)] + T2[code(++j)] + T3[code(++j)];
       const c = T0[code(++j)] + T1[code(++j)] + T2[code(++j)] + T3[code(++j)];

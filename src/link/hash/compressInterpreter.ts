@@ -1,5 +1,6 @@
 // SHA-256 compression, the spelling for an interpreter (Hermes). Unrolled from the same round
 // template as compressJit.ts: keep the two in step; both compute the same function.
+import { LITTLE_ENDIAN } from '../../util/engine';
 
 /**
  * The same compression spelled for an interpreter (Hermes), which pays per bytecode, more for a bitwise
@@ -32,7 +33,6 @@ export function compressForInterpreter(state: Uint32Array, view: DataView, offse
   }
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /** Blocks per pass through the copy area. */
 const COPY_BLOCKS = 64;
 const copyArea = new ArrayBuffer(COPY_BLOCKS * 64);
