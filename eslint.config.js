@@ -35,10 +35,10 @@ const screenLogicFiles = [
   'src/connect/connectController.ts',
   'src/connect/disconnectCause.ts',
   'src/connect/fromGraph.ts',
-  'src/components/header/switcherController.ts',
+  'src/header/switcherController.ts',
   'src/animations/*Controller.ts',
   'src/animations/{format,libraryCatalogue,wifiGate}.ts',
-  'src/components/header/fromGraph.ts',
+  'src/header/fromGraph.ts',
   'src/scenarios/{brightness,managementController,newScenarioController,newScenarioParams,scenarioView}.ts',
   'src/settings/{deviceSettings,firmwareCard}.ts',
 ];

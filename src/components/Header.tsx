@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMediaStore } from '../app/instance';
-import { AutoSwitchNotice } from './header/AutoSwitchNotice';
-import { EmblemSheet } from './header/EmblemSheet';
-import { useSwitcher } from './header/useSwitcher';
+import { AutoSwitchNotice } from '../header/AutoSwitchNotice';
+import { EmblemSheet } from '../header/EmblemSheet';
+import { useSwitcher } from '../header/useSwitcher';
 import { colors } from './theme';
 import { StatusDot } from './ui';
 

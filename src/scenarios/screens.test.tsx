@@ -8,8 +8,8 @@ import { createScenarioWorld, type ScenarioWorld } from '../../test/scenarioWorl
 import { advance, withSimClock } from '../../test/time';
 import type { AppGraph } from '../app/graph';
 import { bindStore } from '../app/bindStore';
-import ManagementScreen from '../routes/(tabs)/management';
-import NewScenarioScreen from '../routes/(tabs)/new-scenario';
+import { ManagementScreen } from './ManagementScreen';
+import { NewScenarioScreen } from './NewScenarioScreen';
 import TabsLayout from '../routes/(tabs)/_layout';
 
 // The screens' process-wide graph, here built over this test's own sim world.

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { durationText } from '../../scenarios/scenarioView';
-import type { MediaItem } from '../../stores/mediaTypes';
-import { colors, radius } from '../theme';
+import { durationText } from './scenarioView';
+import type { MediaItem } from '../stores/mediaTypes';
+import { colors, radius } from '../components/theme';
 import { MediaThumb } from './MediaThumb';
 
 export interface PickerCardProps {

@@ -1,7 +1,7 @@
 // The header's emblem switcher: the sheet's list and menu views, presence of the other emblems,
 // switching, renaming and forgetting. Plain logic; Header.tsx draws `state`.
-import { ROUTES } from '../../app/paths';
-import type { LabeledEmblem } from '../../link/BadgeBleClient';
+import { ROUTES } from '../app/paths';
+import type { LabeledEmblem } from '../link/BadgeBleClient';
 
 export const RENAME_MAX_LENGTH = 40;
 export const ADD_EMBLEM_PATH = '/connect?mode=add';

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { scenarioSheetSubtitle } from '../../scenarios/scenarioView';
-import type { MediaItem } from '../../stores/mediaTypes';
-import type { Scenario } from '../../stores/scenarioStore';
-import { colors } from '../theme';
-import { BottomSheet, Button, Divider, SheetTitle } from '../ui';
+import { scenarioSheetSubtitle } from './scenarioView';
+import type { MediaItem } from '../stores/mediaTypes';
+import type { Scenario } from '../stores/scenarioStore';
+import { colors } from '../components/theme';
+import { BottomSheet, Button, Divider, SheetTitle } from '../components/ui';
 import { MediaThumb } from './MediaThumb';
 
 export interface ScenarioSheetProps {

@@ -1,5 +1,5 @@
 // The switcher's dependencies taken from the app's process-wide objects.
-import type { AppGraph } from '../../app/graph';
+import type { AppGraph } from '../app/graph';
 import type { SwitcherDeps } from './switcherController';
 
 export function switcherDepsOf(graph: AppGraph, navigation: SwitcherDeps['navigation']): SwitcherDeps {

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { useMediaStore } from '../../app/instance';
+import { useMediaStore } from '../app/instance';
 import { NOTICE_TIMING } from './switcherController';
 
 /** "Подключено: {label}" under the bar after the link switched emblems by itself. */

@@ -3,10 +3,10 @@ import Slider from '@react-native-community/slider';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { BrightnessMode } from '../../badge/types';
-import { BRIGHTNESS_MODES } from '../../scenarios/brightness';
-import { colors, radius } from '../theme';
-import { Card } from '../ui';
+import type { BrightnessMode } from '../badge/types';
+import { BRIGHTNESS_MODES } from './brightness';
+import { colors, radius } from '../components/theme';
+import { Card } from '../components/ui';
 
 const MODE_BUTTONS: Record<BrightnessMode, { title: string; icon: ComponentProps<typeof Ionicons>['name'] }> = {
   day: { title: 'День', icon: 'sunny-outline' },

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useMediaStore } from '../../app/instance';
-import { colors, radius } from '../theme';
-import { BottomSheet, Button, Dialog, SheetTitle, StatusDot, TextField } from '../ui';
+import { useMediaStore } from '../app/instance';
+import { colors, radius } from '../components/theme';
+import { BottomSheet, Button, Dialog, SheetTitle, StatusDot, TextField } from '../components/ui';
 import {
   PRESENCE_TEXTS,
   presenceOf,

@@ -2,7 +2,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { appGraph } from '../../app/instance';
+import { appGraph } from '../app/instance';
 import { switcherDepsOf } from './fromGraph';
 import { createSwitcherController } from './switcherController';
 

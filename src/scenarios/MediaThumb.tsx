@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { appGraph } from '../../app/instance';
-import { useBadgeMediaUri } from '../../media/useBadgeMediaUri';
-import { scenarioThumbnailAddress } from '../../scenarios/scenarioView';
-import type { MediaItem } from '../../stores/mediaTypes';
+import { appGraph } from '../app/instance';
+import { useBadgeMediaUri } from '../media/useBadgeMediaUri';
+import { scenarioThumbnailAddress } from './scenarioView';
+import type { MediaItem } from '../stores/mediaTypes';
 
 export interface MediaThumbProps {
   item: Pick<MediaItem, 'localThumbUri' | 'thumbnail'>;

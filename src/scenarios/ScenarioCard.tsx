@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cardThumbnails, scenarioMetaLine } from '../../scenarios/scenarioView';
-import type { MediaItem } from '../../stores/mediaTypes';
-import type { Scenario } from '../../stores/scenarioStore';
-import { colors, radius } from '../theme';
-import { Pill } from '../ui';
+import { cardThumbnails, scenarioMetaLine } from './scenarioView';
+import type { MediaItem } from '../stores/mediaTypes';
+import type { Scenario } from '../stores/scenarioStore';
+import { colors, radius } from '../components/theme';
+import { Pill } from '../components/ui';
 import { MediaThumb } from './MediaThumb';
 
 export interface ScenarioCardProps {

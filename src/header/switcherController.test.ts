@@ -1,5 +1,5 @@
-import { createPairedGraph, pairThroughLink, type GraphWorld } from '../../../test/appGraph';
-import { advance, advanceUntil, flush, settle, withSimClock } from '../../../test/time';
+import { createPairedGraph, pairThroughLink, type GraphWorld } from '../../test/appGraph';
+import { advance, advanceUntil, flush, settle, withSimClock } from '../../test/time';
 import { switcherDepsOf } from './fromGraph';
 import { createSwitcherController, presenceOf, RENAME_MAX_LENGTH, SWITCHER_TEXTS } from './switcherController';
 
