@@ -30,9 +30,9 @@ const screenLogicFiles = [
   'src/connect/fromGraph.ts',
   'src/header/switcherController.ts',
   'src/animations/*Controller.ts',
-  'src/animations/{format,libraryCatalogue,wifiGate}.ts',
+  'src/animations/{format,fromGraph,libraryCatalogue,wifiGate}.ts',
   'src/header/fromGraph.ts',
-  'src/scenarios/{brightness,managementController,newScenarioController,newScenarioParams,scenarioView}.ts',
+  'src/scenarios/{brightness,fromGraph,managementController,newScenarioController,newScenarioParams,scenarioView}.ts',
   'src/settings/{deviceSettings,firmwareCard}.ts',
 ];
 

@@ -8,6 +8,7 @@ import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
 import { Button, Divider, EmptyState, SectionTitle } from '../components/ui';
 import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
+import { libraryDepsOf } from './fromGraph';
 import { LibraryCardRow } from './LibraryCards';
 import {
   createLibraryController,
@@ -91,7 +92,7 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
 });
 
 export function LibraryScreen() {
-  const [controller] = useState(() => createLibraryController(appGraph));
+  const [controller] = useState(() => createLibraryController(libraryDepsOf(appGraph)));
   const state = useHolder(controller.state);
   const isConnectedToBadge = useMediaStore((s) => s.isConnectedToBadge);
   const wifiConfirmed = useMediaStore((s) => s.wifiConfirmed);

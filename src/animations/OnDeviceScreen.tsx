@@ -12,6 +12,7 @@ import { EmptyState, SectionTitle, showAlert } from '../components/ui';
 import { useBadgeMediaUri } from '../media/useBadgeMediaUri';
 import type { MediaItem } from '../stores/mediaTypes';
 import { secondsText } from './format';
+import { onDeviceDepsOf } from './fromGraph';
 import { CardRow, type CardHandlers } from './OnDeviceCards';
 import {
   createOnDeviceController,
@@ -64,7 +65,7 @@ function PreviewPanel({ controller, item }: { controller: OnDeviceController; it
 export function OnDeviceScreen() {
   const router = useRouter();
   const [controller] = useState(() =>
-    createOnDeviceController(appGraph, {
+    createOnDeviceController(onDeviceDepsOf(appGraph), {
       push: (pathname, params) => router.push({ pathname: pathname as never, params }),
       alert: showAlert,
     }),

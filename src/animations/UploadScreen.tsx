@@ -13,6 +13,7 @@ import { colors } from '../components/theme';
 import { Button, Card, ProgressBar, TextField } from '../components/ui';
 import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
 import { megabytesText, percentText, secondsText } from './format';
+import { uploadDepsOf } from './fromGraph';
 import { createUploadController, uploadView, type UploadController, type UploadState } from './uploadController';
 import { useHolder } from './useHolder';
 
@@ -215,7 +216,7 @@ function UploadPage({ controller, state }: { controller: UploadController; state
 }
 
 export function UploadScreen() {
-  const [controller] = useState(() => createUploadController(appGraph));
+  const [controller] = useState(() => createUploadController(uploadDepsOf(appGraph)));
   const state = useHolder(controller.state);
   const isConnectedToBadge = useMediaStore((s) => s.isConnectedToBadge);
   const wifiConfirmed = useMediaStore((s) => s.wifiConfirmed);

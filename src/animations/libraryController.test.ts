@@ -3,6 +3,7 @@
 import { fakeMediaItem } from '../../test/factories';
 import { advance, advanceUntil, flush, settle, withSimClock } from '../../test/time';
 import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
+import { libraryDepsOf } from './fromGraph';
 import {
   createLibraryController,
   DOWNLOAD_ERROR_MESSAGE,
@@ -20,7 +21,7 @@ async function library(flags: { wifi?: boolean; internet?: boolean } = { wifi: t
   const media = w.store.getState();
   media.setHasInternet(flags.internet ?? false);
   if (flags.wifi) w.joinWifi();
-  const controller = createLibraryController(w.graph);
+  const controller = createLibraryController(libraryDepsOf(w.graph));
   const detach = controller.attach();
   await flush();
   return { w, controller, detach };

@@ -1,9 +1,12 @@
 // The library screen's logic: the Wi-Fi and internet gates, the catalogue fetch, search and
 // sections, the preview sheet and the download of the selected animation.
-import type { AppGraph } from '../app/graph';
+import type { StoreApi } from 'zustand';
+
+import type { MediaUrls } from '../badge/mediaUrls';
 import { encodeFilename } from '../badge/names';
-import { createMediaUrls } from '../badge/mediaUrls';
+import type { BadgeWifi } from '../badge/wifi';
 import { catalogueToItems } from '../stores/catalogue';
+import type { MediaState } from '../stores/mediaStore';
 import type { MediaItem, MediaStatus } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
 import { parseCatalogue } from './libraryCatalogue';
@@ -26,7 +29,15 @@ export interface LibraryState extends WifiGateState {
   videoError: boolean;
 }
 
-export type LibraryGraph = Pick<AppGraph, 'mediaStore' | 'proxy' | 'wifi' | 'config'>;
+export interface LibraryDeps {
+  mediaStore: StoreApi<
+    Pick<MediaState, 'items' | 'isConnectedToBadge' | 'hasInternet' | 'setItems' | 'setWifiConfirmed' | 'downloadToPhone'>
+  >;
+  /** The cloud catalogue as the media proxy gives it (checked here). */
+  getCatalogue(): Promise<unknown>;
+  wifi: Pick<BadgeWifi, 'checkVpnActive'>;
+  urls: Pick<MediaUrls, 'mediaAuthUrl'>;
+}
 
 export type LibraryLayout = 'joining' | 'needWifi' | 'noInternet' | 'loading' | 'error' | 'catalogue';
 
@@ -133,9 +144,9 @@ export interface LibraryController {
   videoUrl(item: MediaItem): string;
 }
 
-export function createLibraryController(graph: LibraryGraph): LibraryController {
-  const media = () => graph.mediaStore.getState();
-  const urls = createMediaUrls(graph.config);
+export function createLibraryController(deps: LibraryDeps): LibraryController {
+  const media = () => deps.mediaStore.getState();
+  const { urls } = deps;
   const state = createStateHolder<LibraryState>({
     ...WIFI_GATE_INITIAL,
     loading: true,
@@ -154,7 +165,7 @@ export function createLibraryController(graph: LibraryGraph): LibraryController 
     const run = ++fetches;
     state.set({ loading: true, error: false });
     try {
-      const entries = parseCatalogue(await graph.proxy.getCatalogue());
+      const entries = parseCatalogue(await deps.getCatalogue());
       if (run !== fetches) return;
       media().setItems(catalogueToItems(entries, media().items));
     } catch (error) {
@@ -174,7 +185,7 @@ export function createLibraryController(graph: LibraryGraph): LibraryController 
       let wifi = media().isConnectedToBadge;
       let internet = media().hasInternet;
       if (both()) void fetchLibrary();
-      return graph.mediaStore.subscribe((next) => {
+      return deps.mediaStore.subscribe((next) => {
         if (next.isConnectedToBadge === wifi && next.hasInternet === internet) return;
         wifi = next.isConnectedToBadge;
         internet = next.hasInternet;
@@ -186,7 +197,7 @@ export function createLibraryController(graph: LibraryGraph): LibraryController 
 
     setSearch: (search) => state.set({ search }),
 
-    connect: () => askForEmblemWifi(graph.wifi, media().setWifiConfirmed, state.set),
+    connect: () => askForEmblemWifi(deps.wifi, media().setWifiConfirmed, state.set),
 
     closeVpnDialog: () => state.set({ vpnOpen: false }),
 

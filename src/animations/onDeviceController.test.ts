@@ -7,6 +7,7 @@ import { fakeMediaItem } from '../../test/factories';
 import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
 import { config } from '../config';
 import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
+import { onDeviceDepsOf } from './fromGraph';
 import {
   createOnDeviceController,
   DELETE_FAILED_TITLE,
@@ -24,7 +25,7 @@ async function onDevice(options: { linkUp?: boolean } = {}) {
   const pushes: { path: string; params: NewScenarioParams }[] = [];
   const alerts: { title: string; message: string }[] = [];
   if (options.linkUp ?? true) w.store.getState().setBleConnected(true);
-  const controller = createOnDeviceController(w.graph, {
+  const controller = createOnDeviceController(onDeviceDepsOf(w.graph), {
     push: (path, params) => pushes.push({ path, params }),
     alert: (title, message) => alerts.push({ title, message }),
   });
@@ -153,7 +154,7 @@ describe('lists and gestures', () => {
   it('selects the first on-emblem item present when built', async () => {
     const w = await createStoreWorld();
     w.store.getState().setItems([fakeMediaItem({ id: 'p', status: 'cached_pending_sync' }), fakeMediaItem({ id: 'x', status: 'on_device' })]);
-    const controller = createOnDeviceController(w.graph, { push: () => undefined, alert: () => undefined });
+    const controller = createOnDeviceController(onDeviceDepsOf(w.graph), { push: () => undefined, alert: () => undefined });
     expect(controller.state.get().selectedId).toBe('x');
   });
 });

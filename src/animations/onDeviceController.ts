@@ -1,10 +1,15 @@
 // The on-device screen's logic: the lists, the selected animation, the card gestures, preview mode
 // on the emblem, the media list refresh when the link comes up, both sheets and the deletion.
-import type { AppGraph } from '../app/graph';
+import type { StoreApi } from 'zustand';
+
 import { ROUTES } from '../app/paths';
-import { createMediaUrls } from '../badge/mediaUrls';
+import type { BadgeApi } from '../badge/api';
+import { emblemStreamUrl, emblemThumbnailUrl } from '../badge/emblemUrls';
+import type { MediaUrls } from '../badge/mediaUrls';
 import { encodeFilename } from '../badge/names';
-import type { AppStateStatus } from '../platform/appState/port';
+import type { AppStatePort, AppStateStatus } from '../platform/appState/port';
+import type { FileSystem } from '../platform/fs/port';
+import type { MediaState } from '../stores/mediaStore';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
 import { createStateHolder, type StateHolder } from '../util/stateHolder';
@@ -108,9 +113,13 @@ export interface OnDeviceUi {
   alert(title: string, message: string): void;
 }
 
-export type OnDeviceGraph = Pick<AppGraph, 'mediaStore' | 'api' | 'config'> & {
-  adapters: Pick<AppGraph['adapters'], 'fs' | 'appState'>;
-};
+export interface OnDeviceDeps {
+  mediaStore: StoreApi<Pick<MediaState, 'items' | 'isBleConnected' | 'isConnectedToBadge' | 'refreshFromBadge' | 'setItems'>>;
+  api: Pick<BadgeApi, 'previewStart' | 'previewStop' | 'restoreScenario' | 'play' | 'deleteMedia'>;
+  fs: Pick<FileSystem, 'delete'>;
+  appState: AppStatePort;
+  urls: Pick<MediaUrls, 'mediaAuthUrl'>;
+}
 
 export interface OnDeviceController {
   state: StateHolder<OnDeviceState>;
@@ -130,10 +139,9 @@ export interface OnDeviceController {
   videoAddress(item: MediaItem): string | null;
 }
 
-export function createOnDeviceController(graph: OnDeviceGraph, ui: OnDeviceUi): OnDeviceController {
-  const media = () => graph.mediaStore.getState();
-  const { api } = graph;
-  const urls = createMediaUrls(graph.config);
+export function createOnDeviceController(deps: OnDeviceDeps, ui: OnDeviceUi): OnDeviceController {
+  const media = () => deps.mediaStore.getState();
+  const { api, urls } = deps;
   const state = createStateHolder<OnDeviceState>({
     selectedId: media().items.find((item) => item.status === 'on_device')?.id ?? null,
     actionsItem: null,
@@ -163,7 +171,7 @@ export function createOnDeviceController(graph: OnDeviceGraph, ui: OnDeviceUi): 
     attach() {
       let linkUp = media().isBleConnected;
       if (linkUp) refresh();
-      const offStore = graph.mediaStore.subscribe((next) => {
+      const offStore = deps.mediaStore.subscribe((next) => {
         if (next.isBleConnected === linkUp) return;
         linkUp = next.isBleConnected;
         const focused = state.get().focused;
@@ -174,7 +182,7 @@ export function createOnDeviceController(graph: OnDeviceGraph, ui: OnDeviceUi): 
           leavePreview();
         }
       });
-      const offAppState = graph.adapters.appState.addListener((status: AppStateStatus) => {
+      const offAppState = deps.appState.addListener((status: AppStateStatus) => {
         if (status !== 'active' && state.get().focused && media().isBleConnected) leavePreview();
       });
       return () => {
@@ -222,7 +230,7 @@ export function createOnDeviceController(graph: OnDeviceGraph, ui: OnDeviceUi): 
       try {
         await api.deleteMedia(item.id);
         for (const uri of [item.localUri, item.localThumbUri]) {
-          if (uri) await graph.adapters.fs.delete(uri).catch(() => undefined);
+          if (uri) await deps.fs.delete(uri).catch(() => undefined);
         }
         media().setItems(media().items.filter((other) => other.id !== item.id));
         state.set({ actionsOpen: false });
@@ -241,8 +249,8 @@ export function createOnDeviceController(graph: OnDeviceGraph, ui: OnDeviceUi): 
     },
 
     thumbnailAddress: (item) =>
-      mediaAddress(item.localThumbUri, item.thumbnail, api.getThumbnailUrl, urls.mediaAuthUrl, media().isConnectedToBadge),
+      mediaAddress(item.localThumbUri, item.thumbnail, emblemThumbnailUrl, urls.mediaAuthUrl, media().isConnectedToBadge),
     videoAddress: (item) =>
-      mediaAddress(item.localUri, item.filename, api.getStreamUrl, urls.mediaAuthUrl, media().isConnectedToBadge),
+      mediaAddress(item.localUri, item.filename, emblemStreamUrl, urls.mediaAuthUrl, media().isConnectedToBadge),
   };
 }

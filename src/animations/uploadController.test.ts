@@ -7,6 +7,7 @@ import { fakeJpeg, fakeVideo, sha256Hex } from '../../sim/fixtures';
 import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
 import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
 import type { PickedAsset } from '../platform/mediaPicker/port';
+import { uploadDepsOf } from './fromGraph';
 import { createUploadController, UPLOAD_MESSAGES, uploadView, type UploadController } from './uploadController';
 
 withSimClock({ quiet: true });
@@ -14,7 +15,7 @@ withSimClock({ quiet: true });
 async function upload(options: { wifi?: boolean } = { wifi: true }) {
   const w = await createStoreWorld();
   if (options.wifi) w.joinWifi();
-  const controller = createUploadController(w.graph);
+  const controller = createUploadController(uploadDepsOf(w.graph));
   return { w, controller, picker: w.adapters.mediaPicker, frames: w.adapters.frames };
 }
 

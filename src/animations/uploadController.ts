@@ -1,9 +1,15 @@
 // The upload screen's logic: picking a square video or a picture with every check, the cover
 // frame, joining the emblem's Wi-Fi on demand, the video upload with its checksum and progress,
 // the picture conversion, the local copies and the new item on the emblem's list.
-import type { AppGraph } from '../app/graph';
+import type { StoreApi } from 'zustand';
+
+import type { BadgeApi } from '../badge/api';
 import { hashFileSha256 } from '../badge/fileSha256';
-import type { PickedAsset } from '../platform/mediaPicker/port';
+import type { BadgeWifi } from '../badge/wifi';
+import type { FrameExtractor } from '../platform/frames/port';
+import type { FileSystem } from '../platform/fs/port';
+import type { MediaPicker, PickedAsset } from '../platform/mediaPicker/port';
+import type { MediaState } from '../stores/mediaStore';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
 import { safeJoin } from '../util/paths';
@@ -63,9 +69,16 @@ const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 
   converting: false,
 };
 
-export type UploadGraph = Pick<AppGraph, 'mediaStore' | 'api' | 'wifi' | 'getActiveMediaDir'> & {
-  adapters: Pick<AppGraph['adapters'], 'fs' | 'mediaPicker' | 'frames'>;
-};
+export interface UploadDeps {
+  mediaStore: StoreApi<Pick<MediaState, 'items' | 'isConnectedToBadge' | 'setItems' | 'setWifiConfirmed' | 'setSyncGuard'>>;
+  api: Pick<BadgeApi, 'uploadMedia' | 'convertImage' | 'downloadOwnMediaToPhone'>;
+  wifi: Pick<BadgeWifi, 'checkVpnActive' | 'connectBadgeWifi'>;
+  /** The active emblem's media folder, where the local copies go. */
+  getActiveMediaDir(): Promise<string>;
+  fs: Pick<FileSystem, 'copy' | 'getInfo' | 'readBytes' | 'readBase64'>;
+  mediaPicker: MediaPicker;
+  frames: FrameExtractor;
+}
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -116,9 +129,9 @@ export interface UploadController {
   closeVpnDialog(): void;
 }
 
-export function createUploadController(graph: UploadGraph): UploadController {
-  const media = () => graph.mediaStore.getState();
-  const { api, adapters } = graph;
+export function createUploadController(deps: UploadDeps): UploadController {
+  const media = () => deps.mediaStore.getState();
+  const { api } = deps;
   const state = createStateHolder<UploadState>({ ...WIFI_GATE_INITIAL, ...RESET, extracting: false, joining: false, uploading: false });
   let extractions = 0;
 
@@ -129,7 +142,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
     state.set({ extracting: true });
     let frame: string | null = null;
     try {
-      frame = await adapters.frames.frameAt(picked.uri, seconds * 1000);
+      frame = await deps.frames.frameAt(picked.uri, seconds * 1000);
     } catch (error) {
       log.log('cover frame failed:', error);
     }
@@ -138,9 +151,9 @@ export function createUploadController(graph: UploadGraph): UploadController {
   }
 
   async function pick(kind: 'video' | 'image'): Promise<PickedAsset | null> {
-    if (!(await adapters.mediaPicker.requestPermission())) return null;
+    if (!(await deps.mediaPicker.requestPermission())) return null;
     try {
-      return await adapters.mediaPicker.pick(kind);
+      return await deps.mediaPicker.pick(kind);
     } catch (error) {
       log.log('picker failed:', error);
       return null;
@@ -165,7 +178,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
   async function ensureWifiConnected(): Promise<boolean> {
     if (media().isConnectedToBadge) return true;
     state.set({ joining: true });
-    const joined = await graph.wifi.connectBadgeWifi();
+    const joined = await deps.wifi.connectBadgeWifi();
     if (joined) media().setWifiConfirmed(true);
     state.set({ joining: false });
     return joined;
@@ -177,7 +190,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
   async function copyInto(dir: string, from: string, name: string, what: string): Promise<string | undefined> {
     try {
       const to = safeJoin(dir, name);
-      await adapters.fs.copy(from, to);
+      await deps.fs.copy(from, to);
       return to;
     } catch (error) {
       log.log(`local ${what} copy failed:`, error);
@@ -247,7 +260,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
         const { coverTime, coverFrame, duration } = state.get();
         let checksum: string | undefined;
         try {
-          checksum = await hashFileSha256(picked.uri, adapters.fs);
+          checksum = await hashFileSha256(picked.uri, deps.fs);
         } catch (error) {
           log.log('checksum calc failed:', error);
         }
@@ -257,7 +270,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
         state.set({ progress: 1 });
         const filename = reply.filename || picked.name;
         const thumbnail = `${reply.id}_thumb.jpg`;
-        const dir = await graph.getActiveMediaDir();
+        const dir = await deps.getActiveMediaDir();
         const localUri = await copyInto(dir, picked.uri, filename, 'video');
         const localThumbUri = coverFrame ? await copyInto(dir, coverFrame, thumbnail, 'thumbnail') : undefined;
         const item: MediaItem = {
@@ -331,7 +344,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
       }
     },
 
-    connect: () => askForEmblemWifi(graph.wifi, media().setWifiConfirmed, state.set),
+    connect: () => askForEmblemWifi(deps.wifi, media().setWifiConfirmed, state.set),
     closeVpnDialog: () => state.set({ vpnOpen: false }),
   };
 }

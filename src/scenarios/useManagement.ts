@@ -6,18 +6,18 @@ import { useStore } from 'zustand';
 import { appGraph } from '../app/instance';
 import { ROUTES } from '../app/paths';
 import { showAlert } from '../components/ui';
+import { managementDepsOf } from './fromGraph';
 import { createManagementController, type ManagementController, type ManagementState } from './managementController';
 
 export function useManagement(): { controller: ManagementController; view: ManagementState } {
   const router = useRouter();
   const [controller] = useState(() =>
-    createManagementController({
-      api: appGraph.api,
-      mediaStore: appGraph.mediaStore,
-      scenarioStore: appGraph.scenarioStore,
-      openNewScenario: (params) => router.push(params ? { pathname: ROUTES.newScenario, params } : ROUTES.newScenario),
-      alert: (title, message) => showAlert(title, message),
-    }),
+    createManagementController(
+      managementDepsOf(appGraph, {
+        openNewScenario: (params) => router.push(params ? { pathname: ROUTES.newScenario, params } : ROUTES.newScenario),
+        alert: (title, message) => showAlert(title, message),
+      }),
+    ),
   );
   useEffect(() => controller.start(), [controller]);
   const view = useStore(controller.state);

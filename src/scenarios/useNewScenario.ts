@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 
 import { appGraph } from '../app/instance';
 import { ROUTES } from '../app/paths';
+import { newScenarioDepsOf } from './fromGraph';
 import { createNewScenarioController, type NewScenarioController, type NewScenarioState } from './newScenarioController';
 import { paramsKey, readNewScenarioParams, type RawParams } from './newScenarioParams';
 
@@ -14,12 +15,7 @@ export function useNewScenario(): { controller: NewScenarioController; view: New
   const params = readNewScenarioParams(raw);
   const key = paramsKey(params);
   const [controller] = useState(() =>
-    createNewScenarioController({
-      api: appGraph.api,
-      mediaStore: appGraph.mediaStore,
-      scenarioStore: appGraph.scenarioStore,
-      leave: () => router.replace(ROUTES.management),
-    }),
+    createNewScenarioController(newScenarioDepsOf(appGraph, () => router.replace(ROUTES.management))),
   );
   // The key stands for the parameters: a new callback (and so a new prefill) exactly when they change.
   const current = useMemo(() => params, [key]); // eslint-disable-line react-hooks/exhaustive-deps
