@@ -1,8 +1,13 @@
 import { readdirSync } from 'fs';
 import path from 'path';
 
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import { View } from 'react-native';
+import { Pressable, View } from 'react-native';
+
+import { ADD_FROM_GATE_PATH } from '../connect/connectController';
+import { connectNavigationOf } from '../connect/connectNavigation';
+import { ROUTES } from './paths';
 
 // The components mounted around the stack belong to other parts of the app and reach the emblem;
 // the shell is tested with markers in their place, and with stand-ins for the screens.
@@ -120,6 +125,26 @@ describe('navigation shell', () => {
     expect(router.getPathname()).toBe('/animations/library');
     expect(screen.getByTestId('subtab-library-underline')).toBeVisible();
     testRouter.back('/animations/on-device');
+  });
+
+  it('leaves no connect page under the tabs after an emblem added from "Эмблема не найдена"', () => {
+    // A connect stand-in moving the way the connect screen does: its add screen, then the tabs.
+    function ConnectStandIn() {
+      const navigation = connectNavigationOf(useRouter());
+      const { mode } = useLocalSearchParams<{ mode?: string }>();
+      return mode === 'add' ? (
+        <Pressable testID="paired" onPress={() => navigation.openTabs(ROUTES.management)} />
+      ) : (
+        <Pressable testID="add-emblem" onPress={() => navigation.push(ADD_FROM_GATE_PATH)} />
+      );
+    }
+    const router = renderRouter({ ...APP, overrides: { ...APP.overrides, connect: ConnectStandIn } }, { initialUrl: '/connect' });
+    fireEvent.press(screen.getByTestId('add-emblem'));
+    fireEvent.press(screen.getByTestId('paired'));
+    expect(router.getPathname()).toBe('/management');
+    expect(screen.queryByTestId('add-emblem')).toBeNull();
+    const stack = router.getRouterState()?.routes[0].state;
+    expect(stack?.routes.map((route) => route.name)).toEqual(['(tabs)']);
   });
 
   it('keeps the tab bar and header while the hidden new-scenario screen is shown', () => {
