@@ -21,7 +21,7 @@ import {
 } from './libraryController';
 import { LibraryPreviewSheet } from './LibraryPreviewSheet';
 import { playWhenReady } from './playWhenReady';
-import { useHolder } from './useHolder';
+import { useHolder } from '../util/useHolder';
 
 function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (

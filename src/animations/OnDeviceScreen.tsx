@@ -25,7 +25,7 @@ import {
 } from './onDeviceController';
 import { ActionsSheet, WaitingSheet } from './OnDeviceSheets';
 import { playWhenReady } from './playWhenReady';
-import { useHolder } from './useHolder';
+import { useHolder } from '../util/useHolder';
 
 function PreviewPanel({ controller, item }: { controller: OnDeviceController; item: MediaItem | null }) {
   const { height } = useWindowDimensions();

@@ -15,7 +15,7 @@ import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
 import { megabytesText, percentText, secondsText } from './format';
 import { uploadDepsOf } from './fromGraph';
 import { createUploadController, uploadView, type UploadController, type UploadState } from './uploadController';
-import { useHolder } from './useHolder';
+import { useHolder } from '../util/useHolder';
 
 function PickZone({ icon, title, sub, onPress }: { icon: keyof typeof Ionicons.glyphMap; title: string; sub: string; onPress: () => void }) {
   return (

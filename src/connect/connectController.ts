@@ -4,6 +4,7 @@ import type { AppStatePort } from '../platform/appState/port';
 import { ROUTES } from '../app/paths';
 import { sleep } from '../util/async';
 import { createLogger } from '../util/log';
+import { createStateHolder } from '../util/stateHolder';
 import type { DisconnectCause } from './disconnectCause';
 
 const log = createLogger('[VYRA]');
@@ -86,8 +87,7 @@ export function cleanCode(text: string): string {
 export function createConnectController(deps: ConnectDeps, params: ConnectParams) {
   const addMode = params.mode === 'add';
   const fromGate = params.from === 'gate';
-  let state: ConnectState = initialConnectState;
-  const listeners = new Set<(state: ConnectState) => void>();
+  const holder = createStateHolder<ConnectState>(initialConnectState);
   // Stops the return-to-foreground re-check while a new emblem is being added.
   let adding = false;
   let checking = false;
@@ -108,24 +108,24 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
 
   function set(patch: Partial<ConnectState>) {
     if (closed) return;
-    const prev = state;
-    state = { ...state, ...patch };
-    if (state.phase !== prev.phase) {
-      if (state.phase === 'disconnected') void explain();
-      else if (state.cause !== null) state = { ...state, cause: null };
-    }
+    const prev = holder.get();
+    const next = { ...prev, ...patch };
+    // Leaving "disconnected" drops its cause.
+    const dropsCause = next.phase !== prev.phase && next.phase !== 'disconnected' && next.cause !== null;
+    holder.set(dropsCause ? { ...patch, cause: null } : patch);
+    if (next.phase !== prev.phase && next.phase === 'disconnected') void explain();
     scheduleMoveOn();
-    for (const listener of listeners) listener(state);
   }
 
   async function explain() {
     const run = ++diagnosis;
     const cause = await deps.diagnose().catch(() => null);
-    if (run === diagnosis && state.phase === 'disconnected') set({ cause });
+    if (run === diagnosis && holder.get().phase === 'disconnected') set({ cause });
   }
 
   function scheduleMoveOn() {
-    const ready = state.phase === 'connected' && state.paired === true;
+    const { phase, paired } = holder.get();
+    const ready = phase === 'connected' && paired === true;
     if (!ready) {
       if (moveOnTimer) clearTimeout(moveOnTimer);
       moveOnTimer = null;
@@ -218,9 +218,9 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
     const cameBack = next === 'active' && lastAppState !== 'active';
     lastAppState = next as typeof lastAppState;
     if (!cameBack || deps.navigation.isFocused?.() === false) return;
-    if (!adding && state.phase !== 'connected') void checkConnection();
+    if (!adding && holder.get().phase !== 'connected') void checkConnection();
     // The user may have just fixed a setting.
-    else if (state.phase === 'disconnected') void explain();
+    else if (holder.get().phase === 'disconnected') void explain();
   }
 
   function close() {
@@ -229,7 +229,6 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
     if (moveOnTimer) clearTimeout(moveOnTimer);
     moveOnTimer = null;
     appSub?.remove();
-    listeners.clear();
     if (addMode) deps.store.setAddingEmblem(false);
     if (leftActive) void linkWork.then(returnToActive);
   }
@@ -242,13 +241,13 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
   }
 
   function setCode(text: string) {
-    if (state.submitting) return;
+    if (holder.get().submitting) return;
     set({ code: cleanCode(text), pairingError: null });
   }
 
   async function handlePairSubmit(): Promise<void> {
-    if (state.submitting) return;
-    const code = state.code.trim();
+    if (holder.get().submitting) return;
+    const code = holder.get().code.trim();
     if (!/^\d{6}$/.test(code)) {
       set({ pairingError: CONNECT_TEXTS.codeRequired });
       return;
@@ -274,13 +273,10 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
 
   return {
     get state() {
-      return state;
+      return holder.get();
     },
     addMode,
-    subscribe(listener: (state: ConnectState) => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: holder.subscribe,
     open,
     close,
     checkConnection,

@@ -7,6 +7,7 @@ import { MANIFEST_TIMEOUT_MS } from '../badge/mediaProxy';
 import { hasFailureCode, PLAYER_FAILURE } from '../badge/replies';
 import type { FirmwareUpdateDeps } from './deps';
 import { isRecord } from '../util/records';
+import { createStateHolder } from '../util/stateHolder';
 import { parseManifest, parseVersionFile, releaseLocation, type FirmwareManifest } from './release';
 import { isUsualTransition, nextState, type UpdateEvent, type UpdateState } from './updateMachine';
 
@@ -85,26 +86,29 @@ const log = createLogger('[firmware]');
 export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): FirmwareUpdateController {
   const { api, wifi, proxy, fs, media } = deps;
 
-  let state: FirmwareUpdateState = { ...mirrored(), ...IDLE_UPDATE };
+  // The media store is followed only while something subscribes, so a dropped screen leaves no listener.
+  let following = false;
+  const holder = createStateHolder<FirmwareUpdateState>({ ...mirrored(), ...IDLE_UPDATE }, () => {
+    const unsubscribeMedia = media.subscribe(syncMirrored);
+    following = true;
+    syncMirrored();
+    return () => {
+      following = false;
+      unsubscribeMedia();
+    };
+  });
+  const set = holder.set;
   // The release the downloaded archive belongs to, so a later check naming another release
   // does not offer the old archive as that release.
   let downloadedVersion: string | null = null;
-
-  const listeners = new Set<() => void>();
-  let unsubscribeMedia: (() => void) | null = null;
 
   function mirrored(): Pick<FirmwareUpdateState, 'firmwareVersion' | 'isBleConnected'> {
     const { firmwareVersion, isBleConnected } = media.getState();
     return { firmwareVersion: firmwareVersion ?? UNKNOWN_VERSION, isBleConnected };
   }
 
-  function set(patch: Partial<FirmwareUpdateState>): void {
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
-  }
-
   function transition(event: UpdateEvent, patch: Partial<FirmwareUpdateState> = {}): void {
-    const from = state.updateState;
+    const from = holder.get().updateState;
     const to = nextState(from, event);
     const usual = isUsualTransition(from, event);
     if (from !== to || !usual) log.log(`${from} -> ${to} (${event})${usual ? '' : ', outside the usual flow'}`);
@@ -117,7 +121,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
 
   function syncMirrored(): void {
     const next = mirrored();
-    if (next.firmwareVersion !== state.firmwareVersion || next.isBleConnected !== state.isBleConnected) set(next);
+    if (next.firmwareVersion !== holder.get().firmwareVersion || next.isBleConnected !== holder.get().isBleConnected) set(next);
   }
 
   /** Operations report everything through the state; an unexpected throw is only logged. */
@@ -222,7 +226,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
   }
 
   function installable(): { archive: string; manifest: FirmwareManifest } | null {
-    const { latestVersion, downloadedFirmware, downloadedManifest } = state;
+    const { latestVersion, downloadedFirmware, downloadedManifest } = holder.get();
     if (!latestVersion || !downloadedFirmware || !downloadedManifest) return null;
     return { archive: downloadedFirmware, manifest: downloadedManifest };
   }
@@ -239,8 +243,9 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
       transition('checkFailed', { errorMsg: MESSAGES.checkFailed });
       return;
     }
-    if (state.downloadedFirmware && downloadedVersion !== release.version) {
-      await deleteArchive(state.downloadedFirmware);
+    const { downloadedFirmware } = holder.get();
+    if (downloadedFirmware && downloadedVersion !== release.version) {
+      await deleteArchive(downloadedFirmware);
       downloadedVersion = null;
       set({ downloadedFirmware: null, downloadedManifest: null });
     }
@@ -252,7 +257,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
   });
 
   const downloadUpdate = guarded('downloadUpdate', async () => {
-    const version = state.latestVersion;
+    const version = holder.get().latestVersion;
     if (!version) return;
     transition('download', { updateProgress: 0, errorMsg: '' });
     try {
@@ -336,7 +341,8 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
   }
 
   const resetUpdateState = guarded('resetUpdateState', async () => {
-    if (state.downloadedFirmware) await deleteArchive(state.downloadedFirmware);
+    const { downloadedFirmware } = holder.get();
+    if (downloadedFirmware) await deleteArchive(downloadedFirmware);
     downloadedVersion = null;
     transition('reset', {
       errorMsg: '',
@@ -351,23 +357,10 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
   return {
     getState() {
       // Without subscribers nothing follows the media store, so read it now.
-      if (!unsubscribeMedia) syncMirrored();
-      return state;
+      if (!following) syncMirrored();
+      return holder.get();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      if (!unsubscribeMedia) {
-        unsubscribeMedia = media.subscribe(syncMirrored);
-        syncMirrored();
-      }
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size === 0 && unsubscribeMedia) {
-          unsubscribeMedia();
-          unsubscribeMedia = null;
-        }
-      };
-    },
+    subscribe: holder.subscribe,
     checkForUpdates,
     downloadUpdate,
     beginInstall,

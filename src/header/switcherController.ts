@@ -2,6 +2,7 @@
 // switching, renaming and forgetting. Plain logic; Header.tsx draws `state`.
 import { ROUTES } from '../app/paths';
 import type { LabeledEmblem } from '../link/BadgeBleClient';
+import { createStateHolder } from '../util/stateHolder';
 
 export const RENAME_MAX_LENGTH = 40;
 export const ADD_EMBLEM_PATH = '/connect?mode=add';
@@ -82,15 +83,11 @@ export function presenceOf(
 }
 
 export function createSwitcherController(deps: SwitcherDeps) {
-  let state = initialState;
-  const listeners = new Set<(state: SwitcherState) => void>();
+  const holder = createStateHolder<SwitcherState>(initialState);
   // Each opening of the sheet starts its own presence check; a late answer of an older one is dropped.
   let opening = 0;
 
-  function set(patch: Partial<SwitcherState>) {
-    state = { ...state, ...patch };
-    for (const listener of listeners) listener(state);
-  }
+  const set = holder.set;
 
   async function loadEmblems() {
     const [emblems, activeId] = await Promise.all([deps.link.listPairedEmblems(), deps.link.getActiveDeviceId()]);
@@ -121,7 +118,7 @@ export function createSwitcherController(deps: SwitcherDeps) {
       return;
     }
     const found = await deps.link.checkPresence(others).catch(() => new Set<string>());
-    if (run === opening && state.sheetVisible) set({ presence: found });
+    if (run === opening && holder.get().sheetVisible) set({ presence: found });
   }
 
   function closeSheet() {
@@ -129,9 +126,10 @@ export function createSwitcherController(deps: SwitcherDeps) {
   }
 
   async function pressRow(deviceId: string) {
-    const emblem = state.emblems.find((e) => e.deviceId === deviceId);
-    if (!emblem || deviceId === state.activeId || state.switching) return;
-    if (presenceOf(emblem, state, deps.isBleConnected()) !== 'online') return;
+    const { emblems, activeId, switching } = holder.get();
+    const emblem = emblems.find((e) => e.deviceId === deviceId);
+    if (!emblem || deviceId === activeId || switching) return;
+    if (presenceOf(emblem, holder.get(), deps.isBleConnected()) !== 'online') return;
     set({ switching: true });
     try {
       await deps.link.switchActiveEmblem(deviceId);
@@ -151,7 +149,10 @@ export function createSwitcherController(deps: SwitcherDeps) {
     set({ menuEmblem: null, renaming: false, renameText: '' });
   }
 
-  const menuRecord = () => state.emblems.find((e) => e.deviceId === state.menuEmblem) ?? null;
+  const menuRecord = () => {
+    const { emblems, menuEmblem } = holder.get();
+    return emblems.find((e) => e.deviceId === menuEmblem) ?? null;
+  };
 
   function startRename() {
     const emblem = menuRecord();
@@ -166,7 +167,7 @@ export function createSwitcherController(deps: SwitcherDeps) {
   async function saveRename() {
     const emblem = menuRecord();
     if (!emblem) return;
-    const name = state.renameText.trim();
+    const name = holder.get().renameText.trim();
     try {
       await deps.link.renameEmblem(emblem.deviceId, name);
     } finally {
@@ -177,7 +178,7 @@ export function createSwitcherController(deps: SwitcherDeps) {
 
   function askForget() {
     const emblem = menuRecord();
-    if (!emblem || state.forgetting) return;
+    if (!emblem || holder.get().forgetting) return;
     set({ dialog: { kind: 'confirmForget', deviceId: emblem.deviceId, label: emblem.label } });
   }
 
@@ -186,8 +187,8 @@ export function createSwitcherController(deps: SwitcherDeps) {
   }
 
   async function confirmForget() {
-    const dialog = state.dialog;
-    if (dialog?.kind !== 'confirmForget' || state.forgetting) return;
+    const { dialog, forgetting } = holder.get();
+    if (dialog?.kind !== 'confirmForget' || forgetting) return;
     set({ dialog: null, forgetting: true });
     let revoked = false;
     try {
@@ -218,12 +219,9 @@ export function createSwitcherController(deps: SwitcherDeps) {
 
   return {
     get state() {
-      return state;
+      return holder.get();
     },
-    subscribe(listener: (state: SwitcherState) => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: holder.subscribe,
     init,
     openSheet,
     closeSheet,

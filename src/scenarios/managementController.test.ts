@@ -27,7 +27,7 @@ function controllerOver(w: ScenarioWorld) {
     alert: (title, message) => alerts.push([title, message]),
   });
   stops.push(controller.start());
-  return { controller, opened, alerts, view: () => controller.state.getState() };
+  return { controller, opened, alerts, view: () => controller.state.get() };
 }
 
 const setLink = (w: ScenarioWorld, up: boolean) => w.graph.mediaStore.getState().setBleConnected(up);

@@ -1,11 +1,12 @@
 // The management screen's logic: brightness, the scenario sheet and the scenario actions.
 // The screen draws its state and forwards the user's gestures here.
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { StoreApi } from 'zustand/vanilla';
 
 import type { BadgeApi, BrightnessMode } from '../badge/api';
 import type { MediaState } from '../stores/mediaStore';
 import { buildScenarioActivation, type Scenario, type ScenarioStore } from '../stores/scenarioStore';
 import { createLogger } from '../util/log';
+import { createStateHolder, type StateHolder } from '../util/stateHolder';
 import { applyBrightnessReply, INITIAL_BRIGHTNESS, MODE_BRIGHTNESS, wholePercent, type BrightnessView } from './brightness';
 
 /** The sheet closes first; the edit screen opens this much later, once the sheet is out of the way. */
@@ -35,7 +36,7 @@ export interface ManagementDeps {
 }
 
 export interface ManagementController {
-  state: StoreApi<ManagementState>;
+  state: StateHolder<ManagementState>;
   /** Follows the link: reads the emblem now if it is up and each time it comes up. Returns the stop. */
   start(): () => void;
   pressMode(mode: BrightnessMode): void;
@@ -55,14 +56,14 @@ const ignore = () => undefined;
 
 export function createManagementController(deps: ManagementDeps): ManagementController {
   const { api, mediaStore, scenarioStore } = deps;
-  const state = createStore<ManagementState>()(() => ({
+  const state = createStateHolder<ManagementState>({
     ...INITIAL_BRIGHTNESS,
     sheetScenario: null,
     sheetOpen: false,
     sheetBusy: false,
-  }));
+  });
   const linkUp = () => mediaStore.getState().isBleConnected;
-  const closeSheet = () => state.setState({ sheetOpen: false });
+  const closeSheet = () => state.set({ sheetOpen: false });
   let editTimer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
 
@@ -71,7 +72,7 @@ export function createManagementController(deps: ManagementDeps): ManagementCont
     void scenarioStore.getState().loadScenarios();
     mediaStore.getState().refreshFromBadge().catch(ignore);
     api.getBrightness().then((reply) => {
-      if (!stopped) state.setState((current) => applyBrightnessReply(current, reply));
+      if (!stopped) state.set(applyBrightnessReply(state.get(), reply));
     }, ignore);
   }
 
@@ -93,12 +94,12 @@ export function createManagementController(deps: ManagementDeps): ManagementCont
 
   /** Runs one sheet action at a time, so a second tap cannot repeat a deletion. */
   async function sheetAction(run: () => Promise<void>): Promise<void> {
-    if (state.getState().sheetBusy) return;
-    state.setState({ sheetBusy: true });
+    if (state.get().sheetBusy) return;
+    state.set({ sheetBusy: true });
     try {
       await run();
     } finally {
-      state.setState({ sheetBusy: false });
+      state.set({ sheetBusy: false });
     }
   }
 
@@ -123,23 +124,23 @@ export function createManagementController(deps: ManagementDeps): ManagementCont
     },
 
     pressMode(mode) {
-      state.setState({ mode, brightness: MODE_BRIGHTNESS[mode] });
+      state.set({ mode, brightness: MODE_BRIGHTNESS[mode] });
       if (linkUp()) api.setBrightnessMode(mode).catch(ignore);
     },
 
     slide(position) {
       const value = wholePercent(position);
-      if (value !== null) state.setState({ brightness: value });
+      if (value !== null) state.set({ brightness: value });
     },
 
     release(position) {
-      const value = wholePercent(position) ?? state.getState().brightness;
-      state.setState({ brightness: value, mode: null });
+      const value = wholePercent(position) ?? state.get().brightness;
+      state.set({ brightness: value, mode: null });
       if (linkUp()) api.setBrightness(value).catch(ignore);
     },
 
     openSheet(scenario) {
-      state.setState({ sheetScenario: scenario, sheetOpen: true });
+      state.set({ sheetScenario: scenario, sheetOpen: true });
     },
 
     closeSheet,

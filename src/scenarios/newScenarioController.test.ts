@@ -29,8 +29,8 @@ async function screenOver(scenarios: Scenario[] = [], { link = true } = {}) {
     controller,
     item,
     left: () => left,
-    view: () => controller.state.getState(),
-    selected: () => controller.state.getState().selection.map((entry) => entry.id),
+    view: () => controller.state.get(),
+    selected: () => controller.state.get().selection.map((entry) => entry.id),
     open: (raw: RawParams) => controller.prefill(readNewScenarioParams(raw)),
   };
 }

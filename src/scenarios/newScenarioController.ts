@@ -1,6 +1,6 @@
 // The new-scenario screen's logic: the prefill from route parameters, choosing animations in order,
 // and the save sequence. The screen draws its state and forwards the user's gestures here.
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { StoreApi } from 'zustand/vanilla';
 
 import type { BadgeApi } from '../badge/api';
 import type { MediaState } from '../stores/mediaStore';
@@ -14,6 +14,7 @@ import {
   type SingleMode,
 } from '../stores/scenarioStore';
 import { createLogger } from '../util/log';
+import { createStateHolder, type StateHolder } from '../util/stateHolder';
 import { resolveAnimations } from './scenarioView';
 import type { NewScenarioParams } from './newScenarioParams';
 
@@ -92,7 +93,7 @@ export interface NewScenarioDeps {
 }
 
 export interface NewScenarioController {
-  state: StoreApi<NewScenarioState>;
+  state: StateHolder<NewScenarioState>;
   /** Starts a visit: the form from these parameters (on every focus and parameter change). */
   prefill(params: NewScenarioParams): void;
   setName(name: string): void;
@@ -104,7 +105,7 @@ export interface NewScenarioController {
 
 export function createNewScenarioController(deps: NewScenarioDeps): NewScenarioController {
   const { api, mediaStore, scenarioStore } = deps;
-  const state = createStore<NewScenarioState>()(() => ({ ...RESET, saving: false }));
+  const state = createStateHolder<NewScenarioState>({ ...RESET, saving: false });
   let params = NO_PARAMS;
 
   async function save(current: NewScenarioState): Promise<void> {
@@ -142,24 +143,24 @@ export function createNewScenarioController(deps: NewScenarioDeps): NewScenarioC
     prefill(next) {
       params = next;
       const { scenarios } = scenarioStore.getState();
-      state.setState(prefillState(next, scenarios, choosableAnimations(mediaStore.getState().items)));
+      state.set(prefillState(next, scenarios, choosableAnimations(mediaStore.getState().items)));
     },
 
-    setName: (name) => state.setState({ name }),
-    setMode: (mode) => state.setState({ mode, selection: [] }),
-    setSingleMode: (singleMode) => state.setState({ singleMode }),
-    choose: (item) => state.setState((current) => ({ selection: toggleSelection(current, item) })),
+    setName: (name) => state.set({ name }),
+    setMode: (mode) => state.set({ mode, selection: [] }),
+    setSingleMode: (singleMode) => state.set({ singleMode }),
+    choose: (item) => state.set({ selection: toggleSelection(state.get(), item) }),
 
     async handleSave() {
-      const current = state.getState();
+      const current = state.get();
       if (!canSave(current)) return;
-      state.setState({ saving: true });
+      state.set({ saving: true });
       try {
         await save(current);
       } catch (error) {
         log.log('save error:', error);
       } finally {
-        state.setState({ saving: false });
+        state.set({ saving: false });
       }
     },
   };

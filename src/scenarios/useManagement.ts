@@ -1,11 +1,11 @@
 // The management screen's controller over the app's stores, living as long as the screen.
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { useStore } from 'zustand';
 
 import { appGraph } from '../app/instance';
 import { ROUTES } from '../app/paths';
 import { showAlert } from '../components/ui';
+import { useHolder } from '../util/useHolder';
 import { managementDepsOf } from './fromGraph';
 import { createManagementController, type ManagementController, type ManagementState } from './managementController';
 
@@ -20,6 +20,6 @@ export function useManagement(): { controller: ManagementController; view: Manag
     ),
   );
   useEffect(() => controller.start(), [controller]);
-  const view = useStore(controller.state);
+  const view = useHolder(controller.state);
   return { controller, view };
 }

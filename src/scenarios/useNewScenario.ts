@@ -1,10 +1,10 @@
 // The new-scenario screen's controller over the app's stores; every visit starts from its parameters.
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { useStore } from 'zustand';
 
 import { appGraph } from '../app/instance';
 import { ROUTES } from '../app/paths';
+import { useHolder } from '../util/useHolder';
 import { newScenarioDepsOf } from './fromGraph';
 import { createNewScenarioController, type NewScenarioController, type NewScenarioState } from './newScenarioController';
 import { paramsKey, readNewScenarioParams, type RawParams } from './newScenarioParams';
@@ -20,6 +20,6 @@ export function useNewScenario(): { controller: NewScenarioController; view: New
   // The key stands for the parameters: a new callback (and so a new prefill) exactly when they change.
   const current = useMemo(() => params, [key]); // eslint-disable-line react-hooks/exhaustive-deps
   useFocusEffect(useCallback(() => controller.prefill(current), [controller, current]));
-  const view = useStore(controller.state);
+  const view = useHolder(controller.state);
   return { controller, view, editing: current.scenarioId !== '' };
 }
