@@ -28,12 +28,13 @@ const screenLogicFiles = [
   'src/connect/connectController.ts',
   'src/connect/disconnectCause.ts',
   'src/connect/fromGraph.ts',
+  'src/connect/connectNavigation.ts',
   'src/header/switcherController.ts',
   'src/animations/*Controller.ts',
   'src/animations/{format,fromGraph,libraryCatalogue,wifiGate}.ts',
   'src/header/fromGraph.ts',
   'src/scenarios/{brightness,fromGraph,managementController,newScenarioController,newScenarioParams,scenarioView}.ts',
-  'src/settings/{deviceSettings,firmwareCard}.ts',
+  'src/settings/{deviceSettings,firmwareCard,fromGraph}.ts',
 ];
 
 // Where the adapters are chosen; everything else in src/app is core.

@@ -9,7 +9,7 @@ import { join } from 'path';
 import { createAppGraph } from '../src/app/graph';
 import { config } from '../src/config';
 import { createFirmwareUpdateController } from '../src/firmware/firmwareUpdate';
-import { firmwareDepsFromGraph } from '../src/firmware/fromGraph';
+import { firmwareDepsOf } from '../src/firmware/fromGraph';
 import { seedPaired, type LinkKit } from '../test/linkTestKit';
 import { setLogSink } from '../src/util/log';
 import { createWorld } from '../sim/world';
@@ -52,7 +52,7 @@ async function updateMemory(ctx: BenchContext, size: number, collect: boolean) {
       probe();
       return bytes;
     };
-    const fw = createFirmwareUpdateController(firmwareDepsFromGraph(graph));
+    const fw = createFirmwareUpdateController(firmwareDepsOf(graph));
     fw.subscribe(probe);
 
     const peak = await measurePeakMemory(ctx.gc, async (s) => {

@@ -1,6 +1,7 @@
 // A paired emblem connected to a fresh app graph with the app's firmware pieces over it.
 import { createAppGraph, type AppGraph } from '../src/app/graph';
 import { config } from '../src/config';
+import { firmwareServicesDepsOf } from '../src/firmware/fromGraph';
 import { createFirmwareServices, type FirmwareServices } from '../src/firmware/services';
 import { seedPaired, type LinkKit } from './linkTestKit';
 import type { NodeAdapters } from '../sim/adapters';
@@ -24,7 +25,7 @@ export async function firmwareWorld(emblem: Partial<EmblemOptions> = {}): Promis
   seedPaired({ adapters: made.adapters } as unknown as LinkKit, made.emblem);
   const graph = createAppGraph(made.adapters, config);
   await settle(graph.mediaStore.whenLoaded());
-  return { ...made, graph, services: createFirmwareServices(graph) };
+  return { ...made, graph, services: createFirmwareServices(firmwareServicesDepsOf(graph)) };
 }
 
 /** Connects as the app does after start: ping, flags, and the emblem's media list merged. */

@@ -2,6 +2,7 @@ import { connect, firmwareWorld, type FirmwareWorld } from '../../test/firmware'
 import { advance, settle, withSimClock } from '../../test/time';
 import { createAppGraph } from '../app/graph';
 import { config } from '../config';
+import { firmwareServicesDepsOf } from './fromGraph';
 import { createFirmwareServices } from './services';
 import { DISMISSED_NOTICE_KEY } from './firmwareNotice';
 
@@ -67,7 +68,7 @@ describe('the new firmware notice', () => {
       const adapters = w.world.adapters({ kv: w.adapters.kv, credentials: w.adapters.credentials, fsRoot: w.adapters.fs.root });
       const graph = createAppGraph(adapters, config);
       await settle(graph.mediaStore.whenLoaded());
-      const again = { ...w, adapters, graph, services: createFirmwareServices(graph) };
+      const again = { ...w, adapters, graph, services: createFirmwareServices(firmwareServicesDepsOf(graph)) };
       graph.mediaStore.getState().setFirmwareVersion('1.0.3');
       return shown(again);
     };

@@ -11,8 +11,8 @@ import { createAppGraph, type AppGraph } from '../app/graph';
 import { config } from '../config';
 import { captureLog, seedPaired, type LinkKit } from '../../test/linkTestKit';
 import type { NodeAdapters } from '../../sim/adapters';
-import { MESSAGES, type FirmwareUpdateController } from './firmwareUpdate';
-import { createFirmwareUpdateControllerFor } from './fromGraph';
+import { createFirmwareUpdateController, MESSAGES, type FirmwareUpdateController } from './firmwareUpdate';
+import { firmwareDepsOf } from './fromGraph';
 
 const LONG = 600000;
 
@@ -36,7 +36,7 @@ async function setup(
   expect(await settle(graph.api.ping())).toBe(true);
   graph.mediaStore.getState().setBleConnected(true);
   graph.mediaStore.getState().setFirmwareVersion(knownVersion);
-  return { ...made, graph, fw: createFirmwareUpdateControllerFor(graph) };
+  return { ...made, graph, fw: createFirmwareUpdateController(firmwareDepsOf(graph)) };
 }
 
 /** Checked, downloaded and past the VPN check: what the install button leaves behind. */

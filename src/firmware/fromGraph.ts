@@ -1,9 +1,10 @@
-// Builds a controller from the app's objects (the process-wide graph, or a test's own graph).
+// The firmware pieces' dependencies taken from the app's objects (the process-wide graph, or a
+// test's own graph).
 import type { AppGraph } from '../app/graph';
 import type { FirmwareUpdateDeps } from './deps';
-import { createFirmwareUpdateController, type FirmwareUpdateController } from './firmwareUpdate';
+import type { FirmwareServicesDeps } from './services';
 
-export function firmwareDepsFromGraph(graph: AppGraph): FirmwareUpdateDeps {
+export function firmwareDepsOf(graph: AppGraph): FirmwareUpdateDeps {
   return {
     api: graph.api,
     wifi: graph.wifi,
@@ -13,6 +14,13 @@ export function firmwareDepsFromGraph(graph: AppGraph): FirmwareUpdateDeps {
   };
 }
 
-export function createFirmwareUpdateControllerFor(graph: AppGraph): FirmwareUpdateController {
-  return createFirmwareUpdateController(firmwareDepsFromGraph(graph));
+export function firmwareServicesDepsOf(graph: AppGraph): FirmwareServicesDeps {
+  const { fs, kv } = graph.adapters;
+  return {
+    update: firmwareDepsOf(graph),
+    releaseCache: { proxy: graph.proxy, fs, kv },
+    gate: { media: graph.mediaStore, api: graph.api, wifi: graph.wifi },
+    notice: { media: graph.mediaStore, proxy: graph.proxy, kv },
+    media: graph.mediaStore,
+  };
 }

@@ -1,12 +1,26 @@
-// The app's firmware pieces over one graph: the release cache with its background refresh, the
+// The app's firmware pieces over one set of dependencies: the release cache with its background refresh, the
 // update controllers (each screen's own, all reading releases through the cache) and the gate.
-import type { AppGraph } from '../app/graph';
 import { withReleaseCache } from './cachedReleaseProxy';
-import { createFirmwareNotice, type FirmwareNotice } from './firmwareNotice';
+import type { FirmwareUpdateDeps } from './deps';
+import { createFirmwareNotice, type FirmwareNotice, type FirmwareNoticeDeps } from './firmwareNotice';
 import { createFirmwareUpdateController, type FirmwareUpdateController } from './firmwareUpdate';
-import { firmwareDepsFromGraph } from './fromGraph';
-import { createReleaseCache, type ReleaseCache } from './releaseCache';
-import { createUpdateGate, type UpdateGate } from './updateGate';
+import { createReleaseCache, type ReleaseCache, type ReleaseCacheDeps } from './releaseCache';
+import { createUpdateGate, type UpdateGate, type UpdateGateDeps } from './updateGate';
+
+export interface FirmwareServicesDeps {
+  /** For each update controller; its releases are read through the cache. */
+  update: FirmwareUpdateDeps;
+  releaseCache: ReleaseCacheDeps;
+  gate: Omit<UpdateGateDeps, 'firmware'>;
+  notice: FirmwareNoticeDeps;
+  /** The flags the background refresh of the cached release follows. */
+  media: ReleaseFollowMedia;
+}
+
+export interface ReleaseFollowMedia {
+  getState(): { hasInternet: boolean; isBleConnected: boolean };
+  subscribe(listener: () => void): () => void;
+}
 
 export interface FirmwareServices {
   releaseCache: ReleaseCache;
@@ -22,27 +36,27 @@ export interface FirmwareServices {
  * paired) and whenever the internet comes back while it does. Without internet the refresh only
  * fails quietly.
  */
-export function followReleaseCache(graph: AppGraph, cache: ReleaseCache): () => void {
+export function followReleaseCache(media: ReleaseFollowMedia, cache: ReleaseCache): () => void {
   let connected = false;
   let online = false;
   const check = () => {
-    const { hasInternet, isBleConnected } = graph.mediaStore.getState();
+    const { hasInternet, isBleConnected } = media.getState();
     if (isBleConnected && (!connected || (hasInternet && !online))) void cache.refresh();
     connected = isBleConnected;
     online = hasInternet;
   };
-  const unsubscribe = graph.mediaStore.subscribe(check);
+  const unsubscribe = media.subscribe(check);
   check();
   return unsubscribe;
 }
 
-export function createFirmwareServices(graph: AppGraph): FirmwareServices {
-  const { fs, kv } = graph.adapters;
-  const releaseCache = createReleaseCache({ proxy: graph.proxy, fs, kv });
-  const deps = { ...firmwareDepsFromGraph(graph), proxy: withReleaseCache(graph.proxy, releaseCache, fs) };
-  const newController = () => createFirmwareUpdateController(deps);
-  const gate = createUpdateGate({ media: graph.mediaStore, api: graph.api, wifi: graph.wifi, firmware: newController() });
-  const notice = createFirmwareNotice({ media: graph.mediaStore, proxy: graph.proxy, kv });
+export function createFirmwareServices(deps: FirmwareServicesDeps): FirmwareServices {
+  const releaseCache = createReleaseCache(deps.releaseCache);
+  const { update } = deps;
+  const updateDeps = { ...update, proxy: withReleaseCache(update.proxy, releaseCache, deps.releaseCache.fs) };
+  const newController = () => createFirmwareUpdateController(updateDeps);
+  const gate = createUpdateGate({ ...deps.gate, firmware: newController() });
+  const notice = createFirmwareNotice(deps.notice);
   let started = false;
   return {
     releaseCache,
@@ -54,7 +68,7 @@ export function createFirmwareServices(graph: AppGraph): FirmwareServices {
       started = true;
       gate.start();
       notice.start();
-      followReleaseCache(graph, releaseCache);
+      followReleaseCache(deps.media, releaseCache);
     },
   };
 }
