@@ -119,9 +119,9 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     set({ updateProgress: fraction });
   }
 
+  /** Takes the store's values in; the holder tells listeners only when one changed. */
   function syncMirrored(): void {
-    const next = mirrored();
-    if (next.firmwareVersion !== holder.get().firmwareVersion || next.isBleConnected !== holder.get().isBleConnected) set(next);
+    set(mirrored());
   }
 
   /** Operations report everything through the state; an unexpected throw is only logged. */
