@@ -7,6 +7,7 @@ import { createLogger } from '../util/log';
 import { parentDir, safeJoin } from '../util/paths';
 import { isRecord } from '../util/records';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
+import { emblemStreamUrl, emblemThumbnailUrl } from './emblemUrls';
 import type { FileHasher } from './fileSha256';
 import { encodeFilename } from './names';
 import { asBleReply, isOkPingBody, tagPlayerFailure, tagVpnBlockingError } from './replies';
@@ -144,13 +145,9 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
       return ble('DELETE', `/media/delete/${encodeFilename(id)}`);
     },
 
-    getThumbnailUrl(filename: string): string {
-      return wifiUrl(`/media/thumbnail/${encodeFilename(filename)}`);
-    },
+    getThumbnailUrl: emblemThumbnailUrl,
 
-    getStreamUrl(filename: string): string {
-      return wifiUrl(`/media/stream/${encodeFilename(filename)}`);
-    },
+    getStreamUrl: emblemStreamUrl,
 
     async getSettings(): Promise<Record<string, unknown>> {
       return (await ble('GET', '/settings')) as Record<string, unknown>;
