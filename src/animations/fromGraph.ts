@@ -31,6 +31,7 @@ export function uploadDepsOf(graph: AppGraph): UploadDeps {
     api: graph.api,
     wifi: graph.wifi,
     getActiveMediaDir: graph.getActiveMediaDir,
+    hashFile: graph.hashFile,
     fs,
     mediaPicker,
     frames,

@@ -4,7 +4,7 @@
 import type { StoreApi } from 'zustand';
 
 import type { BadgeApi } from '../badge/api';
-import { hashFileSha256 } from '../badge/fileSha256';
+import type { FileHasher } from '../badge/fileSha256';
 import type { BadgeWifi } from '../badge/wifi';
 import type { FrameExtractor } from '../platform/frames/port';
 import type { FileSystem } from '../platform/fs/port';
@@ -51,13 +51,15 @@ export interface UploadState extends WifiGateState {
   extracting: boolean;
   joining: boolean;
   uploading: boolean;
+  /** The picked file's SHA-256 is being worked out, before its first byte is sent. */
+  checking: boolean;
   progress: number;
   done: boolean;
   error: string | null;
   converting: boolean;
 }
 
-const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 'uploading'> = {
+const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 'uploading' | 'checking'> = {
   picked: null,
   title: '',
   duration: 0,
@@ -75,7 +77,9 @@ export interface UploadDeps {
   wifi: Pick<BadgeWifi, 'checkVpnActive' | 'connectBadgeWifi'>;
   /** The active emblem's media folder, where the local copies go. */
   getActiveMediaDir(): Promise<string>;
-  fs: Pick<FileSystem, 'copy' | 'getInfo' | 'readBytes' | 'readBase64'>;
+  /** The SHA-256 of a local file, for the upload's checksum. */
+  hashFile: FileHasher;
+  fs: Pick<FileSystem, 'copy'>;
   mediaPicker: MediaPicker;
   frames: FrameExtractor;
 }
@@ -132,7 +136,7 @@ export interface UploadController {
 export function createUploadController(deps: UploadDeps): UploadController {
   const media = () => deps.mediaStore.getState();
   const { api } = deps;
-  const state = createStateHolder<UploadState>({ ...WIFI_GATE_INITIAL, ...RESET, extracting: false, joining: false, uploading: false });
+  const state = createStateHolder<UploadState>({ ...WIFI_GATE_INITIAL, ...RESET, extracting: false, joining: false, uploading: false, checking: false });
   let extractions = 0;
 
   async function extractCover(seconds: number): Promise<void> {
@@ -253,17 +257,19 @@ export function createUploadController(deps: UploadDeps): UploadController {
         state.set({ error: UPLOAD_MESSAGES.joinFailed });
         return;
       }
-      state.set({ uploading: true, progress: 0 });
+      state.set({ uploading: true, checking: true, progress: 0 });
       media().setSyncGuard(true);
       try {
         const name = nameToSend();
         const { coverTime, coverFrame, duration } = state.get();
         let checksum: string | undefined;
         try {
-          checksum = await hashFileSha256(picked.uri, deps.fs);
+          checksum = await deps.hashFile(picked.uri);
         } catch (error) {
+          // The emblem takes a file without a checksum; only a wrong one makes it refuse.
           log.log('checksum calc failed:', error);
         }
+        state.set({ checking: false });
         const reply = await api.uploadMedia(picked.uri, picked.name, coverTime, undefined, name, true, (progress) => state.set({ progress }), checksum);
         // Without an id the animation could never be told apart on the emblem's list.
         if (!reply.id) throw new Error('upload reply without id');

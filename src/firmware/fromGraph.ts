@@ -18,7 +18,7 @@ export function firmwareServicesDepsOf(graph: AppGraph): FirmwareServicesDeps {
   const { fs, kv } = graph.adapters;
   return {
     update: firmwareDepsOf(graph),
-    releaseCache: { proxy: graph.proxy, fs, kv },
+    releaseCache: { proxy: graph.proxy, fs, kv, hashFile: graph.hashFile },
     gate: { media: graph.mediaStore, api: graph.api, wifi: graph.wifi },
     notice: { media: graph.mediaStore, proxy: graph.proxy, kv },
     media: graph.mediaStore,
