@@ -6,6 +6,7 @@ import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
 import { BottomSheet, Button, Card, ProgressBar, SectionTitle, SheetTitle, showAlert } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
+import { INSTALL_NEEDS_BLUETOOTH } from '../firmware/firmwareUpdate';
 import { useFirmwareUpdate, type FirmwareUpdate } from '../firmware/useFirmwareUpdate';
 import {
   ESCORT_SECONDS_OPTIONS,
@@ -210,7 +211,7 @@ function FirmwareStatus({ card, fw }: { card: FirmwareCard; fw: FirmwareUpdate }
             <Text style={styles.markText}>Скачано, готово к установке</Text>
           </View>
           {card.needsBluetooth ? (
-            <Text style={styles.warning}>Подключись к эмблеме по Bluetooth, чтобы установить</Text>
+            <Text style={styles.warning}>{INSTALL_NEEDS_BLUETOOTH}</Text>
           ) : null}
           <TwoButtons>
             <Button title="Отмена" variant="secondary" onPress={reset} style={styles.flex} />
