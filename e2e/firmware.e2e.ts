@@ -177,6 +177,21 @@ export const firmwareCases: E2eCase[] = [
         await seeText(page, '10 ч');
         await seeText(page, '20 сек');
 
+        // A change the emblem does not answer is marked on its row, and the retry delivers it.
+        const emblem = ctx.sim.world.emblem(suffix);
+        emblem.faults.set({ noReply: ({ op, path }) => op === 'POST' && path === '/settings' });
+        await pressRow(page, 'Полное выключение');
+        await page.getByRole('radio', { name: '12 ч', exact: true }).click();
+        await press(page, 'Готово');
+        await seeText(page, 'Эмблема не подтвердила изменение', 40000);
+        if ((await emblemState(ctx, suffix)).settings.shutdown_delay_hours !== 10) throw new Error('the emblem took the change');
+        await ctx.snap('settings-not-saved');
+        emblem.faults.clear();
+        await press(page, 'Повторить: Полное выключение');
+        await until('the retried setting', async () => (await emblemState(ctx, suffix)).settings.shutdown_delay_hours === 12, 40000);
+        await page.getByText('Эмблема не подтвердила изменение').waitFor({ state: 'detached', timeout: 10000 });
+        await seeText(page, '12 ч');
+
         // The system alerts are the page's own dialogs in the browser build.
         const help = answerAlert(page);
         await press(page, 'Что такое полное выключение');
