@@ -11,14 +11,14 @@ import { ROUTES } from './paths';
 
 // The components mounted around the stack belong to other parts of the app and reach the emblem;
 // the shell is tested with markers in their place, and with stand-ins for the screens.
-jest.mock('../components/Header', () => ({ Header: () => mockMarker('app-header') }));
-jest.mock('../components/ConnectionMonitor', () => ({ ConnectionMonitor: () => mockMarker('mount-connection') }));
-jest.mock('../components/BluetoothMonitor', () => ({ BluetoothMonitor: () => mockMarker('mount-bluetooth') }));
-jest.mock('../components/BleBackgroundKeepAlive', () => ({ BleBackgroundKeepAlive: () => mockMarker('mount-keepalive') }));
-jest.mock('../components/WifiZoneMonitor', () => ({ WifiZoneMonitor: () => mockMarker('mount-wifi-zone') }));
-jest.mock('../components/BluetoothOffOverlay', () => ({ BluetoothOffOverlay: () => mockMarker('mount-bluetooth-off') }));
-jest.mock('../components/UpdateRequiredOverlay', () => ({ UpdateRequiredOverlay: () => mockMarker('mount-update-required') }));
-jest.mock('../components/NewFirmwareNotice', () => ({ NewFirmwareNotice: () => mockMarker('mount-firmware-notice') }));
+jest.mock('../header/Header', () => ({ Header: () => mockMarker('app-header') }));
+jest.mock('../monitors/ConnectionMonitor', () => ({ ConnectionMonitor: () => mockMarker('mount-connection') }));
+jest.mock('../monitors/BluetoothMonitor', () => ({ BluetoothMonitor: () => mockMarker('mount-bluetooth') }));
+jest.mock('../monitors/BleBackgroundKeepAlive', () => ({ BleBackgroundKeepAlive: () => mockMarker('mount-keepalive') }));
+jest.mock('../monitors/WifiZoneMonitor', () => ({ WifiZoneMonitor: () => mockMarker('mount-wifi-zone') }));
+jest.mock('../monitors/BluetoothOffOverlay', () => ({ BluetoothOffOverlay: () => mockMarker('mount-bluetooth-off') }));
+jest.mock('../firmware/UpdateRequiredOverlay', () => ({ UpdateRequiredOverlay: () => mockMarker('mount-update-required') }));
+jest.mock('../firmware/NewFirmwareNotice', () => ({ NewFirmwareNotice: () => mockMarker('mount-firmware-notice') }));
 // Icon fonts load asynchronously and would re-render outside act().
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
