@@ -309,12 +309,8 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
     // The Wi-Fi probe takes seconds: presses meanwhile must not start a second install.
     if (holder.get().installStarting) return;
     set({ installStarting: true });
-    let joined = false;
-    try {
-      joined = await ensureWifi();
-    } finally {
-      set({ installStarting: false, syncError: joined ? null : SYNC_WIFI_FAILED_MESSAGE });
-    }
+    const joined = await ensureWifi();
+    set({ installStarting: false, syncError: joined ? null : SYNC_WIFI_FAILED_MESSAGE });
     if (!joined) return;
     // The controller leaves the Wi-Fi itself once the install has run.
     holdingWifi = false;

@@ -188,8 +188,7 @@ export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
   /** Shows the value at once and sends only that member; the emblem's answer decides the row's note. */
   function change(setting: PowerSetting, value: number): void {
     changedDuringRead.add(setting);
-    set({ [setting]: value });
-    markNotSaved(setting, false);
+    set({ [setting]: value, notSaved: { ...holder.get().notSaved, [setting]: false } });
     const mine = ++writes[setting];
     api.updateSettings({ [MEMBERS[setting]]: value }).then(
       () => {
