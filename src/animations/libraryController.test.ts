@@ -198,6 +198,23 @@ describe('preview video and the status block', () => {
   });
 });
 
+describe('the sheet goes with its layout', () => {
+  it.each([
+    ['the emblem\'s Wi-Fi drops', (w: StoreWorld) => w.store.getState().setConnectedToBadge(false)],
+    ['the internet drops', (w: StoreWorld) => w.store.getState().setHasInternet(false)],
+  ])('%s: the open sheet closes and stays closed when the catalogue is back', async (_case, drop) => {
+    const { w, controller } = await library();
+    await loaded(controller);
+    controller.openPreview(w.store.getState().items[0].id);
+    drop(w);
+    expect(controller.state.get().sheetOpen).toBe(false);
+    w.joinWifi();
+    w.store.getState().setHasInternet(true);
+    await loaded(controller);
+    expect(controller.state.get().sheetOpen).toBe(false);
+  });
+});
+
 describe('Wi-Fi button', () => {
   it('opens the VPN dialog while a VPN is on, else gives the consent to join', async () => {
     const { w, controller } = await library({ wifi: false, internet: true });

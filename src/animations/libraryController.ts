@@ -166,6 +166,7 @@ export function createLibraryController(graph: LibraryGraph): LibraryController 
   }
 
   const both = () => media().isConnectedToBadge && media().hasInternet;
+  const closePreview = () => state.set({ sheetOpen: false, downloadError: null, videoError: false });
 
   return {
     state,
@@ -179,6 +180,8 @@ export function createLibraryController(graph: LibraryGraph): LibraryController 
         wifi = next.isConnectedToBadge;
         internet = next.hasInternet;
         if (both()) void fetchLibrary();
+        // The sheet goes with the catalogue layout (its player with it), not to pop up on return.
+        else if (state.get().sheetOpen) closePreview();
       });
     },
 
@@ -194,9 +197,7 @@ export function createLibraryController(graph: LibraryGraph): LibraryController 
       state.set({ selectedId: id, sheetOpen: true, downloadError: null, videoError: false });
     },
 
-    closePreview() {
-      state.set({ sheetOpen: false, downloadError: null, videoError: false });
-    },
+    closePreview,
 
     async handleDownload() {
       const id = state.get().selectedId;
