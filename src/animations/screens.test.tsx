@@ -28,7 +28,6 @@ jest.mock('expo-video', () => {
     VideoView: () => null,
     useVideoPlayer: (source: string | null, setup?: (player: object) => void) =>
       // Like the real hook: one player per source.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
       useMemo(() => {
         const player = {
           status: 'readyToPlay',
@@ -38,6 +37,7 @@ jest.mock('expo-video', () => {
         };
         setup?.(player);
         return player;
+        // eslint-disable-next-line react-hooks/exhaustive-deps
       }, [source]),
   };
 });
