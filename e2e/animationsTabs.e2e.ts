@@ -20,6 +20,14 @@ function uploadsOf(ctx: E2eContext, filename: string): number {
   return emblem.received.filter((r) => r.path === '/media/upload' && r.form?.files.some((file) => file.filename === filename)).length;
 }
 
+/** A paired emblem, the app opened on a sub-tab past the firmware prompts, and on the emblem's Wi-Fi. */
+async function openOnEmblemWifi(ctx: E2eContext, pathname: string) {
+  await seedPairedEmblem(ctx);
+  await ctx.open(pathname);
+  await passFirmwarePrompts(ctx.page);
+  await joinEmblemWifi(ctx.page);
+}
+
 async function throttleUploads(page: Page, bytesPerSecond: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -32,10 +40,7 @@ export const animationsTabsCases: E2eCase[] = [
     screenshot: 'upload-kept-done',
     async run(ctx) {
       const { page } = ctx;
-      await seedPairedEmblem(ctx);
-      await ctx.open('/animations/upload');
-      await passFirmwarePrompts(page);
-      await joinEmblemWifi(page);
+      await openOnEmblemWifi(ctx, '/animations/upload');
       const file = path.join(mkdtempSync(path.join(tmpdir(), 'vyra-e2e-')), 'my-road.mp4');
       copyFileSync(path.join(CONTENT, 'vyra-pulse.mp4'), file);
       const chooser = page.waitForEvent('filechooser');
@@ -67,10 +72,7 @@ export const animationsTabsCases: E2eCase[] = [
     screenshot: 'library-two-on-emblem',
     async run(ctx) {
       const { page } = ctx;
-      await seedPairedEmblem(ctx);
-      await ctx.open('/animations/library');
-      await passFirmwarePrompts(page);
-      await joinEmblemWifi(page);
+      await openOnEmblemWifi(ctx, '/animations/library');
       await page.getByText('ВСЕ АНИМАЦИИ').waitFor({ timeout: 30000 });
       const sheet = page.getByTestId('library-preview');
       const download = async (id: string) => {
