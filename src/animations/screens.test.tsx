@@ -7,7 +7,7 @@ import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
 import { advance, withSimClock } from '../../test/time';
 import type { AppGraph } from '../app/graph';
 import { bindStore } from '../app/bindStore';
-import AnimationsLayout from '../routes/(tabs)/animations/_layout';
+import { AnimationsLayout } from './AnimationsLayout';
 import { OnDeviceScreen } from './OnDeviceScreen';
 
 let mockGraph: AppGraph;
