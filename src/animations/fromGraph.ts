@@ -30,7 +30,7 @@ export function uploadDepsOf(graph: AppGraph): UploadDeps {
     mediaStore: graph.mediaStore,
     api: graph.api,
     wifi: graph.wifi,
-    getActiveMediaDir: graph.getActiveMediaDir,
+    getMediaDirOf: graph.getMediaDirOf,
     hashFile: graph.hashFile,
     fs,
     mediaPicker,

@@ -5,7 +5,7 @@ import type { StoreApi } from 'zustand';
 import type { MediaUrls } from '../badge/mediaUrls';
 import { encodeFilename } from '../badge/names';
 import type { BadgeWifi } from '../badge/wifi';
-import { catalogueToItems } from '../stores/catalogue';
+import { catalogueToItems, type CatalogueEntry } from '../stores/catalogue';
 import type { MediaState } from '../stores/mediaStore';
 import type { MediaItem, MediaStatus } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
@@ -160,6 +160,8 @@ export function createLibraryController(deps: LibraryDeps): LibraryController {
   });
   let fetches = 0;
   let downloads = 0;
+  /** The entries of the last catalogue fetched. */
+  let catalogue: readonly CatalogueEntry[] = [];
 
   async function fetchLibrary(): Promise<void> {
     const run = ++fetches;
@@ -167,6 +169,7 @@ export function createLibraryController(deps: LibraryDeps): LibraryController {
     try {
       const entries = parseCatalogue(await deps.getCatalogue());
       if (run !== fetches) return;
+      catalogue = entries;
       media().setItems(catalogueToItems(entries, media().items));
     } catch (error) {
       log.log('catalogue failed:', error);
@@ -177,6 +180,19 @@ export function createLibraryController(deps: LibraryDeps): LibraryController {
   }
 
   const both = () => media().isConnectedToBadge && media().hasInternet;
+  const closePreview = () => state.set({ sheetOpen: false, downloadError: null, videoError: false });
+
+  /**
+   * The screen stays built between visits, so it does not fetch on each one: when a merge of the
+   * emblem's list (the on-device screen's, a reconnection's) drops catalogue entries, the last
+   * catalogue fetched is laid over the list again.
+   */
+  const keepCatalogueListed = (items: readonly MediaItem[]) => {
+    if (catalogue.length === 0) return;
+    const present = new Set(items.map((item) => item.id));
+    if (catalogue.every((entry) => present.has(entry.id))) return;
+    media().setItems(catalogueToItems(catalogue, items));
+  };
 
   return {
     state,
@@ -185,11 +201,14 @@ export function createLibraryController(deps: LibraryDeps): LibraryController {
       let wifi = media().isConnectedToBadge;
       let internet = media().hasInternet;
       if (both()) void fetchLibrary();
-      return deps.mediaStore.subscribe((next) => {
+      return deps.mediaStore.subscribe((next, previous) => {
+        if (next.items !== previous.items) keepCatalogueListed(next.items);
         if (next.isConnectedToBadge === wifi && next.hasInternet === internet) return;
         wifi = next.isConnectedToBadge;
         internet = next.hasInternet;
         if (both()) void fetchLibrary();
+        // The sheet goes with the catalogue layout (its player with it), not to pop up on return.
+        else if (state.get().sheetOpen) closePreview();
       });
     },
 
@@ -205,9 +224,7 @@ export function createLibraryController(deps: LibraryDeps): LibraryController {
       state.set({ selectedId: id, sheetOpen: true, downloadError: null, videoError: false });
     },
 
-    closePreview() {
-      state.set({ sheetOpen: false, downloadError: null, videoError: false });
-    },
+    closePreview,
 
     async handleDownload() {
       const id = state.get().selectedId;

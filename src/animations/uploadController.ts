@@ -72,11 +72,13 @@ const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 
 };
 
 export interface UploadDeps {
-  mediaStore: StoreApi<Pick<MediaState, 'items' | 'isConnectedToBadge' | 'setItems' | 'setWifiConfirmed' | 'setSyncGuard'>>;
+  mediaStore: StoreApi<
+    Pick<MediaState, 'isConnectedToBadge' | 'currentDeviceContextId' | 'addItemTo' | 'setWifiConfirmed' | 'setSyncGuard' | 'untilTransferIdle'>
+  >;
   api: Pick<BadgeApi, 'uploadMedia' | 'convertImage' | 'downloadOwnMediaToPhone'>;
   wifi: Pick<BadgeWifi, 'checkVpnActive' | 'connectBadgeWifi'>;
-  /** The active emblem's media folder, where the local copies go. */
-  getActiveMediaDir(): Promise<string>;
+  /** An emblem's media folder, where the local copies go. */
+  getMediaDirOf(deviceId: string | null): Promise<string>;
   /** The SHA-256 of a local file, for the upload's checksum. */
   hashFile: FileHasher;
   fs: Pick<FileSystem, 'copy'>;
@@ -138,6 +140,8 @@ export function createUploadController(deps: UploadDeps): UploadController {
   const { api } = deps;
   const state = createStateHolder<UploadState>({ ...WIFI_GATE_INITIAL, ...RESET, extracting: false, joining: false, uploading: false, checking: false });
   let extractions = 0;
+  // One upload or conversion at a time, from the first tap on: the join before it counts too.
+  let running = false;
 
   async function extractCover(seconds: number): Promise<void> {
     const picked = state.get().picked;
@@ -189,7 +193,25 @@ export function createUploadController(deps: UploadDeps): UploadController {
   }
 
   const nameToSend = () => state.get().title.trim() || DEFAULT_ANIMATION_NAME;
-  const addItem = (item: MediaItem) => media().setItems([...media().items, item]);
+
+  /** A start while an upload or a conversion runs is ignored. */
+  const exclusive =
+    (work: () => Promise<void>) =>
+    async (): Promise<void> => {
+      if (running) return;
+      running = true;
+      try {
+        await work();
+      } finally {
+        running = false;
+      }
+    };
+
+  /** Takes the sync guard, then lets a transfer run that is already sending finish first. */
+  async function holdSyncGuard(): Promise<void> {
+    media().setSyncGuard(true);
+    await media().untilTransferIdle();
+  }
 
   async function copyInto(dir: string, from: string, name: string, what: string): Promise<string | undefined> {
     try {
@@ -245,21 +267,24 @@ export function createUploadController(deps: UploadDeps): UploadController {
     setTitle: (title) => state.set({ title }),
 
     reset() {
+      if (running) return;
       extractions++;
       state.set({ ...RESET, extracting: false });
     },
 
-    async uploadVideo() {
+    uploadVideo: exclusive(async () => {
       const picked = state.get().picked;
       if (!picked || picked.isImage) return;
+      // The app may switch emblems by itself meanwhile: the upload stays with this one.
+      const deviceId = media().currentDeviceContextId;
       state.set({ error: null });
       if (!(await ensureWifiConnected())) {
         state.set({ error: UPLOAD_MESSAGES.joinFailed });
         return;
       }
       state.set({ uploading: true, checking: true, progress: 0 });
-      media().setSyncGuard(true);
       try {
+        await holdSyncGuard();
         const name = nameToSend();
         const { coverTime, coverFrame, duration } = state.get();
         let checksum: string | undefined;
@@ -276,7 +301,7 @@ export function createUploadController(deps: UploadDeps): UploadController {
         state.set({ progress: 1 });
         const filename = reply.filename || picked.name;
         const thumbnail = `${reply.id}_thumb.jpg`;
-        const dir = await deps.getActiveMediaDir();
+        const dir = await deps.getMediaDirOf(deviceId);
         const localUri = await copyInto(dir, picked.uri, filename, 'video');
         const localThumbUri = coverFrame ? await copyInto(dir, coverFrame, thumbnail, 'thumbnail') : undefined;
         const item: MediaItem = {
@@ -293,7 +318,7 @@ export function createUploadController(deps: UploadDeps): UploadController {
         };
         if (localUri) item.localUri = localUri;
         if (localThumbUri) item.localThumbUri = localThumbUri;
-        addItem(item);
+        media().addItemTo(deviceId, item);
         state.set({ done: true });
       } catch (error) {
         log.log('upload failed:', error);
@@ -302,11 +327,12 @@ export function createUploadController(deps: UploadDeps): UploadController {
         media().setSyncGuard(false);
         state.set({ uploading: false });
       }
-    },
+    }),
 
-    async convertPicture() {
+    convertPicture: exclusive(async () => {
       const picked = state.get().picked;
       if (!picked || !picked.isImage) return;
+      const deviceId = media().currentDeviceContextId;
       state.set({ error: null });
       if (!(await ensureWifiConnected())) {
         state.set({ error: UPLOAD_MESSAGES.joinFailed });
@@ -314,20 +340,20 @@ export function createUploadController(deps: UploadDeps): UploadController {
       }
       state.set({ converting: true });
       const name = nameToSend();
-      media().setSyncGuard(true);
       try {
+        await holdSyncGuard();
         const reply = await api.convertImage({ fileUri: picked.uri, filename: picked.name, mediaId: '', mediaName: name });
         if (!reply || typeof reply.id !== 'string' || !reply.id || typeof reply.filename !== 'string' || !reply.filename) {
           throw new Error('');
         }
         let local: { localUri?: string; localThumbUri?: string } = {};
         try {
-          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail);
+          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail, await deps.getMediaDirOf(deviceId));
         } catch (error) {
           log.log('downloadOwnMediaToPhone failed:', error);
         }
         const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-        addItem({
+        media().addItemTo(deviceId, {
           id: reply.id,
           name,
           filename: reply.filename,
@@ -348,7 +374,7 @@ export function createUploadController(deps: UploadDeps): UploadController {
         media().setSyncGuard(false);
         state.set({ converting: false });
       }
-    },
+    }),
 
     connect: () => askForEmblemWifi(deps.wifi, media().setWifiConfirmed, state.set),
     closeVpnDialog: () => state.set({ vpnOpen: false }),
