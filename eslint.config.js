@@ -17,25 +17,16 @@ const platformPackages = [
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
-// Core logic: plain TypeScript that runs alike on the phone, in the browser and in Jest. The
-// firmware and the monitors also keep the views they mount (`*.tsx`); those draw and are not core.
-const coreFolders = ['src/link', 'src/badge', 'src/stores', 'src/media', 'src/firmware', 'src/monitors', 'src/app', 'src/util'];
-const withViews = ['src/firmware', 'src/monitors'];
-const coreFiles = [...coreFolders.map((f) => (withViews.includes(f) ? `${f}/**/*.ts` : `${f}/**`)), 'src/config.ts'];
+// Core logic: plain TypeScript that runs alike on the phone, in the browser and in Jest.
+const coreFolders = ['src/link', 'src/badge', 'src/stores', 'src/media', 'src/app', 'src/util'];
 
-// Screen logic kept beside the screens that draw it: core as well.
-const screenLogicFiles = [
-  'src/connect/connectController.ts',
-  'src/connect/disconnectCause.ts',
-  'src/connect/fromGraph.ts',
-  'src/connect/connectNavigation.ts',
-  'src/header/switcherController.ts',
-  'src/animations/*Controller.ts',
-  'src/animations/{format,fromGraph,libraryCatalogue,wifiGate}.ts',
-  'src/header/fromGraph.ts',
-  'src/scenarios/{brightness,fromGraph,managementController,newScenarioController,newScenarioParams,scenarioView}.ts',
-  'src/settings/{deviceSettings,firmwareCard,fromGraph}.ts',
-];
+// Each feature (and the monitors) keeps its plain logic in `.ts` files beside its hooks and views:
+// controllers, tables, `fromGraph.ts`. Those are core as well; the hooks (`use*.ts`) and the views
+// (`*.tsx`) are the React layer over them.
+const features = ['src/connect', 'src/header', 'src/animations', 'src/scenarios', 'src/firmware', 'src/settings'];
+const featureFolders = [...features, 'src/monitors'];
+const coreFiles = [...coreFolders.map((f) => `${f}/**`), ...featureFolders.map((f) => `${f}/**/*.ts`), 'src/config.ts'];
+const featureHooks = featureFolders.map((f) => `${f}/**/use*.ts`);
 
 // Where the adapters are chosen; everything else in src/app is core.
 const compositionFiles = ['src/app/platformAdapters*.ts', 'src/app/instance.ts'];
@@ -48,10 +39,7 @@ const composition = ['src/platform/*/native', 'src/platform/*/web', 'src/app/pla
 // (a feature may use another feature, never a route); the shared kit sits below every feature.
 const layers = [
   { name: 'the routes', folders: ['src/routes'] },
-  {
-    name: 'the features',
-    folders: ['src/connect', 'src/header', 'src/animations', 'src/scenarios', 'src/firmware', 'src/settings'],
-  },
+  { name: 'the features', folders: features },
   { name: 'the monitors', folders: ['src/monitors'] },
   { name: 'the shared kit', folders: ['src/components'] },
   {
@@ -109,12 +97,12 @@ module.exports = defineConfig([
     },
   },
   {
-    files: [...coreFiles, ...screenLogicFiles],
-    ignores: [...testFiles, ...compositionFiles],
+    files: coreFiles,
+    ignores: [...testFiles, ...compositionFiles, ...featureHooks],
     rules: { 'vyra/platform-boundary': ['error', platformBoundary(composition)] },
   },
   {
-    // Hooks are the thin React layer over the core: they may reach the process-wide graph.
+    // The core's hooks are the thin React layer over it: they may reach the process-wide graph.
     files: coreFolders.map((f) => `${f}/**/use*.ts?(x)`),
     ignores: testFiles,
     rules: { 'vyra/platform-boundary': ['error', platformBoundary(composition.filter((p) => p !== 'src/app/instance'))] },
