@@ -8,6 +8,7 @@ import { parentDir, safeJoin } from '../util/paths';
 import { isRecord } from '../util/records';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
 import { hashFileSha256 } from './fileSha256';
+import { emblemStreamUrl, emblemThumbnailUrl } from './emblemUrls';
 import { encodeFilename } from './names';
 import { asBleReply, isOkPingBody, tagPlayerFailure, tagVpnBlockingError } from './replies';
 import { createTransports, wifiUrl, type BadgeMethod } from './transports';
@@ -143,13 +144,9 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       return ble('DELETE', `/media/delete/${encodeFilename(id)}`);
     },
 
-    getThumbnailUrl(filename: string): string {
-      return wifiUrl(`/media/thumbnail/${encodeFilename(filename)}`);
-    },
+    getThumbnailUrl: emblemThumbnailUrl,
 
-    getStreamUrl(filename: string): string {
-      return wifiUrl(`/media/stream/${encodeFilename(filename)}`);
-    },
+    getStreamUrl: emblemStreamUrl,
 
     async getSettings(): Promise<Record<string, unknown>> {
       return (await ble('GET', '/settings')) as Record<string, unknown>;
