@@ -69,7 +69,7 @@ export function compileJava(toolchain: Toolchain, sourceDir: string): string {
   return cachedJar('java', sources, [], (jar) => {
     const classes = mkdtempSync(join(tmpdir(), 'vyra-javac-'));
     try {
-      runTool(toolchain.javac, ['-nowarn', '--release', '17', '-d', classes, ...sources], 'javac');
+      runTool(toolchain.javac, ['-nowarn', '-parameters', '--release', '17', '-d', classes, ...sources], 'javac');
       runTool(toolchain.jar, ['--create', '--file', jar, '-C', classes, '.'], 'jar');
     } finally {
       rmSync(classes, { recursive: true, force: true });
