@@ -151,7 +151,7 @@ class BadgeClient(
     val route = route()
     // Without the emblem's network the request would enter the VPN's tunnel and never arrive.
     if (!route.onEmblemNetwork && vpnActive()) throw BadgeError(ErrorCodes.VPN_BLOCKING, Messages.VPN)
-    synchronized(open) { if (closed) throw BadgeError(ErrorCodes.REQUEST_FAILED, Messages.NETWORK) }
+    track(null)
     var connection: HttpURLConnection? = null
     var deadline: StallGuard? = null
     try {
@@ -179,9 +179,10 @@ class BadgeClient(
     }
   }
 
-  private fun track(connection: HttpURLConnection) = synchronized(open) {
+  /** Counts the connection among the open ones; after `close` nothing opens (null: only the check). */
+  private fun track(connection: HttpURLConnection?) = synchronized(open) {
     if (closed) throw BadgeError(ErrorCodes.REQUEST_FAILED, Messages.NETWORK)
-    open += connection
+    if (connection != null) open += connection
   }
 
   private fun readReply(connection: HttpURLConnection): BadgeReply {
