@@ -16,6 +16,7 @@ fun main() {
   wireCases(suite, world)
   joinCases(suite, world)
   keepAliveCases(suite)
+  fileHashCases(suite, world.workDir)
   var failed = 0
   for ((name, body) in suite.cases) {
     try {
