@@ -47,9 +47,9 @@ export function sourceFiles(dir: string, extension: string): string[] {
   });
 }
 
-function cachedJar(kind: string, files: string[], classpath: string[], build: (jar: string) => void): string {
+function cachedJar(kind: string, files: string[], settings: string[], build: (jar: string) => void): string {
   const hash = createHash('sha256').update(KOTLIN_HOME).update(kind);
-  for (const entry of classpath) hash.update(entry);
+  for (const entry of settings) hash.update(entry);
   for (const file of files) hash.update(file).update(readFileSync(file));
   const jar = join(CACHE_DIR, 'build', `${kind}-${hash.digest('hex').slice(0, 16)}.jar`);
   if (existsSync(jar)) return jar;
@@ -66,10 +66,12 @@ function runTool(command: string, args: string[], what: string): void {
 /** Compiles Java sources (the platform's signature stubs) into a jar. */
 export function compileJava(toolchain: Toolchain, sourceDir: string): string {
   const sources = sourceFiles(sourceDir, '.java').sort();
-  return cachedJar('java', sources, [], (jar) => {
+  // Parameter names stay in the classes, so the compiler's messages name them.
+  const flags = ['-nowarn', '-parameters', '--release', '17'];
+  return cachedJar('java', sources, flags, (jar) => {
     const classes = mkdtempSync(join(tmpdir(), 'vyra-javac-'));
     try {
-      runTool(toolchain.javac, ['-nowarn', '-parameters', '--release', '17', '-d', classes, ...sources], 'javac');
+      runTool(toolchain.javac, [...flags, '-d', classes, ...sources], 'javac');
       runTool(toolchain.jar, ['--create', '--file', jar, '-C', classes, '.'], 'jar');
     } finally {
       rmSync(classes, { recursive: true, force: true });
