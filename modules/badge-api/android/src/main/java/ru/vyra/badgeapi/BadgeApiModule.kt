@@ -21,9 +21,9 @@ import ru.vyra.badgeapi.core.FileHash
  */
 class BadgeApiModule : Module() {
   /** The application's context, kept from the first call so that teardown still has it. */
-  private var android: Context? = null
+  private var application: Context? = null
   private val context: Context
-    @Synchronized get() = android ?: (appContext.reactContext ?: throw Exceptions.ReactContextLost()).applicationContext.also { android = it }
+    @Synchronized get() = application ?: (appContext.reactContext ?: throw Exceptions.ReactContextLost()).applicationContext.also { application = it }
 
   private var created: EmblemNetwork? = null
   private val network: EmblemNetwork
@@ -81,7 +81,7 @@ class BadgeApiModule : Module() {
       // A reload or teardown: transfers under way end now rather than run on unseen.
       client.close()
       created?.join?.release()
-      android?.let { runCatching { BadgeKeepAliveService.stop(it) } }
+      application?.let { runCatching { BadgeKeepAliveService.stop(it) } }
     }
   }
 
