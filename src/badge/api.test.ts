@@ -75,7 +75,8 @@ describe('Bluetooth operations', () => {
 
   it('returns the reply bodies callers read', async () => {
     const { api, emblem } = await paired();
-    emblem.scenarios = [{ id: '1', name: 'S' }];
+    const scenario = { id: '1', name: 'S', animationIds: ['a'], interval: 0, isActive: false, mode: 'single', singleMode: 'loop', extra: 7 };
+    emblem.scenarios = [scenario];
     await expect(settle(api.ping())).resolves.toBe(true);
     await expect(settle(api.getMediaList())).resolves.toEqual([
       expect.objectContaining({ id: 'preset-flame', filename: 'flame.mp4', thumbnail: 'flame.jpg' }),
@@ -83,7 +84,7 @@ describe('Bluetooth operations', () => {
     ]);
     await expect(settle(api.getSystemInfo())).resolves.toMatchObject({ firmware_version: '1.0.3', device_name: emblem.deviceName });
     await expect(settle(api.getBrightness())).resolves.toEqual({ brightness: 80, mode: 'day' });
-    await expect(settle(api.getScenarios())).resolves.toEqual([{ id: '1', name: 'S' }]);
+    await expect(settle(api.getScenarios())).resolves.toEqual([scenario]);
     await expect(settle(api.setWifiAp(true))).resolves.toMatchObject({ enabled: true });
   });
 

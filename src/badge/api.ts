@@ -5,11 +5,23 @@ import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 import { createLogger } from '../util/log';
 import { parentDir, safeJoin } from '../util/paths';
-import { isRecord } from '../util/records';
+import { checkAtEdge, keepValidEntries, type EdgeCheck } from '../util/edge';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
 import { hashFileSha256 } from './fileSha256';
 import { encodeFilename } from './names';
 import { asBleReply, isOkPingBody, tagPlayerFailure, tagVpnBlockingError } from './replies';
+import {
+  brightnessSchema,
+  convertImageReplySchema,
+  mediaListEntrySchema,
+  mediaListSchema,
+  readPlaybackHealth,
+  REPLY_MESSAGES,
+  scenarioSchema,
+  settingsSchema,
+  systemInfoSchema,
+  uploadReplySchema,
+} from './replySchemas';
 import { createTransports, wifiUrl, type BadgeMethod } from './transports';
 import type {
   BrightnessMode,
@@ -20,6 +32,7 @@ import type {
   OwnMediaDownload,
   PlaybackHealth,
   ScenarioActivation,
+  ScenarioRecord,
   SystemInfo,
   UploadMediaResult,
   UploadWithThumbnailRequest,
@@ -34,6 +47,8 @@ export { compareVersions } from './versions';
 export type * from './types';
 
 const log = createLogger('[api]');
+
+const check = (what: string, message: string): EdgeCheck => ({ what, message, log });
 
 /** Cover time sent for an item that has none (the emblem's own default). */
 const DEFAULT_THUMBNAIL_AT = 2.5;
@@ -103,9 +118,8 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
     },
 
     async getMediaList(): Promise<MediaListEntry[]> {
-      const body = await ble('GET', '/media/list');
-      if (!Array.isArray(body)) throw new Error('Эмблема прислала неверный список медиа');
-      return body.filter(isRecord) as unknown as MediaListEntry[];
+      const list = checkAtEdge(mediaListSchema, await ble('GET', '/media/list'), check('/media/list', REPLY_MESSAGES.mediaList));
+      return keepValidEntries(mediaListEntrySchema, list, { what: '/media/list', log });
     },
 
     async uploadMedia(
@@ -133,9 +147,9 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
         onProgress,
       });
       onProgress?.(1);
-      const body = isRecord(reply) ? reply : {};
-      const result: UploadMediaResult = { id: typeof body.id === 'string' ? body.id : String(body.id ?? '') };
-      if (typeof body.filename === 'string' && body.filename) result.filename = body.filename;
+      const body = checkAtEdge(uploadReplySchema, reply, check('/media/upload', REPLY_MESSAGES.upload));
+      const result: UploadMediaResult = { id: body.id ?? '' };
+      if (body.filename) result.filename = body.filename;
       return result;
     },
 
@@ -152,7 +166,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
     },
 
     async getSettings(): Promise<Record<string, unknown>> {
-      return (await ble('GET', '/settings')) as Record<string, unknown>;
+      return checkAtEdge(settingsSchema, await ble('GET', '/settings'), check('/settings', REPLY_MESSAGES.settings));
     },
 
     async updateSettings(changes: Record<string, unknown>): Promise<unknown> {
@@ -199,18 +213,20 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
     rollbackFirmware: (): Promise<unknown> => wifiRequest('POST', '/system/rollback'),
 
     async getSystemInfo(): Promise<SystemInfo> {
-      return (await ble('GET', '/system/info')) as SystemInfo;
+      return checkAtEdge(systemInfoSchema, await ble('GET', '/system/info'), check('/system/info', REPLY_MESSAGES.systemInfo));
     },
 
     reboot: (): Promise<unknown> => ble('POST', '/system/reboot'),
 
     /** Fails with `code` PLAYER_FAILURE when the emblem reports its player broken. */
     async checkPlaybackHealth(): Promise<PlaybackHealth> {
+      let reply: unknown;
       try {
-        return (await ble('GET', '/playback/health')) as PlaybackHealth;
+        reply = await ble('GET', '/playback/health');
       } catch (error) {
         throw tagPlayerFailure(error);
       }
+      return readPlaybackHealth(reply);
     },
 
     /** The reply body, whatever the status. */
@@ -252,14 +268,14 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
         thumbnailUri: item.thumbnailUri ?? null,
         thumbnailFilename: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
       });
-      const stored = isRecord(reply) ? reply.filename : undefined;
-      return typeof stored === 'string' && stored && stored !== item.filename ? { filename: stored } : {};
+      const stored = checkAtEdge(uploadReplySchema, reply, check('/media/upload', REPLY_MESSAGES.upload)).filename;
+      return stored && stored !== item.filename ? { filename: stored } : {};
     },
 
-    /** Any reply that is not an array gives an empty list. */
-    async getScenarios(): Promise<unknown[]> {
+    /** Any reply that is not an array gives an empty list; a scenario that cannot be read is left out. */
+    async getScenarios(): Promise<ScenarioRecord[]> {
       const body = await ble('GET', '/scenarios');
-      return Array.isArray(body) ? body : [];
+      return Array.isArray(body) ? keepValidEntries(scenarioSchema, body, { what: '/scenarios', log }) : [];
     },
 
     async saveScenario(scenario: object): Promise<unknown> {
@@ -271,7 +287,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
     },
 
     async getBrightness(): Promise<BrightnessState> {
-      return (await ble('GET', '/brightness')) as BrightnessState;
+      return checkAtEdge(brightnessSchema, await ble('GET', '/brightness'), check('/brightness', REPLY_MESSAGES.brightness));
     },
 
     async setBrightnessMode(mode: BrightnessMode): Promise<unknown> {
@@ -296,7 +312,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
           checksum: await hashFileSha256(image.fileUri, fs),
         },
       });
-      return reply as ConvertImageResult;
+      return checkAtEdge(convertImageReplySchema, reply, check('/media/convert-image', REPLY_MESSAGES.upload));
     },
   };
 

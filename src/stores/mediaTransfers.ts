@@ -256,12 +256,11 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
       const list = await api.getMediaList();
       // The reply describes the emblem that was active when it was asked for.
       if (syncMarkSet() || !scope.current()) return;
-      if (!Array.isArray(list)) throw new Error('media list is not an array');
       const fromBadge: MediaItem[] = [];
       const listed = new Set<string>();
       for (const entry of list) {
         const item = itemFromMediaListEntry(entry);
-        if (!item || listed.has(item.id)) continue;
+        if (listed.has(item.id)) continue;
         listed.add(item.id);
         fromBadge.push(item);
       }
