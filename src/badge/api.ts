@@ -286,7 +286,8 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       return ble('DELETE', `/scenarios/${id}`);
     },
 
-    async getBrightness(): Promise<BrightnessState> {
+    /** The members as the emblem sent them; the screen reads what it can (`applyBrightnessReply`). */
+    async getBrightness(): Promise<Partial<Record<keyof BrightnessState, unknown>>> {
       return checkAtEdge(brightnessSchema, await ble('GET', '/brightness'), check('/brightness', REPLY_MESSAGES.brightness));
     },
 

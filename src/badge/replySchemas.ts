@@ -2,7 +2,7 @@
 // neighbour's: every reply is checked here, where it enters, and the app works on the typed values.
 import * as v from 'valibot';
 
-import { excerpt, finiteNumber, nonNegative, plainText, quote } from '../util/edge';
+import { excerpt, finiteNumber, jsonObject, looseJsonObject, nonNegative, plainText, quote } from '../util/edge';
 import { isRecord } from '../util/records';
 
 /** What the driver sees when a reply fails its check. */
@@ -20,7 +20,7 @@ const emblemName = v.pipe(plainText, v.nonEmpty(), v.maxLength(1024));
 const cover = v.optional(v.union([v.literal(''), emblemName]), '');
 
 /** One element of "/media/list"; what is absent takes the emblem's defaults. */
-export const mediaListEntrySchema = v.object({
+export const mediaListEntrySchema = jsonObject({
   id: emblemName,
   name: v.optional(v.pipe(plainText, v.maxLength(1024)), ''),
   filename: emblemName,
@@ -35,22 +35,19 @@ export type MediaListEntry = v.InferOutput<typeof mediaListEntrySchema>;
 export const mediaListSchema = v.array(v.unknown());
 
 /** The members of "/system/info" the app reads; the rest goes along untouched. */
-export const systemInfoSchema = v.looseObject({
+export const systemInfoSchema = looseJsonObject({
   firmware_version: v.optional(v.pipe(plainText, v.maxLength(64))),
   free_storage: v.optional(nonNegative),
   device_name: v.optional(v.pipe(plainText, v.maxLength(256))),
 });
 export type SystemInfo = v.InferOutput<typeof systemInfoSchema>;
 
-export const settingsSchema = v.looseObject({
-  shutdown_delay_hours: v.optional(finiteNumber),
-  escort_delay_sec: v.optional(finiteNumber),
-});
-
-export const brightnessSchema = v.object({
-  brightness: v.pipe(finiteNumber, v.minValue(0), v.maxValue(100)),
-  mode: v.picklist(['day', 'night', 'off']),
-});
+/**
+ * "/settings" and "/brightness": an object. Their members are read one by one by the screens, which
+ * show what they can (a number given as text, a value clamped to its range) and keep the rest.
+ */
+export const settingsSchema = looseJsonObject({});
+export const brightnessSchema = looseJsonObject({});
 
 /**
  * "/playback/health": only a true `healthy` counts as healthy, so anything else there is read as
@@ -69,7 +66,7 @@ export function readPlaybackHealth(reply: unknown): PlaybackHealth {
 }
 
 /** "/media/upload": the id, and the name the emblem stored the file under when it says. */
-export const uploadReplySchema = v.looseObject({
+export const uploadReplySchema = looseJsonObject({
   id: v.optional(v.union([emblemName, v.pipe(v.number(), v.finite(), v.transform(String))])),
   filename: v.optional(v.union([v.literal(''), emblemName])),
 });
@@ -78,7 +75,7 @@ export const uploadReplySchema = v.looseObject({
 export const convertImageReplySchema = mediaListEntrySchema;
 
 /** A scenario as the emblem stores it; members the app does not know go along unchanged. */
-export const scenarioSchema = v.looseObject({
+export const scenarioSchema = looseJsonObject({
   id: emblemName,
   name: v.pipe(plainText, v.maxLength(1024)),
   animationIds: v.array(emblemName),

@@ -3,6 +3,7 @@
 import * as v from 'valibot';
 
 import type { Logger } from './log';
+import { isRecord } from './records';
 
 /** Largest JSON text read from the emblem, and how deep its values may nest. */
 export const EMBLEM_JSON_LIMITS = { maxChars: 1024 * 1024, maxDepth: 32 } as const;
@@ -134,6 +135,18 @@ export function keepValidEntries<S extends v.GenericSchema>(
 }
 
 // Pieces the schemas share.
+
+const jsonRecord = v.custom<Record<string, unknown>>(isRecord, 'не объект');
+
+/** A JSON object with these members; other members are dropped. (A plain v.object takes lists too.) */
+export function jsonObject<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(jsonRecord, v.object(entries));
+}
+
+/** A JSON object with these members; other members go along (prototype keys never do). */
+export function looseJsonObject<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(jsonRecord, v.looseObject(entries));
+}
 
 /** Text without control characters (names, ids: they reach file names, URLs and the screen). */
 export const plainText = v.pipe(v.string(), v.regex(/^[^\u0000-\u001f\u007f]*$/u, 'управляющий символ'));
