@@ -208,11 +208,12 @@ describe('Wi-Fi operations', () => {
     expect(last('wifi', '/system/rollback')).toMatchObject({ op: 'POST', status: 200 });
   });
 
-  it('downloadOwnMediaToPhone copies video and cover into the emblem folder', async () => {
+  it("downloadOwnMediaToPhone copies video and cover into the emblem's folders", async () => {
     const { api, adapters, emblem } = await paired();
     const got = await settle(api.downloadOwnMediaToPhone('flame.mp4', 'flame.jpg'));
     const dir = `${adapters.fs.documentDirectory}media-${emblem.suffix}/`;
-    expect(got).toEqual({ localUri: `${dir}flame.mp4`, localThumbUri: `${dir}flame.jpg` });
+    const covers = `${adapters.fs.documentDirectory}covers-${emblem.suffix}/`;
+    expect(got).toEqual({ localUri: `${dir}flame.mp4`, localThumbUri: `${covers}flame.jpg` });
     expect(await readFile(adapters.fs.path(got.localUri))).toEqual(await readFile(emblem.storage.videoPath('flame.mp4')));
     expect(await readFile(adapters.fs.path(got.localThumbUri!))).toEqual(await readFile(emblem.storage.thumbPath('flame.jpg')));
   });

@@ -4,7 +4,7 @@ import type { BadgeLink } from '../link/types';
 import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 import { createLogger } from '../util/log';
-import { parentDir, safeJoin } from '../util/paths';
+import { localMediaPath, parentDir, safeJoin } from '../util/paths';
 import { checkAtEdge, keepValidEntries, type EdgeCheck } from '../util/edge';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
 import { hashFileSha256 } from './fileSha256';
@@ -53,6 +53,13 @@ const check = (what: string, message: string): EdgeCheck => ({ what, message, lo
 /** Cover time sent for an item that has none (the emblem's own default). */
 const DEFAULT_THUMBNAIL_AT = 2.5;
 
+/**
+ * Videos and covers of one emblem live in two folders, so that a cover can never overwrite a
+ * video of the same name (or the other way round).
+ */
+export type MediaKind = 'video' | 'cover';
+const MEDIA_FOLDER_PREFIX: Record<MediaKind, string> = { video: 'media-', cover: 'covers-' };
+
 export interface BadgeApiDeps {
   link: BadgeLink;
   bridge: BadgeBridgeProvider;
@@ -68,8 +75,8 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
 
   const ble = (method: BadgeMethod, path: string, body?: unknown) => bleRequest(method, path, body);
 
-  async function mediaDirOfSuffix(suffix: string | null | undefined): Promise<string> {
-    const dir = safeJoin(fs.documentDirectory, `media-${suffix || 'unknown'}`) + '/';
+  async function mediaDirOfSuffix(suffix: string | null | undefined, kind: MediaKind): Promise<string> {
+    const dir = safeJoin(fs.documentDirectory, `${MEDIA_FOLDER_PREFIX[kind]}${suffix || 'unknown'}`) + '/';
     try {
       await fs.makeDirectory(dir);
     } catch {
@@ -78,18 +85,18 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
     return dir;
   }
 
-  async function getActiveMediaDir(): Promise<string> {
-    return mediaDirOfSuffix(await link.getActiveDeviceSuffix());
+  async function getActiveMediaDir(kind: MediaKind = 'video'): Promise<string> {
+    return mediaDirOfSuffix(await link.getActiveDeviceSuffix(), kind);
   }
 
   /**
    * The media folder of one paired emblem, whichever is active now: a transfer files its copies
    * under the emblem it started for. Without an emblem id, the active emblem's folder.
    */
-  async function getMediaDirOf(deviceId: string | null): Promise<string> {
-    if (deviceId === null) return getActiveMediaDir();
+  async function getMediaDirOf(deviceId: string | null, kind: MediaKind = 'video'): Promise<string> {
+    if (deviceId === null) return getActiveMediaDir(kind);
     const emblems = await link.listPairedEmblems();
-    return mediaDirOfSuffix(emblems.find((emblem) => emblem.deviceId === deviceId)?.suffix);
+    return mediaDirOfSuffix(emblems.find((emblem) => emblem.deviceId === deviceId)?.suffix, kind);
   }
 
   /** Downloads an emblem URL into a local file, creating its folder first (names may hold sub-folders). */
@@ -236,14 +243,13 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
 
     /** Copies an animation and its cover from the emblem into the per-emblem media folder. */
     async downloadOwnMediaToPhone(filename: string, thumbnailFilename?: string | null): Promise<OwnMediaDownload> {
-      const dir = await getActiveMediaDir();
-      const localUri = safeJoin(dir, filename);
+      const localUri = localMediaPath(await getActiveMediaDir('video'), filename);
       requireBridgeDownload(bridge);
       await bridgeDownload(api.getStreamUrl(filename), localUri);
       const result: OwnMediaDownload = { localUri };
       try {
         if (!thumbnailFilename) throw new Error('нет имени обложки');
-        const localThumbUri = safeJoin(dir, thumbnailFilename);
+        const localThumbUri = localMediaPath(await getActiveMediaDir('cover'), thumbnailFilename);
         await bridgeDownload(api.getThumbnailUrl(thumbnailFilename), localThumbUri);
         result.localThumbUri = localThumbUri;
       } catch (error) {
