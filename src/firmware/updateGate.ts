@@ -7,6 +7,7 @@ import type { OwnMediaDownload } from '../badge/types';
 import { compareVersions } from '../badge/versions';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
+import { isStorableName } from '../util/paths';
 import { createStateHolder } from '../util/stateHolder';
 import type { FirmwareUpdateController, FirmwareUpdateState } from './firmwareUpdate';
 import { isRecord } from '../util/records';
@@ -73,7 +74,16 @@ export function gateMode(state: UpdateGateState): GateMode | null {
 }
 
 export function pendingVideos(items: readonly MediaItem[]): MediaItem[] {
-  return items.filter((item) => item.status === 'on_device' && (!item.localUri || !item.localThumbUri));
+  return items.filter((item) => item.status === 'on_device' && (!item.localUri || !item.localThumbUri)).filter(canCopyToPhone);
+}
+
+/**
+ * A copy the sync could ever make: a file name the app refuses never gets one, and such an item
+ * must not hold the gate closed (the video comes first; without it the cover is not fetched).
+ */
+function canCopyToPhone(item: MediaItem): boolean {
+  if (!item.localUri) return isStorableName(item.filename);
+  return isStorableName(item.thumbnail);
 }
 
 const log = createLogger('[sync-gate]');

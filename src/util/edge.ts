@@ -66,7 +66,8 @@ export function excerpt(value: unknown, n = LOG_EXCERPT_CHARS): string {
   return quote(out, n);
 }
 
-export class JsonLimitError extends Error {
+/** A syntax error of sorts: the text came, but it is not JSON the app will read. */
+export class JsonLimitError extends SyntaxError {
   constructor(what: 'size' | 'depth') {
     super(what === 'size' ? 'JSON слишком большой' : 'JSON слишком глубокий');
     this.name = 'JsonLimitError';

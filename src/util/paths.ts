@@ -79,3 +79,13 @@ export function localMediaPath(dir: string, name: string): string {
   safeJoin(dir, name);
   return safeJoin(dir, name.split('/').map(shortenPiece).join('/'));
 }
+
+/** Whether the phone can keep a copy of a file of that name at all. */
+export function isStorableName(name: string): boolean {
+  try {
+    localMediaPath('/', name);
+    return true;
+  } catch {
+    return false;
+  }
+}
