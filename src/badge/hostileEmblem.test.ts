@@ -2,10 +2,8 @@
 // says what the driver sees and that what the phone has saved is left as it was.
 import type { ForgedReply } from '../../sim/emblem/faults';
 import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
-import { createTestWorld } from '../../test/sim';
+import { createLinkKit } from '../../test/linkTestKit';
 import { settle, withSimClock } from '../../test/time';
-import { createAppGraph } from '../app/graph';
-import { config } from '../config';
 import { KV_PAIRED_EMBLEMS } from '../link/constants';
 import { MSG } from '../link/messages';
 import { MEDIA_STORE_KEY } from '../stores/mediaSaved';
@@ -157,11 +155,11 @@ describe('other replies', () => {
 
 describe('pairing replies', () => {
   async function pairingWorld() {
-    const t = createTestWorld();
-    const graph = createAppGraph(t.adapters, config);
-    await settle(graph.badgeBle.connectForPairing());
-    await settle(graph.badgeBle.checkPairingStatus());
-    return { ...t, graph };
+    const kit = createLinkKit();
+    await settle(kit.client.connectForPairing());
+    await settle(kit.client.checkPairingStatus());
+    expect(kit.emblem.pairingCode).not.toBeNull();
+    return kit;
   }
 
   it.each([
@@ -174,11 +172,11 @@ describe('pairing replies', () => {
   ])('an identity with %s is refused and nothing, no secret either, is saved', async (_name, body) => {
     const t = await pairingWorld();
     t.emblem.faults.set({ replyWith: (r) => (r.path === '/system/info' ? { status: 200, body } : undefined) });
-    const error = await settle(t.graph.badgeBle.pairWithCode(t.emblem.pairingCode!).catch((e: Error) => e));
+    const error = await settle(t.client.pairWithCode(t.emblem.pairingCode!).catch((e: Error) => e));
     expect((error as Error).message).toBe(MSG.identityUnknown);
     expect(t.adapters.kv.data.get(KV_PAIRED_EMBLEMS)).toBeUndefined();
     expect([...t.adapters.credentials.data.keys()]).toEqual([]);
-    expect(await t.graph.badgeBle.listPairedEmblems()).toEqual([]);
+    expect(await t.client.listPairedEmblems()).toEqual([]);
   });
 
   it.each([
@@ -188,7 +186,7 @@ describe('pairing replies', () => {
   ])('a PAIR reply with %s is refused with the pairing message', async (_name, reply, message) => {
     const t = await pairingWorld();
     t.emblem.faults.set({ replyWith: (r) => (r.op === 'PAIR' ? reply : undefined) });
-    const error = await settle(t.graph.badgeBle.pairWithCode(t.emblem.pairingCode!).catch((e: Error) => e));
+    const error = await settle(t.client.pairWithCode(t.emblem.pairingCode!).catch((e: Error) => e));
     expect((error as Error).message).toBe(message);
     expect([...t.adapters.credentials.data.keys()]).toEqual([]);
   });
