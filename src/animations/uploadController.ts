@@ -2,7 +2,6 @@
 // frame, joining the emblem's Wi-Fi on demand, the video upload with its checksum and progress,
 // the picture conversion, the local copies and the new item on the emblem's list.
 import type { AppGraph } from '../app/graph';
-import { hashFileSha256 } from '../badge/fileSha256';
 import type { PickedAsset } from '../platform/mediaPicker/port';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
@@ -45,13 +44,15 @@ export interface UploadState extends WifiGateState {
   extracting: boolean;
   joining: boolean;
   uploading: boolean;
+  /** The picked file's SHA-256 is being worked out, before its first byte is sent. */
+  checking: boolean;
   progress: number;
   done: boolean;
   error: string | null;
   converting: boolean;
 }
 
-const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 'uploading'> = {
+const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 'uploading' | 'checking'> = {
   picked: null,
   title: '',
   duration: 0,
@@ -63,7 +64,7 @@ const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 
   converting: false,
 };
 
-export type UploadGraph = Pick<AppGraph, 'mediaStore' | 'api' | 'wifi' | 'getActiveMediaDir'> & {
+export type UploadGraph = Pick<AppGraph, 'mediaStore' | 'api' | 'wifi' | 'getMediaDirOf' | 'hashFile'> & {
   adapters: Pick<AppGraph['adapters'], 'fs' | 'mediaPicker' | 'frames'>;
 };
 
@@ -119,8 +120,10 @@ export interface UploadController {
 export function createUploadController(graph: UploadGraph): UploadController {
   const media = () => graph.mediaStore.getState();
   const { api, adapters } = graph;
-  const state = createStateHolder<UploadState>({ ...WIFI_GATE_INITIAL, ...RESET, extracting: false, joining: false, uploading: false });
+  const state = createStateHolder<UploadState>({ ...WIFI_GATE_INITIAL, ...RESET, extracting: false, joining: false, uploading: false, checking: false });
   let extractions = 0;
+  // One upload or conversion at a time, from the first tap on: the join before it counts too.
+  let running = false;
 
   async function extractCover(seconds: number): Promise<void> {
     const picked = state.get().picked;
@@ -172,7 +175,25 @@ export function createUploadController(graph: UploadGraph): UploadController {
   }
 
   const nameToSend = () => state.get().title.trim() || DEFAULT_ANIMATION_NAME;
-  const addItem = (item: MediaItem) => media().setItems([...media().items, item]);
+
+  /** A start while an upload or a conversion runs is ignored. */
+  const exclusive =
+    (work: () => Promise<void>) =>
+    async (): Promise<void> => {
+      if (running) return;
+      running = true;
+      try {
+        await work();
+      } finally {
+        running = false;
+      }
+    };
+
+  /** Takes the sync guard, then lets a transfer run that is already sending finish first. */
+  async function holdSyncGuard(): Promise<void> {
+    media().setSyncGuard(true);
+    await media().untilTransferIdle();
+  }
 
   async function copyInto(dir: string, from: string, name: string, what: string): Promise<string | undefined> {
     try {
@@ -228,38 +249,43 @@ export function createUploadController(graph: UploadGraph): UploadController {
     setTitle: (title) => state.set({ title }),
 
     reset() {
+      if (running) return;
       extractions++;
       state.set({ ...RESET, extracting: false });
     },
 
-    async uploadVideo() {
+    uploadVideo: exclusive(async () => {
       const picked = state.get().picked;
       if (!picked || picked.isImage) return;
+      // The app may switch emblems by itself meanwhile: the upload stays with this one.
+      const deviceId = media().currentDeviceContextId;
       state.set({ error: null });
       if (!(await ensureWifiConnected())) {
         state.set({ error: UPLOAD_MESSAGES.joinFailed });
         return;
       }
-      state.set({ uploading: true, progress: 0 });
-      media().setSyncGuard(true);
+      state.set({ uploading: true, checking: true, progress: 0 });
       try {
+        await holdSyncGuard();
         const name = nameToSend();
         const { coverTime, coverFrame, duration } = state.get();
         let checksum: string | undefined;
         try {
-          checksum = await hashFileSha256(picked.uri, adapters.fs);
+          checksum = await graph.hashFile(picked.uri);
         } catch (error) {
+          // The emblem takes a file without a checksum; only a wrong one makes it refuse.
           log.log('checksum calc failed:', error);
         }
+        state.set({ checking: false });
         const reply = await api.uploadMedia(picked.uri, picked.name, coverTime, undefined, name, true, (progress) => state.set({ progress }), checksum);
         // Without an id the animation could never be told apart on the emblem's list.
         if (!reply.id) throw new Error('upload reply without id');
         state.set({ progress: 1 });
         const filename = reply.filename || picked.name;
         const thumbnail = `${reply.id}_thumb.jpg`;
-        const localUri = await copyInto(await graph.getActiveMediaDir('video'), picked.uri, filename, 'video');
+        const localUri = await copyInto(await graph.getMediaDirOf(deviceId, 'video'), picked.uri, filename, 'video');
         const localThumbUri = coverFrame
-          ? await copyInto(await graph.getActiveMediaDir('cover'), coverFrame, thumbnail, 'thumbnail')
+          ? await copyInto(await graph.getMediaDirOf(deviceId, 'cover'), coverFrame, thumbnail, 'thumbnail')
           : undefined;
         const item: MediaItem = {
           id: reply.id,
@@ -275,7 +301,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
         };
         if (localUri) item.localUri = localUri;
         if (localThumbUri) item.localThumbUri = localThumbUri;
-        addItem(item);
+        media().addItemTo(deviceId, item);
         state.set({ done: true });
       } catch (error) {
         log.log('upload failed:', error);
@@ -284,11 +310,12 @@ export function createUploadController(graph: UploadGraph): UploadController {
         media().setSyncGuard(false);
         state.set({ uploading: false });
       }
-    },
+    }),
 
-    async convertPicture() {
+    convertPicture: exclusive(async () => {
       const picked = state.get().picked;
       if (!picked || !picked.isImage) return;
+      const deviceId = media().currentDeviceContextId;
       state.set({ error: null });
       if (!(await ensureWifiConnected())) {
         state.set({ error: UPLOAD_MESSAGES.joinFailed });
@@ -296,20 +323,20 @@ export function createUploadController(graph: UploadGraph): UploadController {
       }
       state.set({ converting: true });
       const name = nameToSend();
-      media().setSyncGuard(true);
       try {
+        await holdSyncGuard();
         const reply = await api.convertImage({ fileUri: picked.uri, filename: picked.name, mediaId: '', mediaName: name });
         if (!reply || typeof reply.id !== 'string' || !reply.id || typeof reply.filename !== 'string' || !reply.filename) {
           throw new Error('');
         }
         let local: { localUri?: string; localThumbUri?: string } = {};
         try {
-          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail);
+          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail, deviceId);
         } catch (error) {
           log.log('downloadOwnMediaToPhone failed:', error);
         }
         const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-        addItem({
+        media().addItemTo(deviceId, {
           id: reply.id,
           name,
           filename: reply.filename,
@@ -330,7 +357,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
         media().setSyncGuard(false);
         state.set({ converting: false });
       }
-    },
+    }),
 
     connect: () => askForEmblemWifi(graph.wifi, media().setWifiConfirmed, state.set),
     closeVpnDialog: () => state.set({ vpnOpen: false }),

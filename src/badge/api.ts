@@ -7,7 +7,8 @@ import { createLogger } from '../util/log';
 import { localMediaPath, parentDir, safeJoin } from '../util/paths';
 import { checkAtEdge, keepValidEntries, type EdgeCheck } from '../util/edge';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
-import { hashFileSha256 } from './fileSha256';
+import { emblemStreamUrl, emblemThumbnailUrl } from './emblemUrls';
+import type { FileHasher } from './fileSha256';
 import { encodeFilename } from './names';
 import { asBleReply, isOkPingBody, tagPlayerFailure, tagVpnBlockingError } from './replies';
 import {
@@ -64,13 +65,14 @@ export interface BadgeApiDeps {
   link: BadgeLink;
   bridge: BadgeBridgeProvider;
   fs: FileSystem;
+  hashFile: FileHasher;
 }
 
 function decimalText(value: number | undefined): string {
   return String(typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_THUMBNAIL_AT);
 }
 
-export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
+export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
   const { bleRequest, wifiRequest, androidBadgeUpload } = createTransports(link, bridge);
 
   const ble = (method: BadgeMethod, path: string, body?: unknown) => bleRequest(method, path, body);
@@ -143,7 +145,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       if (id) fields.id = id;
       if (name) fields.name = name;
       // The emblem refuses a file whose SHA-256 differs, so a damaged copy never lands there.
-      fields.checksum = checksum || (await hashFileSha256(fileUri, fs));
+      if (checksum) fields.checksum = checksum;
       const reply = await androidBadgeUpload({
         url: wifiUrl('/media/upload'),
         fileUri,
@@ -164,13 +166,9 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       return ble('DELETE', `/media/delete/${encodeFilename(id)}`);
     },
 
-    getThumbnailUrl(filename: string): string {
-      return wifiUrl(`/media/thumbnail/${encodeFilename(filename)}`);
-    },
+    getThumbnailUrl: emblemThumbnailUrl,
 
-    getStreamUrl(filename: string): string {
-      return wifiUrl(`/media/stream/${encodeFilename(filename)}`);
-    },
+    getStreamUrl: emblemStreamUrl,
 
     async getSettings(): Promise<Record<string, unknown>> {
       return checkAtEdge(settingsSchema, await ble('GET', '/settings'), check('/settings', REPLY_MESSAGES.settings));
@@ -206,7 +204,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
 
     /** Sends the archive, its SHA-256 (streamed from the file) and the manifest over Wi-Fi. */
     async updateFirmware(fileUri: string, manifest: object, onProgress?: (fraction: number) => void): Promise<unknown> {
-      const sha256 = await hashFileSha256(fileUri, fs);
+      const sha256 = await hashFile(fileUri);
       return androidBadgeUpload({
         url: wifiUrl('/system/update'),
         fileUri,
@@ -241,15 +239,18 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       return asBleReply(await link.setWifiAp(enable)).body;
     },
 
-    /** Copies an animation and its cover from the emblem into the per-emblem media folder. */
-    async downloadOwnMediaToPhone(filename: string, thumbnailFilename?: string | null): Promise<OwnMediaDownload> {
-      const localUri = localMediaPath(await getActiveMediaDir('video'), filename);
+    /**
+     * Copies an animation and its cover from the emblem into the media folders of the emblem the
+     * transfer is for, else the active emblem's.
+     */
+    async downloadOwnMediaToPhone(filename: string, thumbnailFilename?: string | null, deviceId: string | null = null): Promise<OwnMediaDownload> {
+      const localUri = localMediaPath(await getMediaDirOf(deviceId, 'video'), filename);
       requireBridgeDownload(bridge);
       await bridgeDownload(api.getStreamUrl(filename), localUri);
       const result: OwnMediaDownload = { localUri };
       try {
         if (!thumbnailFilename) throw new Error('нет имени обложки');
-        const localThumbUri = localMediaPath(await getActiveMediaDir('cover'), thumbnailFilename);
+        const localThumbUri = localMediaPath(await getMediaDirOf(deviceId, 'cover'), thumbnailFilename);
         await bridgeDownload(api.getThumbnailUrl(thumbnailFilename), localThumbUri);
         result.localThumbUri = localThumbUri;
       } catch (error) {
@@ -269,7 +270,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
           name: item.mediaName,
           isOwn: item.isOwn ? '1' : '0',
           thumbnailAt: decimalText(item.thumbnailAt),
-          checksum: await hashFileSha256(item.fileUri, fs),
+          checksum: await hashFile(item.fileUri),
         },
         thumbnailUri: item.thumbnailUri ?? null,
         thumbnailFilename: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
@@ -316,7 +317,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
           name: image.mediaName,
           isOwn: 'true',
           _fileField: 'image',
-          checksum: await hashFileSha256(image.fileUri, fs),
+          checksum: await hashFile(image.fileUri),
         },
       });
       return checkAtEdge(convertImageReplySchema, reply, check('/media/convert-image', REPLY_MESSAGES.upload));

@@ -1,5 +1,9 @@
+import { rmSync } from 'fs';
+import { join } from 'path';
+
 import { addHashedRelease, connect, firmwareWorld, type FirmwareWorld } from '../../test/firmware';
 import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
+import { gateFirmwarePart } from './gateView';
 import { gateMode, pendingVideos, SYNC_WIFI_FAILED_MESSAGE } from './updateGate';
 
 const LONG = 600000;
@@ -114,6 +118,20 @@ describe('firmware only', () => {
     expect(fw(w).updateState).toBe('available');
   });
 
+  it('offers the downloaded install disabled, with the hint, while the link is down', async () => {
+    const w = await started({ firmwareVersion: '1.0.2', seedMedia: [] });
+    await until(w, 'available');
+    await settle(gate(w).firmware.downloadUpdate());
+    const part = () => gateFirmwarePart('firmware-only', fw(w), gate(w).getState());
+    expect(part()).toMatchObject({ kind: 'ready', needsBluetooth: false });
+    w.graph.mediaStore.getState().setBleConnected(false);
+    expect(part()).toMatchObject({ kind: 'ready', needsBluetooth: true });
+    await settle(gate(w).firmware.beginInstall());
+    expect(fw(w).updateState).toBe('available');
+    w.graph.mediaStore.getState().setBleConnected(true);
+    expect(part()).toMatchObject({ kind: 'ready', needsBluetooth: false });
+  });
+
   it('joins by itself once per entry into "connecting_wifi"; a retry comes only from the button', async () => {
     const w = await started({ firmwareVersion: '1.0.2', seedMedia: [] });
     await until(w, 'available');
@@ -217,6 +235,27 @@ describe('sync of pre-installed videos', () => {
     expect(w.graph.mediaStore.getState().items.map((item) => item.id)).toEqual([...presets.map((p) => p.id), 'dots', 'empty-piece', 'bad-cover']);
   });
 
+  it.each([
+    ['its cover cannot be copied', (w: FirmwareWorld) => rmSync(join(w.emblem.storage.thumbDir, 'wave.jpg'))],
+    ['it names no cover', (w: FirmwareWorld) => void (w.emblem.storage.byId('preset-wave')!.thumbnail = '')],
+  ])('counts a video whose file came over as synced when %s, and lets the user in', async (_case, breakCover) => {
+    const w = await firmwareWorld({ firmwareVersion: '1.0.3' });
+    breakCover(w);
+    w.services.start();
+    await connect(w);
+    expect(gate(w).getState().open).toEqual({ sync: true, firmware: false });
+    await settle(gate(w).handleSync(), LONG);
+    const copies = () => w.world.bridge.calls.filter((c) => c.startsWith('downloadToFile')).length;
+    const after = copies();
+    await advance(10000);
+    expect(gate(w).getState().open).toBeNull();
+    const wave = w.graph.mediaStore.getState().items.find((i) => i.id === 'preset-wave');
+    expect(wave).toMatchObject({ status: 'on_device', localUri: expect.any(String) });
+    expect(wave?.localThumbUri).toBeUndefined();
+    expect(pendingVideos(w.graph.mediaStore.getState().items)).toEqual([]);
+    expect(copies()).toBe(after);
+  });
+
   it('shows the join failure and leaves the button for a retry', async () => {
     const w = await started({ firmwareVersion: '1.0.3' });
     w.emblem.setWifiAp(false);
@@ -260,6 +299,21 @@ describe('combined', () => {
     await advance(1000);
     expect(gate(w).getState().open).toBeNull();
     expect(w.world.phone.joinedAp).toBeNull();
+  });
+
+  it('starts one install whatever is pressed, and says it is working while it probes the Wi-Fi', async () => {
+    const w = await startedWithList({ firmwareVersion: '1.0.2' });
+    await until(w, 'available');
+    await settle(gate(w).handleSync(), LONG);
+    await settle(gate(w).firmware.downloadUpdate());
+    const presses = [gate(w).handleCombinedInstall()];
+    expect(gate(w).getState().installStarting).toBe(true);
+    expect(gateFirmwarePart('combined', fw(w), gate(w).getState())).toMatchObject({ kind: 'ready', busy: true });
+    presses.push(gate(w).handleCombinedInstall(), gate(w).retryCombinedFirmware());
+    await settle(Promise.all(presses), LONG);
+    expect(w.emblem.received.filter((r) => r.path === '/system/update')).toHaveLength(1);
+    expect(w.emblem.firmwareVersion).toBe('1.0.4');
+    expect(gate(w).getState().installStarting).toBe(false);
   });
 
   it('leaves the Wi-Fi when the check fails, and the retry checks again', async () => {

@@ -50,6 +50,8 @@ export interface UpdateGateState {
   syncProgress: { done: number; total: number };
   /** A failed Wi-Fi join for the sync, or for the install that follows it. */
   syncError: string | null;
+  /** The combined mode's install is checking or joining the emblem's Wi-Fi before its upload starts. */
+  installStarting: boolean;
 }
 
 export interface UpdateGate {
@@ -73,17 +75,14 @@ export function gateMode(state: UpdateGateState): GateMode | null {
   return open.sync ? 'combined' : 'firmware-only';
 }
 
-export function pendingVideos(items: readonly MediaItem[]): MediaItem[] {
-  return items.filter((item) => item.status === 'on_device' && (!item.localUri || !item.localThumbUri)).filter(canCopyToPhone);
-}
-
 /**
- * A copy the sync could ever make: a file name the app refuses never gets one, and such an item
- * must not hold the gate closed (the video comes first; without it the cover is not fetched).
+ * Emblem videos with no copy on the phone. A missing cover does not count: the media cache fetches
+ * it when it is shown (or shows a placeholder), and one cover the emblem cannot give must not keep
+ * the gate asking for a sync after every sync.
  */
-function canCopyToPhone(item: MediaItem): boolean {
-  if (!item.localUri) return isStorableName(item.filename);
-  return isStorableName(item.thumbnail);
+export function pendingVideos(items: readonly MediaItem[]): MediaItem[] {
+  // A file name the app refuses never gets a copy: such an item must not hold the gate closed.
+  return items.filter((item) => item.status === 'on_device' && !item.localUri && isStorableName(item.filename));
 }
 
 const log = createLogger('[sync-gate]');
@@ -105,6 +104,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
     syncDone: false,
     syncProgress: { done: 0, total: 0 },
     syncError: null,
+    installStarting: false,
   });
   let started = false;
 
@@ -308,17 +308,19 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
   }
 
   async function installOnWifi(): Promise<void> {
-    if (!(await ensureWifi())) {
-      set({ syncError: SYNC_WIFI_FAILED_MESSAGE });
-      return;
-    }
-    set({ syncError: null });
+    // The Wi-Fi probe takes seconds: presses meanwhile must not start a second install.
+    if (holder.get().installStarting) return;
+    set({ installStarting: true });
+    const joined = await ensureWifi();
+    set({ installStarting: false, syncError: joined ? null : SYNC_WIFI_FAILED_MESSAGE });
+    if (!joined) return;
     // The controller leaves the Wi-Fi itself once the install has run.
     holdingWifi = false;
     await firmware.installUpdate();
   }
 
   async function retryCombinedFirmware(): Promise<void> {
+    if (holder.get().installStarting) return;
     const { downloadedFirmware, downloadedManifest } = firmware.getState();
     if (!downloadedFirmware || !downloadedManifest) {
       await firmware.checkForUpdates();
