@@ -3,7 +3,7 @@
 // the picture conversion, the local copies and the new item on the emblem's list.
 import type { StoreApi } from 'zustand';
 
-import type { BadgeApi } from '../badge/api';
+import type { BadgeApi, MediaKind } from '../badge/api';
 import type { FileHasher } from '../badge/fileSha256';
 import type { BadgeWifi } from '../badge/wifi';
 import type { FrameExtractor } from '../platform/frames/port';
@@ -12,7 +12,7 @@ import type { MediaPicker, PickedAsset } from '../platform/mediaPicker/port';
 import type { MediaState } from '../stores/mediaStore';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
-import { safeJoin } from '../util/paths';
+import { localMediaPath } from '../util/paths';
 import { createStateHolder, type StateHolder } from '../util/stateHolder';
 import { askForEmblemWifi, WIFI_GATE_INITIAL, type WifiGateState } from './wifiGate';
 
@@ -77,8 +77,8 @@ export interface UploadDeps {
   >;
   api: Pick<BadgeApi, 'uploadMedia' | 'convertImage' | 'downloadOwnMediaToPhone'>;
   wifi: Pick<BadgeWifi, 'checkVpnActive' | 'connectBadgeWifi'>;
-  /** An emblem's media folder, where the local copies go. */
-  getMediaDirOf(deviceId: string | null): Promise<string>;
+  /** An emblem's folder of videos or of covers, where the local copies go. */
+  getMediaDirOf(deviceId: string | null, kind: MediaKind): Promise<string>;
   /** The SHA-256 of a local file, for the upload's checksum. */
   hashFile: FileHasher;
   fs: Pick<FileSystem, 'copy'>;
@@ -215,7 +215,7 @@ export function createUploadController(deps: UploadDeps): UploadController {
 
   async function copyInto(dir: string, from: string, name: string, what: string): Promise<string | undefined> {
     try {
-      const to = safeJoin(dir, name);
+      const to = localMediaPath(dir, name);
       await deps.fs.copy(from, to);
       return to;
     } catch (error) {
@@ -301,9 +301,10 @@ export function createUploadController(deps: UploadDeps): UploadController {
         state.set({ progress: 1 });
         const filename = reply.filename || picked.name;
         const thumbnail = `${reply.id}_thumb.jpg`;
-        const dir = await deps.getMediaDirOf(deviceId);
-        const localUri = await copyInto(dir, picked.uri, filename, 'video');
-        const localThumbUri = coverFrame ? await copyInto(dir, coverFrame, thumbnail, 'thumbnail') : undefined;
+        const localUri = await copyInto(await deps.getMediaDirOf(deviceId, 'video'), picked.uri, filename, 'video');
+        const localThumbUri = coverFrame
+          ? await copyInto(await deps.getMediaDirOf(deviceId, 'cover'), coverFrame, thumbnail, 'thumbnail')
+          : undefined;
         const item: MediaItem = {
           id: reply.id,
           name,
@@ -348,7 +349,7 @@ export function createUploadController(deps: UploadDeps): UploadController {
         }
         let local: { localUri?: string; localThumbUri?: string } = {};
         try {
-          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail, await deps.getMediaDirOf(deviceId));
+          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail, deviceId);
         } catch (error) {
           log.log('downloadOwnMediaToPhone failed:', error);
         }
