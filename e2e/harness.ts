@@ -1,11 +1,12 @@
 // A small sequential runner for the browser checks: a fresh browser context per case (empty
 // storage), a phone-sized viewport, a screenshot of the screen each case ends on, and page errors
 // counted as failures.
-import { mkdirSync, readdirSync, rmSync } from 'fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { SimServer } from '../sim/net/server';
+import { axeFindings, describeFindings, type AxeFinding } from './axe';
 
 export const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
 const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -19,6 +20,11 @@ export interface E2eContext {
   waitForPath(pathname: string): Promise<void>;
   /** Saves a screenshot of a screen passed on the way. */
   snap(label: string): Promise<void>;
+  /**
+   * Runs the accessibility check on the page as it is now (a sheet, an overlay on the way); the
+   * screen a case ends on is checked anyway. Findings fail the case when it ends.
+   */
+  axe(label: string): Promise<void>;
   /** The simulator behind the app (its world, for what the control API does not offer). */
   sim: SimServer;
   /** Calls the simulator's control API: GET without a body, POST with one; fails on a non-2xx status. */
@@ -68,6 +74,7 @@ export async function runCases(browser: Browser, appUrl: string, sim: SimServer,
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   for (const old of readdirSync(ARTIFACTS_DIR)) if (old.endsWith('.png')) rmSync(path.join(ARTIFACTS_DIR, old));
   const results: E2eResult[] = [];
+  const axeReport: Record<string, AxeFinding[]> = {};
   for (const [index, testCase] of cases.entries()) {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'ru-RU' });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -76,6 +83,13 @@ export async function runCases(browser: Browser, appUrl: string, sim: SimServer,
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     let failure: string | undefined;
+    const axeFailures: string[] = [];
+    const axe = async (label: string) => {
+      const findings = await axeFindings(page);
+      if (findings.length === 0) return;
+      axeReport[`${prefix}-${label}`] = findings;
+      axeFailures.push(describeFindings(label, findings));
+    };
     try {
       await testCase.run({
         page,
@@ -86,10 +100,13 @@ export async function runCases(browser: Browser, appUrl: string, sim: SimServer,
         snap: async (label) => {
           await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${prefix}-${label}.png`) });
         },
+        axe,
         sim,
         control: (controlPath, body) => callControl(sim, controlPath, body),
       });
+      await axe(testCase.screenshot);
       if (pageErrors.length > 0) failure = `page error: ${pageErrors.join('; ')}`;
+      else if (axeFailures.length > 0) failure = axeFailures.join('; ');
     } catch (error) {
       failure = error instanceof Error ? error.message.split('\n')[0] : String(error);
     }
@@ -99,5 +116,6 @@ export async function runCases(browser: Browser, appUrl: string, sim: SimServer,
     results.push({ name: testCase.name, error: failure });
     console.log(`${failure ? '✗' : '✓'} ${testCase.name}${failure ? `\n    ${failure}` : ''}`);
   }
+  writeFileSync(path.join(ARTIFACTS_DIR, 'axe.json'), JSON.stringify(axeReport, null, 2));
   return results;
 }

@@ -1,9 +1,9 @@
 // The library's cards: memoised on their item, so a status change redraws only its own card.
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors } from '../components/theme';
+import { themedStyles } from '../components/theme';
 import type { MediaItem } from '../stores/mediaTypes';
 import { StatusBadge } from './StatusBadge';
 
@@ -17,6 +17,7 @@ interface CardProps {
 }
 
 export const LibraryCard = memo(function LibraryCard({ item, side, coverUrl, onOpen }: CardProps) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -61,6 +62,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
 
 /** Two cards side by side; redrawn only when one of its own items changed. */
 export const LibraryCardRow = memo(function LibraryCardRow({ items, side, coverUrlOf, onOpen }: RowProps) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       {items.map((item) => (
@@ -70,13 +72,13 @@ export const LibraryCardRow = memo(function LibraryCardRow({ items, side, coverU
   );
 }, sameRow);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row', gap: CARD_GAP, marginBottom: CARD_GAP },
-  card: { borderRadius: 14, overflow: 'hidden', backgroundColor: '#15131F' },
+  card: { borderRadius: 14, overflow: 'hidden', backgroundColor: colors.media },
   cover: { position: 'absolute', top: '6%', left: '6%', right: '6%', bottom: '6%', borderRadius: 8 },
   newBadge: { position: 'absolute', top: 8, left: 8, backgroundColor: colors.accent, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  newText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  newText: { color: colors.onAccent, fontSize: 11, fontWeight: '700' },
   status: { position: 'absolute', top: 8, right: 8 },
-  nameBar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 10, paddingVertical: 6, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
-  name: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
-});
+  nameBar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 10, paddingVertical: 6, backgroundColor: colors.mediaScrim },
+  name: { color: colors.onMedia, fontSize: 13, fontWeight: '600' },
+}));

@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { appGraph, useMediaStore } from '../app/instance';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { Button, Divider, EmptyState, SectionTitle } from '../components/ui';
 import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
 import { LibraryCardRow } from './LibraryCards';
@@ -23,6 +23,8 @@ import { playWhenReady } from './playWhenReady';
 import { useHolder } from './useHolder';
 
 function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.search}>
       <Ionicons name="search" size={18} color={colors.muted} />
@@ -52,6 +54,7 @@ interface CatalogueProps {
 }
 
 const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: CatalogueProps) {
+  const styles = useStyles();
   const items = useMediaStore((s) => s.items);
   const { width } = useWindowDimensions();
   const side = libraryCardSide(width);
@@ -71,7 +74,7 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
           return <LibraryCardRow items={row.items} side={side} coverUrlOf={coverUrl} onOpen={onOpen} />;
       }
     },
-    [side, coverUrl, onOpen],
+    [side, coverUrl, onOpen, styles],
   );
 
   return (
@@ -91,6 +94,8 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
 });
 
 export function LibraryScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const [controller] = useState(() => createLibraryController(appGraph));
   const state = useHolder(controller.state);
   const isConnectedToBadge = useMediaStore((s) => s.isConnectedToBadge);
@@ -161,7 +166,7 @@ export function LibraryScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   search: {
     flexDirection: 'row',
@@ -184,4 +189,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   muted: { fontSize: 14, color: colors.muted },
   retry: { alignSelf: 'stretch', marginTop: 8 },
-});
+}));

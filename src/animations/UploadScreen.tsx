@@ -9,7 +9,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensio
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { appGraph, useMediaStore } from '../app/instance';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { Button, Card, ProgressBar, TextField } from '../components/ui';
 import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
 import { megabytesText, percentText, secondsText } from './format';
@@ -17,6 +17,8 @@ import { createUploadController, uploadView, type UploadController, type UploadS
 import { useHolder } from './useHolder';
 
 function PickZone({ icon, title, sub, onPress }: { icon: keyof typeof Ionicons.glyphMap; title: string; sub: string; onPress: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={`${title}: ${sub}`} onPress={onPress} style={({ pressed }) => [styles.zone, pressed && styles.pressed]}>
       <Ionicons name={icon} size={32} color={colors.accent} />
@@ -27,6 +29,8 @@ function PickZone({ icon, title, sub, onPress }: { icon: keyof typeof Ionicons.g
 }
 
 function CoverSection({ state, controller, onSeek }: { state: UploadState; controller: UploadController; onSeek: (t: number) => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Card style={styles.cover}>
       <Text style={styles.cardTitle}>Выбери обложку</Text>
@@ -65,6 +69,8 @@ function CoverSection({ state, controller, onSeek }: { state: UploadState; contr
 }
 
 function FileCard({ state, onClose }: { state: UploadState; onClose: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   const picked = state.picked!;
   const tail = picked.isImage ? ' · будет конвертирована в MP4' : state.duration > 0 ? ` · ${secondsText(state.duration)}` : '';
   return (
@@ -87,6 +93,8 @@ function FileCard({ state, onClose }: { state: UploadState; onClose: () => void 
 }
 
 function UploadPage({ controller, state }: { controller: UploadController; state: UploadState }) {
+  const styles = useStyles();
+  const colors = useColors();
   const { width } = useWindowDimensions();
   const square = width - 32;
   const picked = state.picked;
@@ -235,7 +243,7 @@ export function UploadScreen() {
   return <UploadPage controller={controller} state={state} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { padding: 16, gap: 14, paddingBottom: 40, backgroundColor: colors.background },
   title: { fontSize: 22, fontWeight: '700', color: colors.text },
   subtitle: { fontSize: 14, color: colors.muted, marginTop: -8 },
@@ -254,7 +262,7 @@ const styles = StyleSheet.create({
   zoneTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
   zoneSub: { fontSize: 13, color: colors.muted },
   pressed: { opacity: 0.7 },
-  square: { alignSelf: 'center', borderRadius: 16, overflow: 'hidden', backgroundColor: '#000000' },
+  square: { alignSelf: 'center', borderRadius: 16, overflow: 'hidden', backgroundColor: colors.media },
   cover: { gap: 10 },
   coverRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   coverBox: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden', backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
@@ -278,4 +286,4 @@ const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch', marginTop: 6 },
   tips: { gap: 6 },
   tip: { fontSize: 13, color: colors.muted, lineHeight: 19 },
-});
+}));

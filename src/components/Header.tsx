@@ -6,11 +6,13 @@ import { useMediaStore } from '../app/instance';
 import { AutoSwitchNotice } from '../header/AutoSwitchNotice';
 import { EmblemSheet } from '../header/EmblemSheet';
 import { useSwitcher } from '../header/useSwitcher';
-import { colors } from './theme';
+import { themedStyles, useColors } from './theme';
 import { StatusDot } from './ui';
 
 /** The top bar above every screen but the connect screen: the active emblem and its link. */
 export function Header() {
+  const styles = useStyles();
+  const colors = useColors();
   const insets = useSafeAreaInsets();
   const connected = useMediaStore((state) => state.isBleConnected);
   const label = useMediaStore((state) => state.activeEmblemLabel) ?? 'VYRA Badge';
@@ -37,7 +39,7 @@ export function Header() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -66,4 +68,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.75 },
   label: { fontSize: 15, fontWeight: '600', color: colors.text, flexShrink: 1 },
-});
+}));

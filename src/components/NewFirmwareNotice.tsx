@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet } from 'react-native';
+import {  } from 'react-native';
 
 import { useFirmwareNotice } from '../firmware/useFirmwareNotice';
-import { colors } from './theme';
+import { themedStyles, useColors } from './theme';
 import { Button, Dialog } from './ui';
 
 /** Announces a newer firmware release once per version. */
 export function NewFirmwareNotice() {
+  const styles = useStyles();
+  const colors = useColors();
   const { notice, state } = useFirmwareNotice();
   const dismiss = () => void notice.handleDismiss();
   return (
@@ -22,4 +24,4 @@ export function NewFirmwareNotice() {
   );
 }
 
-const styles = StyleSheet.create({ action: { flex: 1 } });
+const useStyles = themedStyles((colors) => ({ action: { flex: 1 } }));

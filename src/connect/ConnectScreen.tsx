@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appGraph } from '../app/instance';
 import { BrandTitle } from '../components/BrandTitle';
-import { colors, radius } from '../components/theme';
+import { radius, themedStyles, useColors } from '../components/theme';
 import { Button, Card } from '../components/ui';
 import { errorMessage } from '../util/async';
 import { CODE_LENGTH, connectViewOf, type ConnectController, type ConnectState } from './connectController';
@@ -26,6 +26,8 @@ export function ConnectScreen() {
 }
 
 function ConnectVisit({ mode, from }: { mode?: string; from?: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   const insets = useSafeAreaInsets();
   const { controller, state, canGoBack } = useConnectController({ mode, from });
   const view = connectViewOf(state, mode === 'add', canGoBack);
@@ -97,6 +99,8 @@ function ConnectVisit({ mode, from }: { mode?: string; from?: string }) {
 }
 
 function Instructions() {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.block}>
       <View style={styles.centre}>
@@ -121,6 +125,8 @@ function Instructions() {
 }
 
 function Disconnected({ cause }: { cause: DisconnectCause | null }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.centre}>
       <Ionicons name="bluetooth" size={64} color={colors.danger} />
@@ -134,6 +140,8 @@ function Disconnected({ cause }: { cause: DisconnectCause | null }) {
 }
 
 function CauseLine({ cause }: { cause: DisconnectCause }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [failure, setFailure] = useState<string | null>(null);
   const fix = async () => {
     setFailure(null);
@@ -162,6 +170,8 @@ interface PairingProps {
 }
 
 function PairingBlock({ controller, state, view }: PairingProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const input = useRef<TextInput>(null);
   return (
     <View style={styles.block}>
@@ -211,7 +221,7 @@ function PairingBlock({ controller, state, view }: PairingProps) {
       ) : null}
       <Button
         title="Привязать"
-        icon={<Ionicons name="lock-open-outline" size={18} color="#FFFFFF" />}
+        icon={<Ionicons name="lock-open-outline" size={18} color={colors.onAccent} />}
         onPress={() => void controller.handlePairSubmit()}
         disabled={!view.canSubmit}
         loading={state.submitting}
@@ -226,7 +236,7 @@ function PairingBlock({ controller, state, view }: PairingProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 24, gap: 16 },
   fill: { flex: 1 },
   centred: { justifyContent: 'center' },
@@ -271,4 +281,4 @@ const styles = StyleSheet.create({
   causeRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   causeText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },
   buttons: { gap: 8 },
-});
+}));

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appGraph } from '../app/instance';
+import { themedStyles } from '../components/theme';
 import { useBadgeMediaUri } from '../media/useBadgeMediaUri';
 import { scenarioThumbnailAddress } from './scenarioView';
 import type { MediaItem } from '../stores/mediaTypes';
@@ -16,6 +17,7 @@ export interface MediaThumbProps {
 
 /** An animation's cover from the phone or the emblem; a dark tile with a spinner until the file is there. */
 export const MediaThumb = memo(function MediaThumb({ item, fit, style }: MediaThumbProps) {
+  const styles = useStyles();
   const { uri, loading } = useBadgeMediaUri(scenarioThumbnailAddress(item), appGraph.mediaCache);
   return (
     <View style={[styles.tile, style]}>
@@ -25,6 +27,6 @@ export const MediaThumb = memo(function MediaThumb({ item, fit, style }: MediaTh
   );
 });
 
-const styles = StyleSheet.create({
-  tile: { backgroundColor: '#1C1C22', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-});
+const useStyles = themedStyles((colors) => ({
+  tile: { backgroundColor: colors.media, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+}));

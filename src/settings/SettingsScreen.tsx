@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appGraph, useMediaStore } from '../app/instance';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { BottomSheet, Button, Card, ProgressBar, SectionTitle, SheetTitle, showAlert } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
 import { useFirmwareUpdate, type FirmwareUpdate } from '../firmware/useFirmwareUpdate';
@@ -44,6 +44,8 @@ function Row({
   below?: string;
   last?: boolean;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   // The row's own press target lies under its content, so the help button beside the label stays
   // pressable while the row is disabled.
   const dim = disabled ? styles.rowDisabled : null;
@@ -107,6 +109,8 @@ function ChoiceSheet({
   onSelect: (value: number) => void;
   onClose: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <BottomSheet visible={visible} onClose={onClose} label={label} maxHeight="80%">
       <View style={styles.sheetBar}>
@@ -152,6 +156,8 @@ function StatusCard({
   children?: ReactNode;
   onClose?: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Card style={styles.statusCard} testID="firmware-status">
       <View style={styles.statusHead}>
@@ -173,14 +179,18 @@ function StatusCard({
 }
 
 function Notes({ text }: { text: string }) {
+  const styles = useStyles();
   return text ? <Text style={styles.statusText}>{text}</Text> : null;
 }
 
 function TwoButtons({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.buttons}>{children}</View>;
 }
 
 function FirmwareStatus({ card, fw }: { card: FirmwareCard; fw: FirmwareUpdate }) {
+  const styles = useStyles();
+  const colors = useColors();
   const reset = () => void fw.resetUpdateState();
   switch (card.kind) {
     case 'checking':
@@ -286,6 +296,8 @@ async function contactSupport(settings: DeviceSettings, firmwareVersion: string)
 }
 
 export function SettingsScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const fw = useFirmwareUpdate();
   const { settings, state } = useDeviceSettings(String(Platform.Version ?? ''));
   const connected = useMediaStore((s) => s.isBleConnected);
@@ -385,7 +397,7 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, gap: 10, paddingBottom: 32 },
   flex: { flex: 1 },
@@ -433,4 +445,4 @@ const styles = StyleSheet.create({
   markText: { fontSize: 14, fontWeight: '600', color: colors.online },
   buttons: { flexDirection: 'row', gap: 10 },
   footer: { fontSize: 12, color: colors.inactive, textAlign: 'center', marginTop: 12, lineHeight: 18 },
-});
+}));

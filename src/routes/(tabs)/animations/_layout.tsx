@@ -3,9 +3,11 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ANIMATIONS_SUB_TABS, isBareAnimationsTab, isSubTabActive, ROUTES } from '../../../app/paths';
-import { colors } from '../../../components/theme';
+import { themedStyles, useColors } from '../../../components/theme';
 
 export default function AnimationsLayout() {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const pathname = usePathname();
   // The bare tab is tested once, on creation, with the path the layout was created on.
@@ -48,7 +50,7 @@ export default function AnimationsLayout() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   column: { flex: 1, backgroundColor: colors.background },
   bar: {
     flexDirection: 'row',
@@ -61,4 +63,4 @@ const styles = StyleSheet.create({
   activeLabel: { color: colors.text, fontWeight: '700' },
   underline: { height: 2, alignSelf: 'stretch', marginHorizontal: 16, borderRadius: 1, backgroundColor: colors.text },
   content: { flex: 1 },
-});
+}));

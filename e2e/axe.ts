@@ -1,0 +1,57 @@
+// Runs axe-core (WCAG 2.1 A and AA) in the page and keeps the critical and serious findings that are
+// the app's own. A few findings come only from how react-native-web renders a React Native tree in
+// a browser; each is listed below with the reason, and nothing else is let through.
+import { readFileSync } from 'fs';
+import type { Page } from 'playwright-core';
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Findings caused only by the web rendering, by rule id (and the node they may hit), with the reason. */
+export const WEB_ONLY: { rule: string; target?: RegExp; reason: string }[] = [];
+
+interface AxeNode {
+  target: string[];
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+function webOnly(rule: string, target: string): boolean {
+  return WEB_ONLY.some((entry) => entry.rule === rule && (!entry.target || entry.target.test(target)));
+}
+
+/** The critical and serious findings on the page as it is now, less the web-only ones. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target.map(String) })) }));
+  });
+  const findings: AxeFinding[] = [];
+  for (const violation of violations as AxeViolation[]) {
+    if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+    const targets = violation.nodes.map((node) => node.target.join(' ')).filter((target) => !webOnly(violation.id, target));
+    if (targets.length > 0) findings.push({ rule: violation.id, impact: violation.impact, help: violation.help, targets });
+  }
+  return findings;
+}
+
+export function describeFindings(label: string, findings: AxeFinding[]): string {
+  return findings
+    .map((f) => `axe ${label}: ${f.rule} (${f.impact}) ${f.help}: ${f.targets.slice(0, 4).join(', ')}${f.targets.length > 4 ? ` …+${f.targets.length - 4}` : ''}`)
+    .join('; ');
+}
