@@ -149,7 +149,7 @@ const cases: E2eCase[] = [
       await page.getByLabel('Название').fill('Вечерний драйв');
       await button(page, 'Несколько').click();
       const picked = [ANIMATIONS.aurora, ANIMATIONS.testcard, ANIMATIONS.sunset];
-      for (const animation of picked) await button(page, animation.name).click();
+      for (const animation of picked) await page.getByTestId(`pick-${animation.id}`).click();
       for (const [index, animation] of picked.entries()) {
         await page.getByTestId(`order-${index + 1}`).getByText(animation.name).waitFor();
       }
@@ -191,8 +191,9 @@ const cases: E2eCase[] = [
       await page.getByTestId('order-4').getByText(ANIMATIONS.pulse.name).waitFor();
       await button(page, 'Одна анимация').click();
       await button(page, 'Зациклено').click();
-      await button(page, ANIMATIONS.pulse.name).click();
+      await page.getByTestId(`pick-${ANIMATIONS.pulse.id}`).click();
       await ctx.snap('new-scenario-single');
+      await ctx.axe('new-scenario-single');
       await button(page, 'Сохранить').click();
       await ctx.waitForPath('/management');
       await card.getByText('1 анимация · зациклено').waitFor();

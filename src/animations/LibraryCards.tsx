@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { themedStyles } from '../components/theme';
 import type { MediaItem } from '../stores/mediaTypes';
-import { StatusBadge } from './StatusBadge';
+import { StatusBadge, statusLabel } from './StatusBadge';
 
 export const CARD_GAP = 8;
 
@@ -16,17 +16,22 @@ interface CardProps {
   onOpen: (id: string) => void;
 }
 
+/** What the card shows, in words and in the order seen: the "New" mark, its name, its status disc. */
+export function libraryCardLabel(item: Pick<MediaItem, 'name' | 'status' | 'isNew'>): string {
+  return [item.isNew ? 'New' : null, item.name, statusLabel(item.status)].filter(Boolean).join(', ');
+}
+
 export const LibraryCard = memo(function LibraryCard({ item, side, coverUrl, onOpen }: CardProps) {
   const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={item.name}
+      accessibilityLabel={libraryCardLabel(item)}
       onPress={() => onOpen(item.id)}
       style={[styles.card, { width: side, height: side }]}
       testID={`library-card-${item.id}`}
     >
-      <Image source={{ uri: coverUrl }} contentFit="cover" style={styles.cover} recyclingKey={item.id} />
+      <Image source={{ uri: coverUrl }} contentFit="cover" style={styles.cover} recyclingKey={item.id} accessible={false} alt="" />
       {item.isNew ? (
         <View style={styles.newBadge}>
           <Text style={styles.newText}>New</Text>

@@ -20,7 +20,7 @@ export function ThumbImage({ address, fit = 'cover', inset = true }: { address: 
   return (
     <View style={styles.thumbBox}>
       {uri ? (
-        <Image source={{ uri }} contentFit={fit} style={inset ? styles.inset : StyleSheet.absoluteFill} />
+        <Image source={{ uri }} contentFit={fit} style={inset ? styles.inset : StyleSheet.absoluteFill} accessible={false} alt="" />
       ) : loading ? (
         <ActivityIndicator size="small" color={colors.onMedia} />
       ) : null}
@@ -48,28 +48,31 @@ export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, h
   const colors = useColors();
   const styles = useStyles();
   const onEmblem = item.status === 'on_device';
+  // The card and its actions button are two controls side by side, never one inside the other.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.name}
-      accessibilityState={{ selected }}
-      onPress={() => handlers.onTap(item)}
-      onLongPress={() => handlers.onLongPress(item)}
-      delayLongPress={LONG_PRESS_MS}
-      style={[styles.card, { width: side, height: side }, selected && styles.selected, !onEmblem && styles.dimmed]}
-      testID={`device-card-${item.id}`}
-    >
-      <ThumbImage address={handlers.thumbnailAddress(item)} />
-      {selected && onEmblem ? (
-        <View style={[styles.corner, styles.play]}>
-          <Ionicons name="play" size={12} color={colors.onAccent} />
-        </View>
-      ) : null}
-      {!onEmblem ? (
-        <View style={[styles.corner, styles.waiting]}>
-          <Ionicons name={item.status === 'syncing' ? 'sync' : 'phone-portrait-outline'} size={12} color={colors.onMedia} />
-        </View>
-      ) : null}
+    <View style={[styles.card, { width: side, height: side }, selected && styles.selected, !onEmblem && styles.dimmed]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={onEmblem ? item.name : `${item.name}, ${item.status === 'syncing' ? 'передаётся на эмблему' : 'ждёт передачи на эмблему'}`}
+        accessibilityState={{ selected }}
+        onPress={() => handlers.onTap(item)}
+        onLongPress={() => handlers.onLongPress(item)}
+        delayLongPress={LONG_PRESS_MS}
+        style={StyleSheet.absoluteFill}
+        testID={`device-card-${item.id}`}
+      >
+        <ThumbImage address={handlers.thumbnailAddress(item)} />
+        {selected && onEmblem ? (
+          <View style={[styles.corner, styles.play]}>
+            <Ionicons name="play" size={12} color={colors.onAccent} />
+          </View>
+        ) : null}
+        {!onEmblem ? (
+          <View style={[styles.corner, styles.waiting]}>
+            <Ionicons name={item.status === 'syncing' ? 'sync' : 'phone-portrait-outline'} size={12} color={colors.onMedia} />
+          </View>
+        ) : null}
+      </Pressable>
       <Pressable
         onPress={() => handlers.onMore(item)}
         hitSlop={8}
@@ -80,7 +83,7 @@ export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, h
       >
         <Text style={styles.moreText}>···</Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 

@@ -42,7 +42,7 @@ function ActionRow({ title, sub, icon, danger, disabled, busy, onPress }: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={sub ? `${title}, ${sub}` : title}
       accessibilityState={{ disabled: Boolean(disabled), busy: Boolean(busy) }}
       disabled={disabled}
       onPress={onPress}

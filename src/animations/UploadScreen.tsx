@@ -39,7 +39,7 @@ function CoverSection({ state, controller, onSeek }: { state: UploadState; contr
           {state.extracting ? (
             <Ionicons name="hourglass-outline" size={22} color={colors.muted} />
           ) : state.coverFrame ? (
-            <Image source={{ uri: state.coverFrame }} contentFit="cover" style={StyleSheet.absoluteFill} />
+            <Image source={{ uri: state.coverFrame }} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="Обложка" />
           ) : (
             <Ionicons name="image-outline" size={22} color={colors.muted} />
           )}
@@ -128,7 +128,7 @@ function UploadPage({ controller, state }: { controller: UploadController; state
       ) : null}
 
       {picked?.isImage && !state.done ? (
-        <Image source={{ uri: picked.uri }} contentFit="contain" style={[styles.square, { width: square, height: square }]} />
+        <Image source={{ uri: picked.uri }} contentFit="contain" style={[styles.square, { width: square, height: square }]} accessibilityLabel="Выбранная картинка" />
       ) : null}
 
       {state.converting ? (

@@ -24,7 +24,7 @@ export function Header() {
         onPress={() => void switcher.openSheet()}
         style={({ pressed }) => [styles.emblemButton, pressed && styles.pressed]}
         accessibilityRole="button"
-        accessibilityLabel={`Эмблема: ${label}`}
+        accessibilityLabel={`Эмблема: ${label}, ${connected ? 'на связи' : 'нет связи'}`}
         testID="header-emblem"
       >
         <StatusDot state={connected ? 'online' : 'offline'} testID="header-dot" />
@@ -64,7 +64,7 @@ const useStyles = themedStyles((colors) => ({
     borderRadius: 999,
     backgroundColor: colors.background,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.outline,
   },
   pressed: { opacity: 0.75 },
   label: { fontSize: 15, fontWeight: '600', color: colors.text, flexShrink: 1 },

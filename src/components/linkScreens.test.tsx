@@ -111,7 +111,7 @@ describe('header', () => {
     act(() => t.media().setActiveEmblemLabel(null));
     renderHeader();
     await run(10);
-    expect(screen.getByRole('button', { name: 'Эмблема: VYRA-A1B2' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Эмблема: VYRA-A1B2, на связи' })).toBeVisible();
     expect(screen.getByTestId('header-dot').props.accessibilityLabel).toBe(DOT_LABELS.online);
 
     act(() => t.media().setAutoSwitchNotice({ label: 'Лада' }));
@@ -129,7 +129,7 @@ describe('header', () => {
     await pairThroughLink(t);
     const router = renderHeader();
     await run(10);
-    fireEvent.press(screen.getByRole('button', { name: 'Эмблема: VYRA-A1B2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Эмблема: VYRA-A1B2, на связи' }));
     await run(10);
     expect(screen.getByText('Подключено')).toBeVisible();
     expect(screen.getByText('По Bluetooth')).toBeVisible();
@@ -161,7 +161,9 @@ describe('connect screen', () => {
 
     const input = screen.getByTestId('code-input');
     fireEvent.changeText(input, '12a 3');
-    expect(screen.getByTestId('code-box-2')).toHaveTextContent('3');
+    // The boxes only draw the field's digits: the screen reader meets the field alone.
+    expect(screen.getByTestId('code-box-2', { includeHiddenElements: true })).toHaveTextContent('3');
+    expect(screen.queryByTestId('code-box-2')).toBeNull();
     expect(screen.getByRole('button', { name: 'Привязать' })).toBeDisabled();
     fireEvent.changeText(input, t.emblem.pairingCode! + '9');
     expect(screen.getByRole('button', { name: 'Привязать' })).toBeEnabled();

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appGraph } from '../app/instance';
@@ -172,7 +172,6 @@ interface PairingProps {
 function PairingBlock({ controller, state, view }: PairingProps) {
   const styles = useStyles();
   const colors = useColors();
-  const input = useRef<TextInput>(null);
   return (
     <View style={styles.block}>
       <View style={styles.centre}>
@@ -186,19 +185,16 @@ function PairingBlock({ controller, state, view }: PairingProps) {
             : 'Сейчас код на экране не показан — введите его, если он ещё виден, или нажмите «Попробовать снова» ниже'}
         </Text>
       </View>
-      <Pressable
-        style={styles.boxes}
-        onPress={() => input.current?.focus()}
-        accessibilityRole="button"
-        accessibilityLabel="Поле кода"
-      >
-        {Array.from({ length: CODE_LENGTH }, (_, index) => (
-          <View key={index} style={[styles.box, view.activeBox === index && styles.boxActive]} testID={`code-box-${index}`}>
-            <Text style={styles.boxDigit}>{state.code[index] ?? ''}</Text>
-          </View>
-        ))}
+      {/* One control: the field lies over the boxes, which only draw what it holds. */}
+      <View style={styles.boxes}>
+        <View style={styles.boxRow} importantForAccessibility="no-hide-descendants" aria-hidden>
+          {Array.from({ length: CODE_LENGTH }, (_, index) => (
+            <View key={index} style={[styles.box, view.activeBox === index && styles.boxActive]} testID={`code-box-${index}`}>
+              <Text style={styles.boxDigit}>{state.code[index] ?? ''}</Text>
+            </View>
+          ))}
+        </View>
         <TextInput
-          ref={input}
           value={state.code}
           onChangeText={controller.setCode}
           editable={!state.submitting}
@@ -209,11 +205,11 @@ function PairingBlock({ controller, state, view }: PairingProps) {
           returnKeyType="done"
           onSubmitEditing={Keyboard.dismiss}
           caretHidden
-          style={styles.hiddenInput}
+          style={styles.codeInput}
           accessibilityLabel="Код с экрана эмблемы"
           testID="code-input"
         />
-      </Pressable>
+      </View>
       {state.pairingError ? (
         <Text style={styles.error} accessibilityRole="alert">
           {state.pairingError}
@@ -261,20 +257,22 @@ const useStyles = themedStyles((colors) => ({
   },
   stepNumberText: { color: colors.accent, fontWeight: '700' },
   stepText: { flex: 1, fontSize: 15, lineHeight: 21, color: colors.text },
-  boxes: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  boxes: { alignSelf: 'center' },
+  boxRow: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   box: {
     width: 46,
     height: 56,
     borderRadius: radius.button,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.outline,
     backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   boxActive: { borderColor: colors.accent, borderWidth: 2 },
   boxDigit: { fontSize: 24, fontWeight: '700', color: colors.text },
-  hiddenInput: { position: 'absolute', width: 1, height: 1, opacity: 0 },
+  // Transparent, yet it takes the taps on the boxes and the screen reader's focus.
+  codeInput: { ...StyleSheet.absoluteFill, color: 'transparent', backgroundColor: 'transparent', borderWidth: 0, opacity: 0.011 },
   error: { color: colors.danger, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   hint: { fontSize: 13, lineHeight: 19, color: colors.muted, textAlign: 'center' },
   cause: { alignSelf: 'stretch', gap: 10, marginTop: 8 },

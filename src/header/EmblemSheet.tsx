@@ -79,7 +79,7 @@ function ListView({ switcher, state, connected }: Props & { connected: boolean }
               onPress={() => void switcher.pressRow(emblem.deviceId)}
               disabled={state.switching}
               accessibilityRole="button"
-              accessibilityLabel={emblem.label}
+              accessibilityLabel={`${emblem.label}, ${PRESENCE_TEXTS[presence]}`}
               accessibilityState={{ disabled: state.switching, selected: active }}
               testID={`emblem-row-${emblem.suffix}`}
             >

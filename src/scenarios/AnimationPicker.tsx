@@ -11,11 +11,13 @@ export interface PickerCardProps {
   item: MediaItem;
   /** Position in the selection (playlists), true for the check mark (single), null when not chosen. */
   badge: number | true | null;
+  /** How many are chosen (playlists): the position is read out as "2 из 5". */
+  of?: number;
   onPress: (item: MediaItem) => void;
 }
 
 /** One animation in the two-column picker; it re-renders only when its own item or badge changes. */
-export const PickerCard = memo(function PickerCard({ item, badge, onPress }: PickerCardProps) {
+export const PickerCard = memo(function PickerCard({ item, badge, of, onPress }: PickerCardProps) {
   const colors = useColors();
   const styles = useStyles();
   const selected = badge !== null;
@@ -23,30 +25,31 @@ export const PickerCard = memo(function PickerCard({ item, badge, onPress }: Pic
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={item.name}
+      accessibilityLabel={[item.name, duration, badge === true ? 'выбрано' : badge !== null ? `${badge} из ${of ?? badge}` : null]
+        .filter(Boolean)
+        .join(', ')}
       accessibilityState={{ selected }}
       onPress={() => onPress(item)}
       testID={`pick-${item.id}`}
       style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
     >
-      <View>
-        <MediaThumb item={item} fit="contain" style={styles.thumb} />
-        {selected ? (
-          <View style={styles.badge} testID={`pick-badge-${item.id}`}>
-            {badge === true ? (
-              <Ionicons name="checkmark" size={14} color={colors.onAccent} />
-            ) : (
-              <Text style={styles.badgeText}>{badge}</Text>
-            )}
-          </View>
-        ) : null}
-      </View>
+      <MediaThumb item={item} fit="contain" style={styles.thumb} />
       <View style={styles.caption}>
         <Text style={styles.name} numberOfLines={1}>
           {item.name}
         </Text>
         {duration ? <Text style={styles.duration}>{duration}</Text> : null}
       </View>
+      {/* Drawn over the picture's corner, read after the caption as "2 из 5". */}
+      {selected ? (
+        <View style={styles.badge} testID={`pick-badge-${item.id}`}>
+          {badge === true ? (
+            <Ionicons name="checkmark" size={14} color={colors.onAccent} />
+          ) : (
+            <Text style={styles.badgeText}>{badge}</Text>
+          )}
+        </View>
+      ) : null}
     </Pressable>
   );
 });

@@ -77,6 +77,7 @@ export function BrightnessCard({ brightness, onSlide, onRelease }: BrightnessCar
           maximumTrackTintColor={colors.border}
           thumbTintColor={colors.accent}
           accessibilityLabel="Яркость"
+          accessibilityValue={{ min: 0, max: 100, now: brightness, text: `${brightness} %` }}
           testID="brightness-slider"
         />
         <Ionicons name="sunny" size={26} color={colors.muted} />
@@ -94,7 +95,7 @@ const useStyles = themedStyles((colors) => ({
     paddingVertical: 14,
     borderRadius: radius.button,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.outline,
     backgroundColor: colors.surface,
   },
   modeTitle: { fontSize: 14, fontWeight: '600' },

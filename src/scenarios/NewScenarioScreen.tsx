@@ -61,7 +61,7 @@ export function NewScenarioScreen() {
       const badge = position === undefined ? null : single ? true : position;
       return (
         <View style={{ width: cellWidth }}>
-          <PickerCard item={item} badge={badge} onPress={controller.choose} />
+          <PickerCard item={item} badge={badge} of={positions.size} onPress={controller.choose} />
         </View>
       );
     },
@@ -186,7 +186,7 @@ const useStyles = themedStyles((colors) => ({
     paddingVertical: 12,
     borderRadius: radius.button,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.outline,
     backgroundColor: colors.surface,
   },
   choiceSelected: { borderColor: colors.accent, backgroundColor: colors.accentSoft },

@@ -23,7 +23,9 @@ export const ScenarioCard = memo(function ScenarioCard({ scenario, resolved, onP
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={scenario.name}
+      accessibilityLabel={[scenario.name, active ? 'Активен' : null, more > 0 ? `+${more}` : null, scenarioMetaLine(scenario, resolved.length)]
+        .filter(Boolean)
+        .join(', ')}
       accessibilityState={{ selected: active }}
       onPress={() => onPress(scenario)}
       testID={`scenario-card-${scenario.id}`}

@@ -54,7 +54,7 @@ function Row({
       {onPress ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={value !== undefined ? `${label}, ${value}` : label}
           accessibilityState={{ disabled: Boolean(disabled) }}
           disabled={disabled}
           onPress={onPress}
