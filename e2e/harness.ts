@@ -18,11 +18,11 @@ export interface E2eContext {
   open(pathname: string): Promise<void>;
   /** Waits until the page's path is exactly this one. */
   waitForPath(pathname: string): Promise<void>;
-  /** Saves a screenshot of a screen passed on the way. */
+  /** Saves a screenshot of a screen passed on the way, and checks it for accessibility. */
   snap(label: string): Promise<void>;
   /**
-   * Runs the accessibility check on the page as it is now (a sheet, an overlay on the way); the
-   * screen a case ends on is checked anyway. Findings fail the case when it ends.
+   * Runs the accessibility check on the page as it is now, without a screenshot; the screen a case
+   * ends on and every snap are checked anyway. Findings fail the case when it ends.
    */
   axe(label: string): Promise<void>;
   /** The simulator behind the app (its world, for what the control API does not offer). */
@@ -35,6 +35,10 @@ export interface E2eCase {
   name: string;
   /** File name (without extension) of the screenshot taken at the end. */
   screenshot: string;
+  /** The phone's dark setting (light when not given). */
+  colorScheme?: 'light' | 'dark';
+  /** The phone's font size, as a factor of the normal one (1 when not given). */
+  fontScale?: number;
   run(context: E2eContext): Promise<void>;
 }
 
@@ -70,14 +74,33 @@ export async function callControl<T>(sim: SimServer, path: string, body?: unknow
   return (text ? JSON.parse(text) : undefined) as T;
 }
 
+/**
+ * The phone's font size setting in the browser: every text grows by the factor, its box with it,
+ * as the phone's font scale grows each label. (React Native for the web sets text sizes in pixels,
+ * which the browser's own text size leaves alone.)
+ */
+function scaleFonts(factor: number) {
+  const style = document.createElement('style');
+  // react-native-web draws an outermost text as a div with dir="auto" (icons are texts too); a text
+  // inside another grows with it.
+  style.textContent = `div[dir="auto"], input, textarea { zoom: ${factor}; }`;
+  document.addEventListener('DOMContentLoaded', () => document.head.appendChild(style));
+}
+
 export async function runCases(browser: Browser, appUrl: string, sim: SimServer, cases: E2eCase[]): Promise<E2eResult[]> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   for (const old of readdirSync(ARTIFACTS_DIR)) if (old.endsWith('.png')) rmSync(path.join(ARTIFACTS_DIR, old));
   const results: E2eResult[] = [];
   const axeReport: Record<string, AxeFinding[]> = {};
   for (const [index, testCase] of cases.entries()) {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'ru-RU' });
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      locale: 'ru-RU',
+      colorScheme: testCase.colorScheme ?? 'light',
+    });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    if (testCase.fontScale) await context.addInitScript(scaleFonts, testCase.fontScale);
     const page = await context.newPage();
     const prefix = String(index + 1).padStart(2, '0');
     const pageErrors: string[] = [];
@@ -97,8 +120,10 @@ export async function runCases(browser: Browser, appUrl: string, sim: SimServer,
           await page.goto(appUrl + pathname);
         },
         waitForPath: (pathname) => page.waitForURL((url) => url.pathname === pathname),
+        // Every screen, sheet and overlay a case stops to look at is checked for accessibility too.
         snap: async (label) => {
           await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${prefix}-${label}.png`) });
+          await axe(label);
         },
         axe,
         sim,

@@ -10,6 +10,7 @@ import { buildWeb, webBuildEnv } from '../scripts/buildWeb';
 import { startStaticServer, type StaticServer } from '../scripts/staticServer';
 import { startSimServer, type SimServer } from '../sim/net/server';
 import { findChromium } from './browser';
+import { a11yCases } from './a11y.e2e';
 import { animationsCases } from './animations.e2e';
 import { ARTIFACTS_DIR, runCases } from './harness';
 import { firmwareCases } from './firmware.e2e';
@@ -37,7 +38,7 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...firmwareCases];
+    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...firmwareCases, ...a11yCases];
     // E2E_ONLY="pattern" runs the cases whose name matches it (while iterating on a few).
     const only = process.env.E2E_ONLY ? new RegExp(process.env.E2E_ONLY, 'i') : null;
     const results = await runCases(browser, app.url, sim, only ? all.filter((c) => only.test(c.name)) : all);

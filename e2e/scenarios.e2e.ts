@@ -63,6 +63,8 @@ async function openManagement(ctx: Ctx, scenarios: Record<string, unknown>[] = [
 }
 
 const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
+/** A scenario card: its name first, then what the card shows. */
+const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
 
 const scenario = (id: string, name: string, animationIds: string[], isActive: boolean, mode = 'multiple', singleMode = 'loop') => ({
   name,
@@ -214,12 +216,12 @@ const cases: E2eCase[] = [
       ]);
       await page.getByText('2 сценариев').waitFor();
       // An inactive scenario's sheet offers activation; "Закрыть" leaves everything as it was.
-      await button(page, 'Второй').click();
+      await card(page, 'Второй').click();
       await button(page.getByTestId('scenario-sheet'), 'Активировать сценарий').waitFor();
       await snapSheet(ctx, 'scenario-sheet-inactive');
       await button(page.getByTestId('scenario-sheet'), 'Закрыть').click();
       await sheetGone(page);
-      await button(page, 'Первый').click();
+      await card(page, 'Первый').click();
       await button(page.getByTestId('scenario-sheet'), 'Удалить').click();
       await page.getByRole('button', { name: 'Второй' }).getByText('Активен').waitFor();
       await page.getByText('1 сценариев').waitFor();
@@ -228,7 +230,7 @@ const cases: E2eCase[] = [
       await sheetGone(page);
       await ctx.snap('management-after-delete');
 
-      await button(page, 'Второй').click();
+      await card(page, 'Второй').click();
       await button(page.getByTestId('scenario-sheet'), 'Удалить').click();
       await page.getByText('Нет сценариев. Создай первый!').waitFor();
       await until('stopped', () => emblemState(ctx), (s) => s.screen.playing === null);

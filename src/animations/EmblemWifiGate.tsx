@@ -43,7 +43,7 @@ export function EmblemWifiGate({ joining, text, state, controller }: EmblemWifiG
     <View style={styles.centre} testID="emblem-wifi-gate">
       {joining ? (
         <>
-          <ActivityIndicator size="large" color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" size="large" color={colors.accent} />
           <Text style={styles.title}>Подключаемся к эмблеме...</Text>
           <Text style={styles.text}>Ищем Wi-Fi сеть эмблемы, это может занять несколько секунд</Text>
         </>

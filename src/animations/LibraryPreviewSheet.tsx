@@ -57,7 +57,7 @@ function StatusBlock({ item, videoError, progress, onDownload }: { item: MediaIt
     case 'syncing':
       return (
         <View style={styles.blockRow}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" color={colors.accent} />
           <Text style={styles.blockTitle}>Передаётся на эмблему...</Text>
         </View>
       );

@@ -142,7 +142,7 @@ export function LibraryScreen() {
       <SearchField value={state.search} onChange={controller.setSearch} />
       {layout === 'loading' ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" size="large" color={colors.accent} />
           <Text style={styles.muted}>Загружаем библиотеку...</Text>
         </View>
       ) : layout === 'error' ? (

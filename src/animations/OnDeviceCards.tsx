@@ -22,7 +22,7 @@ export function ThumbImage({ address, fit = 'cover', inset = true }: { address: 
       {uri ? (
         <Image source={{ uri }} contentFit={fit} style={inset ? styles.inset : StyleSheet.absoluteFill} accessible={false} alt="" />
       ) : loading ? (
-        <ActivityIndicator size="small" color={colors.onMedia} />
+        <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.onMedia} />
       ) : null}
     </View>
   );

@@ -48,7 +48,7 @@ function PreviewPanel({ controller, item }: { controller: OnDeviceController; it
           <VideoView player={player} style={StyleSheet.absoluteFill} contentFit="contain" nativeControls={false} />
           {loading ? (
             <View style={styles.panelDim}>
-              <ActivityIndicator size="small" color={colors.onMedia} />
+              <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.onMedia} />
             </View>
           ) : null}
           <View style={styles.panelCaption}>

@@ -48,7 +48,7 @@ function ActionRow({ title, sub, icon, danger, disabled, busy, onPress }: {
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed, disabled && !busy && styles.disabled]}
     >
-      <View style={styles.rowIcon}>{busy ? <ActivityIndicator size="small" color={tint} /> : <Ionicons name={icon} size={22} color={tint} />}</View>
+      <View style={styles.rowIcon}>{busy ? <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={tint} /> : <Ionicons name={icon} size={22} color={tint} />}</View>
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, danger && { color: colors.danger }]}>{title}</Text>
         {sub ? <Text style={styles.rowSub}>{sub}</Text> : null}

@@ -133,7 +133,7 @@ function UploadPage({ controller, state }: { controller: UploadController; state
 
       {state.converting ? (
         <Card style={styles.row}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" color={colors.accent} />
           <View style={styles.fileText}>
             <Text style={styles.cardTitle}>Создаём анимацию...</Text>
             <Text style={styles.muted}>Эмблема конвертирует картинку (~30-60 сек)</Text>
@@ -176,7 +176,7 @@ function UploadPage({ controller, state }: { controller: UploadController; state
 
       {state.joining ? (
         <Card style={styles.row}>
-          <ActivityIndicator size="small" color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.accent} />
           <View style={styles.fileText}>
             <Text style={styles.cardTitle}>Подключаемся к эмблеме...</Text>
             <Text style={styles.muted}>Нужен Wi-Fi для передачи файла</Text>

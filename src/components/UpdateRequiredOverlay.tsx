@@ -22,7 +22,7 @@ function Busy({ text, detail }: { text: string; detail?: string }) {
   const colors = useColors();
   return (
     <View style={styles.busy}>
-      <ActivityIndicator color={colors.accent} />
+      <ActivityIndicator accessibilityLabel="Загрузка" color={colors.accent} />
       <Text style={styles.body}>{text}</Text>
       {detail ? <Text style={styles.detail}>{detail}</Text> : null}
     </View>
@@ -99,7 +99,7 @@ function FirmwarePart({ part, gate, wifiError }: { part: GateFirmwarePart; gate:
             disabled={part.checkingVpn}
             icon={
               part.checkingVpn ? (
-                <ActivityIndicator color={colors.onAccent} />
+                <ActivityIndicator accessibilityLabel="Загрузка" color={colors.onAccent} />
               ) : (
                 <Ionicons name="download-outline" size={20} color={colors.onAccent} />
               )

@@ -38,7 +38,7 @@ function ConnectVisit({ mode, from }: { mode?: string; from?: string }) {
       case 'searching':
         return (
           <View style={styles.centre}>
-            <ActivityIndicator size="large" color={colors.accent} />
+            <ActivityIndicator accessibilityLabel="Загрузка" size="large" color={colors.accent} />
             <Text style={styles.lead}>Поиск эмблемы</Text>
           </View>
         );

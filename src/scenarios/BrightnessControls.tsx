@@ -77,7 +77,10 @@ export function BrightnessCard({ brightness, onSlide, onRelease }: BrightnessCar
           maximumTrackTintColor={colors.border}
           thumbTintColor={colors.accent}
           accessibilityLabel="Яркость"
-          accessibilityValue={{ min: 0, max: 100, now: brightness, text: `${brightness} %` }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={brightness}
+          aria-valuetext={`${brightness} %`}
           testID="brightness-slider"
         />
         <Ionicons name="sunny" size={26} color={colors.muted} />

@@ -22,7 +22,7 @@ export const MediaThumb = memo(function MediaThumb({ item, fit, style }: MediaTh
   return (
     <View style={[styles.tile, style]}>
       {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit={fit} accessible={false} alt="" /> : null}
-      {loading || !uri ? <ActivityIndicator size="small" color="#8A8A95" /> : null}
+      {loading || !uri ? <ActivityIndicator accessibilityLabel="Загрузка" size="small" color="#8A8A95" /> : null}
     </View>
   );
 });

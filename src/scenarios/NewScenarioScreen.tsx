@@ -135,7 +135,7 @@ export function NewScenarioScreen() {
           onPress={() => void controller.handleSave()}
           style={[styles.barSide, styles.barRight]}
         >
-          {view.saving ? <ActivityIndicator size="small" color={colors.inactive} /> : null}
+          {view.saving ? <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.inactive} /> : null}
           <Text style={[styles.save, (!saveable || view.saving) && styles.saveOff]}>
             {view.saving ? 'Сохранение…' : 'Сохранить'}
           </Text>

@@ -50,7 +50,8 @@ function Row({
   // pressable while the row is disabled.
   const dim = disabled ? styles.rowDisabled : null;
   return (
-    <View style={[styles.row, !last && styles.rowDivider]}>
+    // A dimmed row is an inactive control: its texts are marked so, not only its press target.
+    <View style={[styles.row, !last && styles.rowDivider]} aria-disabled={disabled || undefined}>
       {onPress ? (
         <Pressable
           accessibilityRole="button"
@@ -162,7 +163,7 @@ function StatusCard({
     <Card style={styles.statusCard} testID="firmware-status">
       <View style={styles.statusHead}>
         {icon === 'spinner' ? (
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" color={colors.accent} />
         ) : icon ? (
           <Ionicons name={icon} size={24} color={iconColor ?? colors.accent} />
         ) : null}

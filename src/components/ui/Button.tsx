@@ -54,7 +54,7 @@ export function Button({ title, onPress, variant = 'primary', disabled, loading,
     >
       {loading ? (
         <View style={styles.content}>
-          <ActivityIndicator color={colorsOf.text} size="small" />
+          <ActivityIndicator accessibilityLabel="Загрузка" color={colorsOf.text} size="small" />
           {loadingTitle ? (
             <Text style={[styles.title, { color: colorsOf.text }]} numberOfLines={1}>
               {loadingTitle}

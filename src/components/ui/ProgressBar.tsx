@@ -11,7 +11,9 @@ export function ProgressBar({ fraction, label, testID }: { fraction: number; lab
       style={styles.track}
       accessibilityRole="progressbar"
       accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(percent)}
       testID={testID}
     >
       <View style={[styles.fill, { width: `${percent}%` }]} />
