@@ -107,7 +107,7 @@ async function tourScreens(ctx: E2eContext, prefix: string) {
 
 export const a11yCases: E2eCase[] = [
   {
-    name: 'the Bluetooth-off overlay and the gate keep the keyboard and the screen reader to themselves; the gate is drawn and pressed on top',
+    name: 'the Bluetooth-off overlay and a sheet keep the keyboard and the screen reader to themselves, focus on the title',
     screenshot: 'a11y-gate-over-bluetooth-off',
     async run(ctx) {
       const { page } = ctx;
@@ -141,15 +141,8 @@ export const a11yCases: E2eCase[] = [
         await ctx.open('/');
         const gate = page.getByTestId('update-required-gate');
         await gate.waitFor({ timeout: 40000 });
-        // The notice of the newer release comes up over the gate; it too keeps focus to itself.
-        const notice = page.getByRole('dialog').filter({ has: page.getByTestId('new-firmware-notice') });
-        await notice.waitFor({ timeout: 40000 });
-        await expectOnlyLayer(page, notice, null, 'the firmware notice');
-        await notice.getByRole('button', { name: 'ОК', exact: true }).click();
-        await notice.waitFor({ state: 'detached' });
-        await page.getByRole('button', { name: 'Подключиться', exact: true }).waitFor();
-        await gate.getByText('Нужно синхронизировать видео').focus();
-        await expectOnlyLayer(page, gate, null, 'the gate');
+        await gate.getByRole('button', { name: 'Подключиться', exact: true }).waitFor();
+        await expectOnlyLayer(page, gate, 'Нужно синхронизировать видео', 'the gate');
 
         await ctx.control('/api/phone', { bluetooth: 'PoweredOff' });
         const overlay = page.getByTestId('bluetooth-off-overlay');

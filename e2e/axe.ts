@@ -16,6 +16,18 @@ export interface AxeFinding {
 /** Findings caused only by the web rendering, by rule id (and the node they may hit), with the reason. */
 export const WEB_ONLY: { rule: string; target?: RegExp; reason: string }[] = [];
 
+/**
+ * react-native-web draws each text as a block of its own with nothing between them, and axe reads
+ * the visible text of a control by joining its blocks' texts without a space ("Закат" and "3 сек"
+ * become "Закат3 сек"), so every control whose name holds two or more of its texts is reported as
+ * naming something other than what it shows. A finding of this rule is dropped only when the words
+ * of each text block, read in order with a space between blocks, do appear in the accessible name.
+ */
+export const GLUED_TEXTS = {
+  rule: 'label-content-name-mismatch',
+  reason: 'texts drawn as adjacent blocks are joined without a space by axe; rechecked word by word',
+};
+
 interface AxeNode {
   target: string[];
 }
@@ -44,10 +56,29 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const findings: AxeFinding[] = [];
   for (const violation of violations as AxeViolation[]) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
-    const targets = violation.nodes.map((node) => node.target.join(' ')).filter((target) => !webOnly(violation.id, target));
+    let targets = violation.nodes.map((node) => node.target.join(' ')).filter((target) => !webOnly(violation.id, target));
+    if (violation.id === GLUED_TEXTS.rule) targets = await namesMissingTexts(page, targets);
     if (targets.length > 0) findings.push({ rule: violation.id, impact: violation.impact, help: violation.help, targets });
   }
   return findings;
+}
+
+/** The controls among these whose accessible name lacks the words of one of their visible texts. */
+async function namesMissingTexts(page: Page, targets: string[]): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const words = (text: string) => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+    return selectors.filter((selector) => {
+      const control = document.querySelector(selector);
+      if (!control) return true;
+      const name = ` ${words(control.getAttribute('aria-label') ?? '')} `;
+      const texts = Array.from(control.querySelectorAll('div[dir="auto"]'))
+        .filter((text) => !text.closest('[aria-hidden="true"]') && (text as HTMLElement).offsetParent !== null)
+        .map((text) => words(text.textContent ?? ''))
+        .filter(Boolean);
+      const seen = ` ${texts.join(' ')} `;
+      return texts.length === 0 || !name.includes(seen);
+    });
+  }, targets);
 }
 
 export function describeFindings(label: string, findings: AxeFinding[]): string {

@@ -31,7 +31,7 @@ export const LibraryCard = memo(function LibraryCard({ item, side, coverUrl, onO
       style={[styles.card, { width: side, height: side }]}
       testID={`library-card-${item.id}`}
     >
-      <Image source={{ uri: coverUrl }} contentFit="cover" style={styles.cover} recyclingKey={item.id} accessible={false} alt="" />
+      <Image source={{ uri: coverUrl }} contentFit="cover" style={styles.cover} recyclingKey={item.id} accessible={false} accessibilityLabel="" />
       {item.isNew ? (
         <View style={styles.newBadge}>
           <Text style={styles.newText}>New</Text>

@@ -20,7 +20,7 @@ export function ThumbImage({ address, fit = 'cover', inset = true }: { address: 
   return (
     <View style={styles.thumbBox}>
       {uri ? (
-        <Image source={{ uri }} contentFit={fit} style={inset ? styles.inset : StyleSheet.absoluteFill} accessible={false} alt="" />
+        <Image source={{ uri }} contentFit={fit} style={inset ? styles.inset : StyleSheet.absoluteFill} accessible={false} accessibilityLabel="" />
       ) : loading ? (
         <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.onMedia} />
       ) : null}

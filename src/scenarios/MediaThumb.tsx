@@ -21,7 +21,7 @@ export const MediaThumb = memo(function MediaThumb({ item, fit, style }: MediaTh
   const { uri, loading } = useBadgeMediaUri(scenarioThumbnailAddress(item), appGraph.mediaCache);
   return (
     <View style={[styles.tile, style]}>
-      {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit={fit} accessible={false} alt="" /> : null}
+      {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit={fit} accessible={false} accessibilityLabel="" /> : null}
       {loading || !uri ? <ActivityIndicator accessibilityLabel="Загрузка" size="small" color="#8A8A95" /> : null}
     </View>
   );
