@@ -39,9 +39,9 @@ async function main(): Promise<number> {
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
     const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...firmwareCases, ...a11yCases];
-    // E2E_ONLY="pattern" runs the cases whose name matches it (while iterating on a few).
-    const only = process.env.E2E_ONLY ? new RegExp(process.env.E2E_ONLY, 'i') : null;
-    const results = await runCases(browser, app.url, sim, only ? all.filter((c) => only.test(c.name)) : all);
+    // E2E_ONLY=text runs only the cases whose name holds the text, or one of its "|"-separated parts.
+    const only = process.env.E2E_ONLY?.split('|');
+    const results = await runCases(browser, app.url, sim, only ? all.filter((c) => only.some((part) => c.name.includes(part))) : all);
     const failed = results.filter((result) => result.error);
     console.log(`\n${results.length - failed.length} passed, ${failed.length} failed; screenshots in ${path.relative(process.cwd(), ARTIFACTS_DIR)}/`);
     return failed.length === 0 ? 0 : 1;

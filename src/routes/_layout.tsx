@@ -2,16 +2,16 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-
 import { StatusBar } from 'expo-status-bar';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
-import { BleBackgroundKeepAlive } from '../components/BleBackgroundKeepAlive';
-import { BluetoothMonitor } from '../components/BluetoothMonitor';
-import { BluetoothOffOverlay } from '../components/BluetoothOffOverlay';
-import { ConnectionMonitor } from '../components/ConnectionMonitor';
-import { Header } from '../components/Header';
 import { Beneath } from '../components/layers';
-import { NewFirmwareNotice } from '../components/NewFirmwareNotice';
 import { useColors, type Palette } from '../components/theme';
-import { UpdateRequiredOverlay } from '../components/UpdateRequiredOverlay';
-import { WifiZoneMonitor } from '../components/WifiZoneMonitor';
+import { NewFirmwareNotice } from '../firmware/NewFirmwareNotice';
+import { UpdateRequiredOverlay } from '../firmware/UpdateRequiredOverlay';
+import { Header } from '../header/Header';
+import { BleBackgroundKeepAlive } from '../monitors/BleBackgroundKeepAlive';
+import { BluetoothMonitor } from '../monitors/BluetoothMonitor';
+import { BluetoothOffOverlay } from '../monitors/BluetoothOffOverlay';
+import { ConnectionMonitor } from '../monitors/ConnectionMonitor';
+import { WifiZoneMonitor } from '../monitors/WifiZoneMonitor';
 
 function navigationTheme(colors: Palette): Theme {
   const base = colors.scheme === 'dark' ? DarkTheme : DefaultTheme;

@@ -5,10 +5,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appGraph, useMediaStore } from '../app/instance';
-import { BrandTitle } from './BrandTitle';
-import { beneathProps, FOCUS_TARGET, layerStyle, useCovered, useFocusOnShow, useLayer } from './layers';
-import { themedStyles, useColors } from './theme';
-import { Button } from './ui';
+import { BrandTitle } from '../components/BrandTitle';
+import { beneathProps, FOCUS_TARGET, layerStyle, useCovered, useFocusOnShow, useLayer } from '../components/layers';
+import { themedStyles, useColors } from '../components/theme';
+import { Button } from '../components/ui';
 
 /** Shown while Bluetooth is off, unless put off with "Подключить позже" until it goes off again. */
 export function useBluetoothOffOverlay() {

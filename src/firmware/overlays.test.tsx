@@ -5,10 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { connect, firmwareWorld, type FirmwareWorld } from '../../test/firmware';
 import { advance, advanceUntil, withSimClock } from '../../test/time';
 import type { AppGraph } from '../app/graph';
-import { BluetoothMonitor } from './BluetoothMonitor';
-import { BluetoothOffOverlay } from './BluetoothOffOverlay';
-import { Beneath } from './layers';
-import { BottomSheet } from './ui';
+import { Beneath } from '../components/layers';
+import { BottomSheet } from '../components/ui';
+import { BluetoothMonitor } from '../monitors/BluetoothMonitor';
+import { BluetoothOffOverlay } from '../monitors/BluetoothOffOverlay';
 import { UpdateRequiredOverlay } from './UpdateRequiredOverlay';
 
 let mockGraph: AppGraph;
@@ -30,8 +30,8 @@ jest.mock('../app/instance', () => {
   };
 });
 // The app's firmware pieces, made over each test's own graph.
-jest.mock('../firmware/useAppFirmware', () => {
-  const { createFirmwareServices } = jest.requireActual('../firmware/services');
+jest.mock('./useAppFirmware', () => {
+  const { createFirmwareServices } = jest.requireActual('./services');
   let made: { start(): void } | null = null;
   let madeFor: unknown = null;
   return {

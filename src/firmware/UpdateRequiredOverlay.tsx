@@ -5,15 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appGraph } from '../app/instance';
 import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
-import { UNKNOWN_VERSION } from '../firmware/firmwareUpdate';
-import { gateFirmwarePart, type GateFirmwarePart } from '../firmware/gateView';
-import { gateMode, type UpdateGate } from '../firmware/updateGate';
-import { useUpdateGate } from '../firmware/useUpdateGate';
-import { BrandTitle } from './BrandTitle';
-import { beneathProps, FOCUS_TARGET, layerStyle, useCovered, useFocusOnShow, useLayer } from './layers';
-import { themedStyles, useColors } from './theme';
-import { Button, ProgressBar } from './ui';
-import { VpnBlockedModal } from './VpnBlockedModal';
+import { UNKNOWN_VERSION } from './firmwareUpdate';
+import { gateFirmwarePart, type GateFirmwarePart } from './gateView';
+import { gateMode, type UpdateGate } from './updateGate';
+import { useUpdateGate } from './useUpdateGate';
+import { BrandTitle } from '../components/BrandTitle';
+import { beneathProps, FOCUS_TARGET, layerStyle, useCovered, useFocusOnShow, useLayer } from '../components/layers';
+import { themedStyles, useColors } from '../components/theme';
+import { Button, ProgressBar } from '../components/ui';
+import { VpnBlockedModal } from '../components/VpnBlockedModal';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -131,8 +131,8 @@ function FirmwarePart({ part, gate, wifiError }: { part: GateFirmwarePart; gate:
 
 /** Blocks the app while the emblem needs a sync or a firmware update first. */
 export function UpdateRequiredOverlay() {
-  const colors = useColors();
   const styles = useStyles();
+  const colors = useColors();
   const { gate, state, firmware } = useUpdateGate();
   const insets = useSafeAreaInsets();
   const mode = gateMode(state);

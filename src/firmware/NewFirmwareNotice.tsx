@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import {  } from 'react-native';
 
-import { useFirmwareNotice } from '../firmware/useFirmwareNotice';
-import { themedStyles, useColors } from './theme';
-import { Button, Dialog } from './ui';
+import { useFirmwareNotice } from './useFirmwareNotice';
+import { themedStyles, useColors } from '../components/theme';
+import { Button, Dialog } from '../components/ui';
 
 /** Announces a newer firmware release once per version. */
 export function NewFirmwareNotice() {
