@@ -65,18 +65,18 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 
 /** The controls among these whose accessible name lacks the words of one of their visible texts. */
 async function namesMissingTexts(page: Page, targets: string[]): Promise<string[]> {
+  // No named function inside: the test runner's compiler would wrap it in a helper the page lacks.
   return page.evaluate((selectors) => {
-    const words = (text: string) => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+    const wordsOf = /[^\p{L}\p{N}]+/gu;
     return selectors.filter((selector) => {
       const control = document.querySelector(selector);
       if (!control) return true;
-      const name = ` ${words(control.getAttribute('aria-label') ?? '')} `;
+      const name = ` ${(control.getAttribute('aria-label') ?? '').toLowerCase().replace(wordsOf, ' ').trim()} `;
       const texts = Array.from(control.querySelectorAll('div[dir="auto"]'))
         .filter((text) => !text.closest('[aria-hidden="true"]') && (text as HTMLElement).offsetParent !== null)
-        .map((text) => words(text.textContent ?? ''))
+        .map((text) => (text.textContent ?? '').toLowerCase().replace(wordsOf, ' ').trim())
         .filter(Boolean);
-      const seen = ` ${texts.join(' ')} `;
-      return texts.length === 0 || !name.includes(seen);
+      return texts.length === 0 || !name.includes(` ${texts.join(' ')} `);
     });
   }, targets);
 }

@@ -75,16 +75,29 @@ export async function callControl<T>(sim: SimServer, path: string, body?: unknow
 }
 
 /**
- * The phone's font size setting in the browser: every text grows by the factor, its box with it,
- * as the phone's font scale grows each label. (React Native for the web sets text sizes in pixels,
- * which the browser's own text size leaves alone.)
+ * The phone's font size setting in the browser: every text's size and line height grow by the
+ * factor, as Android's font scale grows them, and the layout flows around the larger texts.
+ * (React Native for the web sets text sizes in pixels, which the browser's own text size leaves
+ * alone.) Texts drawn later, or restyled by a render, are scaled as they come.
  */
-function scaleFonts(factor: number) {
-  const style = document.createElement('style');
-  // react-native-web draws an outermost text as a div with dir="auto" (icons are texts too); a text
-  // inside another grows with it.
-  style.textContent = `div[dir="auto"], input, textarea { zoom: ${factor}; }`;
-  document.addEventListener('DOMContentLoaded', () => document.head.appendChild(style));
+function scaleFonts(factor: number): string {
+  // A script of its own text: the test runner's compiler would wrap a function's inner names in a
+  // helper the page lacks. react-native-web draws an outermost text with dir="auto" (icons are
+  // texts too); a text inside another grows with it.
+  return `(() => {
+    const scaled = new WeakMap();
+    const texts = '[dir="auto"]:not([dir="auto"] [dir="auto"]), input, textarea';
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll(texts)) {
+        const style = getComputedStyle(element);
+        if (scaled.get(element) === style.fontSize) continue;
+        const size = parseFloat(style.fontSize) * ${factor};
+        element.style.fontSize = size + 'px';
+        if (style.lineHeight !== 'normal') element.style.lineHeight = parseFloat(style.lineHeight) * ${factor} + 'px';
+        scaled.set(element, size + 'px');
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+  })();`;
 }
 
 export async function runCases(browser: Browser, appUrl: string, sim: SimServer, cases: E2eCase[]): Promise<E2eResult[]> {
@@ -100,7 +113,7 @@ export async function runCases(browser: Browser, appUrl: string, sim: SimServer,
       colorScheme: testCase.colorScheme ?? 'light',
     });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
-    if (testCase.fontScale) await context.addInitScript(scaleFonts, testCase.fontScale);
+    if (testCase.fontScale) await context.addInitScript({ content: scaleFonts(testCase.fontScale) });
     const page = await context.newPage();
     const prefix = String(index + 1).padStart(2, '0');
     const pageErrors: string[] = [];

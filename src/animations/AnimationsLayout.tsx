@@ -53,13 +53,15 @@ export function AnimationsLayout() {
 
 const useStyles = themedStyles((colors) => ({
   column: { flex: 1, backgroundColor: colors.background },
+  // Entries share the row, and wrap onto a second one when a large font does not fit them.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  entry: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  entry: { flexGrow: 1, flexBasis: 'auto', alignItems: 'center', paddingTop: 12, paddingHorizontal: 8 },
   label: { fontSize: 14, fontWeight: '500', color: colors.inactive, paddingBottom: 10 },
   activeLabel: { color: colors.text, fontWeight: '700' },
   underline: { height: 2, alignSelf: 'stretch', marginHorizontal: 16, borderRadius: 1, backgroundColor: colors.text },

@@ -40,8 +40,10 @@ export function Header() {
 }
 
 const useStyles = themedStyles((colors) => ({
+  // With a large font the emblem button moves under the title rather than cutting the name short.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 12,
@@ -57,8 +59,7 @@ const useStyles = themedStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    flexShrink: 1,
-    maxWidth: '70%',
+    maxWidth: '100%',
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 999,

@@ -30,6 +30,8 @@ export default function TabsLayout() {
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.inactive,
         sceneStyle: { backgroundColor: colors.background },
+        // The bar grows with a large font instead of cutting its titles off.
+        tabBarStyle: { height: 'auto', minHeight: 49 },
       }}
     >
       <Tabs.Screen name="animations" options={{ title: 'Анимации', tabBarIcon: icons.animations }} />
