@@ -3,7 +3,7 @@
 // with the phone's font at 200 %, each ending on a screenshot that is looked at.
 import type { Locator, Page } from 'playwright-core';
 
-import { snapSettled, type E2eCase, type E2eContext } from './harness';
+import { snapSettled, until, type E2eCase, type E2eContext } from './harness';
 import { passFirmwarePrompts } from './prompts';
 import { seedPairedEmblem } from './seed';
 
@@ -141,7 +141,15 @@ export const a11yCases: E2eCase[] = [
         await ctx.open('/');
         const gate = page.getByTestId('update-required-gate');
         await gate.waitFor({ timeout: 40000 });
-        await gate.getByRole('button', { name: 'Подключиться', exact: true }).waitFor();
+        // The notice of the newer release may come up over the gate; while it is up the gate is
+        // out of reach, and it is closed as a user would.
+        const notice = page.getByTestId('new-firmware-notice');
+        const connect = gate.getByRole('button', { name: 'Подключиться', exact: true });
+        await until('the gate within reach', async () => {
+          if (await notice.isVisible()) await page.getByRole('button', { name: 'ОК', exact: true }).click({ timeout: 1000 }).catch(() => undefined);
+          return (await connect.count()) > 0 && !(await notice.isVisible());
+        }, 40000);
+        await gate.getByText('Нужно синхронизировать видео').focus();
         await expectOnlyLayer(page, gate, 'Нужно синхронизировать видео', 'the gate');
 
         await ctx.control('/api/phone', { bluetooth: 'PoweredOff' });

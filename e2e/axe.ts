@@ -14,7 +14,14 @@ export interface AxeFinding {
 }
 
 /** Findings caused only by the web rendering, by rule id (and the node they may hit), with the reason. */
-export const WEB_ONLY: { rule: string; target?: RegExp; reason: string }[] = [];
+export const WEB_ONLY: { rule: string; target?: RegExp; reason: string }[] = [
+  {
+    rule: 'aria-allowed-attr',
+    target: /^div\[aria-modal="true"\]$/,
+    reason:
+      "react-native-web's Modal marks the content of every mounted modal aria-modal and gives the dialog role only to the topmost, so a sheet that is still fading out, or lies under another, carries aria-modal without a role; on the phone a Modal is a window of its own",
+  },
+];
 
 /**
  * react-native-web draws each text as a block of its own with nothing between them, and axe reads

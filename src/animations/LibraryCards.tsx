@@ -41,7 +41,7 @@ export const LibraryCard = memo(function LibraryCard({ item, side, coverUrl, onO
         <StatusBadge status={item.status} />
       </View>
       <View style={styles.nameBar}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={2}>
           {item.name}
         </Text>
       </View>

@@ -177,7 +177,8 @@ const useStyles = themedStyles((colors) => ({
   activeRow: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, paddingLeft: 14 },
   rowLabel: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.text },
-  dimmed: { opacity: 0.5 },
+  // Grey rather than faded: a faded label falls under the contrast a text needs.
+  dimmed: { color: colors.muted },
   more: { paddingHorizontal: 14, paddingVertical: 14 },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12, paddingHorizontal: 6 },
   addText: { fontSize: 16, fontWeight: '600', color: colors.accent },

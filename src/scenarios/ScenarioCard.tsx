@@ -32,7 +32,7 @@ export const ScenarioCard = memo(function ScenarioCard({ scenario, resolved, onP
       style={({ pressed }) => [styles.card, active && styles.active, pressed && styles.pressed]}
     >
       <View style={styles.titleRow}>
-        <Text style={[styles.name, active && styles.nameActive]} numberOfLines={1}>
+        <Text style={[styles.name, active && styles.nameActive]} numberOfLines={2}>
           {scenario.name}
         </Text>
         {active ? <Pill text="Активен" color={colors.accent} background={colors.accentSoft} /> : null}

@@ -129,6 +129,7 @@ function ChoiceSheet({
               accessibilityRole="radio"
               accessibilityLabel={format(option)}
               accessibilityState={{ checked }}
+              aria-checked={checked}
               onPress={() => {
                 if (!checked) onSelect(option);
               }}
@@ -414,11 +415,12 @@ const useStyles = themedStyles((colors) => ({
   emblemName: { fontSize: 18, fontWeight: '700', color: colors.text },
   emblemState: { fontSize: 14, color: colors.muted, marginTop: 2 },
   group: { paddingVertical: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingVertical: 12, gap: 8 },
+  // With a large font the value moves under the label instead of over it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', minHeight: 52, paddingVertical: 12, gap: 8 },
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   rowDisabled: { opacity: 0.5 },
   rowPressed: { backgroundColor: colors.background },
-  rowLabel: { flex: 1 },
+  rowLabel: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   rowTitle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { fontSize: 16, color: colors.text },
   below: { fontSize: 13, color: colors.muted, marginTop: 2 },
