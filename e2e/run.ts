@@ -12,6 +12,7 @@ import { startSimServer, type SimServer } from '../sim/net/server';
 import { findChromium } from './browser';
 import { a11yCases } from './a11y.e2e';
 import { animationsCases } from './animations.e2e';
+import { animationsTabsCases } from './animationsTabs.e2e';
 import { ARTIFACTS_DIR, runCases } from './harness';
 import { firmwareCases } from './firmware.e2e';
 import { linkCases } from './link.e2e';
@@ -38,7 +39,7 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...firmwareCases, ...a11yCases];
+    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...animationsTabsCases, ...firmwareCases, ...a11yCases];
     // E2E_ONLY=text runs only the cases whose name holds the text, or one of its "|"-separated parts.
     const only = process.env.E2E_ONLY?.split('|');
     const results = await runCases(browser, app.url, sim, only ? all.filter((c) => only.some((part) => c.name.includes(part))) : all);

@@ -84,6 +84,15 @@ export async function createStoreWorld(options: StoreWorldOptions = {}) {
       world.phone.joinAp(emblem.suffix);
       graph.mediaStore.getState().setConnectedToBadge(true);
     },
+    /** A second emblem paired on the phone, stored as the registry stores it; the next run reads it. */
+    pairSecondEmblem(suffix: string) {
+      const other = world.addEmblem({ suffix });
+      const emblems = JSON.parse(adapters.kv.data.get(KV_PAIRED_EMBLEMS)!);
+      emblems[other.deviceId] = { deviceId: other.deviceId, suffix, nickname: null, lastActiveAt: Date.now() - 120000 };
+      adapters.kv.data.set(KV_PAIRED_EMBLEMS, JSON.stringify(emblems));
+      adapters.credentials.data.set(other.deviceId, other.issueSecret());
+      return other;
+    },
     async restart() {
       await graph.mediaStore.flushSaves();
       await flush();

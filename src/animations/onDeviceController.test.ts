@@ -158,6 +158,33 @@ describe('lists and gestures', () => {
   });
 });
 
+describe('sheets go with their layout', () => {
+  it('the link dropping closes the actions sheet, and the waiting sheet once no item waits', async () => {
+    const { w, controller } = await onDevice();
+    const onEmblem = fakeMediaItem({ id: 'on', status: 'on_device' });
+    const waiting = fakeMediaItem({ id: 'wait', status: 'cached_pending_sync' });
+    w.store.getState().setItems([onEmblem, waiting]);
+    controller.more(onEmblem);
+    w.store.getState().setBleConnected(false);
+    expect(controller.state.get().actionsOpen).toBe(false);
+    // The waiting layout still has its sheet.
+    controller.tap(waiting);
+    w.store.getState().setItems([onEmblem]);
+    expect(controller.state.get().waitingOpen).toBe(false);
+    w.store.getState().setBleConnected(true);
+    expect(controller.state.get()).toMatchObject({ actionsOpen: false, waitingOpen: false });
+  });
+
+  it('an empty list closes the actions sheet while the link stays up', async () => {
+    const { w, controller } = await onDevice();
+    const onEmblem = fakeMediaItem({ id: 'on', status: 'on_device' });
+    w.store.getState().setItems([onEmblem]);
+    controller.longPress(onEmblem);
+    w.store.getState().setItems([]);
+    expect(controller.state.get().actionsOpen).toBe(false);
+  });
+});
+
 describe('deletion', () => {
   it('removes the animation from the emblem, the phone and the grid, one request for two taps', async () => {
     const { w, controller } = await onDevice();

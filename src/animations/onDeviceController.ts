@@ -157,6 +157,19 @@ export function createOnDeviceController(graph: OnDeviceGraph, ui: OnDeviceUi): 
   const openWaiting = (item: MediaItem) => state.set({ waitingItem: item, waitingOpen: true });
   const openSheetFor = (item: MediaItem) => (item.status === 'on_device' ? openActions(item) : openWaiting(item));
 
+  /**
+   * A sheet whose layout has gone (the link dropped, the list emptied) closes with it, so that it
+   * does not come back by itself when the layout does.
+   */
+  const closeSheetsWithoutLayout = (linkUp: boolean, items: readonly MediaItem[]) => {
+    const { actionsOpen, waitingOpen } = state.get();
+    if (!actionsOpen && !waitingOpen) return;
+    const layout = onDeviceLayout(linkUp, onDeviceLists(items));
+    const closeActions = actionsOpen && layout !== 'main';
+    const closeWaiting = waitingOpen && layout !== 'main' && layout !== 'offlineWaiting';
+    if (closeActions || closeWaiting) state.set({ actionsOpen: actionsOpen && !closeActions, waitingOpen: waitingOpen && !closeWaiting });
+  };
+
   return {
     state,
 
@@ -164,6 +177,7 @@ export function createOnDeviceController(graph: OnDeviceGraph, ui: OnDeviceUi): 
       let linkUp = media().isBleConnected;
       if (linkUp) refresh();
       const offStore = graph.mediaStore.subscribe((next) => {
+        closeSheetsWithoutLayout(next.isBleConnected, next.items);
         if (next.isBleConnected === linkUp) return;
         linkUp = next.isBleConnected;
         const focused = state.get().focused;

@@ -64,7 +64,7 @@ const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 
   converting: false,
 };
 
-export type UploadGraph = Pick<AppGraph, 'mediaStore' | 'api' | 'wifi' | 'getActiveMediaDir' | 'hashFile'> & {
+export type UploadGraph = Pick<AppGraph, 'mediaStore' | 'api' | 'wifi' | 'getMediaDirOf' | 'hashFile'> & {
   adapters: Pick<AppGraph['adapters'], 'fs' | 'mediaPicker' | 'frames'>;
 };
 
@@ -122,6 +122,8 @@ export function createUploadController(graph: UploadGraph): UploadController {
   const { api, adapters } = graph;
   const state = createStateHolder<UploadState>({ ...WIFI_GATE_INITIAL, ...RESET, extracting: false, joining: false, uploading: false, checking: false });
   let extractions = 0;
+  // One upload or conversion at a time, from the first tap on: the join before it counts too.
+  let running = false;
 
   async function extractCover(seconds: number): Promise<void> {
     const picked = state.get().picked;
@@ -173,7 +175,25 @@ export function createUploadController(graph: UploadGraph): UploadController {
   }
 
   const nameToSend = () => state.get().title.trim() || DEFAULT_ANIMATION_NAME;
-  const addItem = (item: MediaItem) => media().setItems([...media().items, item]);
+
+  /** A start while an upload or a conversion runs is ignored. */
+  const exclusive =
+    (work: () => Promise<void>) =>
+    async (): Promise<void> => {
+      if (running) return;
+      running = true;
+      try {
+        await work();
+      } finally {
+        running = false;
+      }
+    };
+
+  /** Takes the sync guard, then lets a transfer run that is already sending finish first. */
+  async function holdSyncGuard(): Promise<void> {
+    media().setSyncGuard(true);
+    await media().untilTransferIdle();
+  }
 
   async function copyInto(dir: string, from: string, name: string, what: string): Promise<string | undefined> {
     try {
@@ -229,21 +249,24 @@ export function createUploadController(graph: UploadGraph): UploadController {
     setTitle: (title) => state.set({ title }),
 
     reset() {
+      if (running) return;
       extractions++;
       state.set({ ...RESET, extracting: false });
     },
 
-    async uploadVideo() {
+    uploadVideo: exclusive(async () => {
       const picked = state.get().picked;
       if (!picked || picked.isImage) return;
+      // The app may switch emblems by itself meanwhile: the upload stays with this one.
+      const deviceId = media().currentDeviceContextId;
       state.set({ error: null });
       if (!(await ensureWifiConnected())) {
         state.set({ error: UPLOAD_MESSAGES.joinFailed });
         return;
       }
       state.set({ uploading: true, checking: true, progress: 0 });
-      media().setSyncGuard(true);
       try {
+        await holdSyncGuard();
         const name = nameToSend();
         const { coverTime, coverFrame, duration } = state.get();
         let checksum: string | undefined;
@@ -260,7 +283,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
         state.set({ progress: 1 });
         const filename = reply.filename || picked.name;
         const thumbnail = `${reply.id}_thumb.jpg`;
-        const dir = await graph.getActiveMediaDir();
+        const dir = await graph.getMediaDirOf(deviceId);
         const localUri = await copyInto(dir, picked.uri, filename, 'video');
         const localThumbUri = coverFrame ? await copyInto(dir, coverFrame, thumbnail, 'thumbnail') : undefined;
         const item: MediaItem = {
@@ -277,7 +300,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
         };
         if (localUri) item.localUri = localUri;
         if (localThumbUri) item.localThumbUri = localThumbUri;
-        addItem(item);
+        media().addItemTo(deviceId, item);
         state.set({ done: true });
       } catch (error) {
         log.log('upload failed:', error);
@@ -286,11 +309,12 @@ export function createUploadController(graph: UploadGraph): UploadController {
         media().setSyncGuard(false);
         state.set({ uploading: false });
       }
-    },
+    }),
 
-    async convertPicture() {
+    convertPicture: exclusive(async () => {
       const picked = state.get().picked;
       if (!picked || !picked.isImage) return;
+      const deviceId = media().currentDeviceContextId;
       state.set({ error: null });
       if (!(await ensureWifiConnected())) {
         state.set({ error: UPLOAD_MESSAGES.joinFailed });
@@ -298,20 +322,20 @@ export function createUploadController(graph: UploadGraph): UploadController {
       }
       state.set({ converting: true });
       const name = nameToSend();
-      media().setSyncGuard(true);
       try {
+        await holdSyncGuard();
         const reply = await api.convertImage({ fileUri: picked.uri, filename: picked.name, mediaId: '', mediaName: name });
         if (!reply || typeof reply.id !== 'string' || !reply.id || typeof reply.filename !== 'string' || !reply.filename) {
           throw new Error('');
         }
         let local: { localUri?: string; localThumbUri?: string } = {};
         try {
-          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail);
+          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail, await graph.getMediaDirOf(deviceId));
         } catch (error) {
           log.log('downloadOwnMediaToPhone failed:', error);
         }
         const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-        addItem({
+        media().addItemTo(deviceId, {
           id: reply.id,
           name,
           filename: reply.filename,
@@ -332,7 +356,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
         media().setSyncGuard(false);
         state.set({ converting: false });
       }
-    },
+    }),
 
     connect: () => askForEmblemWifi(graph.wifi, media().setWifiConfirmed, state.set),
     closeVpnDialog: () => state.set({ vpnOpen: false }),

@@ -216,9 +216,12 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
       return asBleReply(await link.setWifiAp(enable)).body;
     },
 
-    /** Copies an animation and its cover from the emblem into the per-emblem media folder. */
-    async downloadOwnMediaToPhone(filename: string, thumbnailFilename?: string | null): Promise<OwnMediaDownload> {
-      const dir = await getActiveMediaDir();
+    /**
+     * Copies an animation and its cover from the emblem into the per-emblem media folder: the
+     * given one (the emblem the transfer is for), else the active emblem's.
+     */
+    async downloadOwnMediaToPhone(filename: string, thumbnailFilename?: string | null, mediaDir?: string): Promise<OwnMediaDownload> {
+      const dir = mediaDir ?? (await getActiveMediaDir());
       const localUri = safeJoin(dir, filename);
       requireBridgeDownload(bridge);
       await bridgeDownload(api.getStreamUrl(filename), localUri);

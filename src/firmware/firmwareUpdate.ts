@@ -11,6 +11,8 @@ import { parseManifest, parseVersionFile, releaseLocation, type FirmwareManifest
 import { isUsualTransition, nextState, type UpdateEvent, type UpdateState } from './updateMachine';
 
 export const UNKNOWN_VERSION = '—';
+/** Shown by the screens beside a disabled install while the emblem is not connected over Bluetooth. */
+export const INSTALL_NEEDS_BLUETOOTH = 'Подключись к эмблеме по Bluetooth, чтобы установить';
 
 export const MESSAGES = {
   checkFailed: 'Не удалось проверить обновления. Проверь интернет.',
@@ -143,6 +145,24 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     }
   }
 
+  // One install at a time, the Wi-Fi join before it included: a second start while one runs (a
+  // double tap, a retry beside the automatic join) is dropped instead of sending the archive twice.
+  let installRunning = false;
+  function oneAtATime(name: string, run: () => Promise<void>): () => Promise<void> {
+    return async () => {
+      if (installRunning) {
+        log.log(`${name}: an install is already under way`);
+        return;
+      }
+      installRunning = true;
+      try {
+        await run();
+      } finally {
+        installRunning = false;
+      }
+    };
+  }
+
   async function leaveWifi(): Promise<void> {
     try {
       await wifi.disconnectBadgeWifi();
@@ -270,7 +290,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
   });
 
   const beginInstall = guarded('beginInstall', async () => {
-    if (!installable() || !media.getState().isBleConnected) return;
+    if (!installable() || !media.getState().isBleConnected || state.checkingVpn || installRunning) return;
     set({ wifiErrorMsg: '', checkingVpn: true });
     let vpnActive = false;
     try {
@@ -283,7 +303,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     else transition('noVpn');
   });
 
-  const installUpdate = guarded('installUpdate', () => holdingTransfers(install));
+  const installUpdate = guarded('installUpdate', oneAtATime('installUpdate', () => holdingTransfers(install)));
 
   async function install(): Promise<void> {
     const ready = installable();
@@ -310,7 +330,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     transition('installed');
   }
 
-  const connectAndInstall = guarded('connectAndInstall', () => holdingTransfers(joinAndInstall));
+  const connectAndInstall = guarded('connectAndInstall', oneAtATime('connectAndInstall', () => holdingTransfers(joinAndInstall)));
 
   async function joinAndInstall(): Promise<void> {
     set({ wifiConnecting: true, wifiErrorMsg: '' });
@@ -326,7 +346,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
         // A half-made join may have left the phone on the emblem's network.
         await leaveWifi();
       } else if (installable()) {
-        await installUpdate();
+        await install();
       } else {
         await leaveWifi();
       }

@@ -3,6 +3,7 @@ import { join } from 'path';
 
 import { addHashedRelease, connect, firmwareWorld, type FirmwareWorld } from '../../test/firmware';
 import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
+import { gateFirmwarePart } from './gateView';
 import { gateMode, pendingVideos, SYNC_WIFI_FAILED_MESSAGE } from './updateGate';
 
 const LONG = 600000;
@@ -115,6 +116,20 @@ describe('firmware only', () => {
     await advance(3000);
     expect(gate(w).getState().open).toEqual({ sync: false, firmware: true });
     expect(fw(w).updateState).toBe('available');
+  });
+
+  it('offers the downloaded install disabled, with the hint, while the link is down', async () => {
+    const w = await started({ firmwareVersion: '1.0.2', seedMedia: [] });
+    await until(w, 'available');
+    await settle(gate(w).firmware.downloadUpdate());
+    const part = () => gateFirmwarePart('firmware-only', fw(w), gate(w).getState());
+    expect(part()).toMatchObject({ kind: 'ready', needsBluetooth: false });
+    w.graph.mediaStore.getState().setBleConnected(false);
+    expect(part()).toMatchObject({ kind: 'ready', needsBluetooth: true });
+    await settle(gate(w).firmware.beginInstall());
+    expect(fw(w).updateState).toBe('available');
+    w.graph.mediaStore.getState().setBleConnected(true);
+    expect(part()).toMatchObject({ kind: 'ready', needsBluetooth: false });
   });
 
   it('joins by itself once per entry into "connecting_wifi"; a retry comes only from the button', async () => {
@@ -264,6 +279,21 @@ describe('combined', () => {
     await advance(1000);
     expect(gate(w).getState().open).toBeNull();
     expect(w.world.phone.joinedAp).toBeNull();
+  });
+
+  it('starts one install whatever is pressed, and says it is working while it probes the Wi-Fi', async () => {
+    const w = await startedWithList({ firmwareVersion: '1.0.2' });
+    await until(w, 'available');
+    await settle(gate(w).handleSync(), LONG);
+    await settle(gate(w).firmware.downloadUpdate());
+    const presses = [gate(w).handleCombinedInstall()];
+    expect(gate(w).getState().installStarting).toBe(true);
+    expect(gateFirmwarePart('combined', fw(w), gate(w).getState())).toMatchObject({ kind: 'ready', busy: true });
+    presses.push(gate(w).handleCombinedInstall(), gate(w).retryCombinedFirmware());
+    await settle(Promise.all(presses), LONG);
+    expect(w.emblem.received.filter((r) => r.path === '/system/update')).toHaveLength(1);
+    expect(w.emblem.firmwareVersion).toBe('1.0.4');
+    expect(gate(w).getState().installStarting).toBe(false);
   });
 
   it('leaves the Wi-Fi when the check fails, and the retry checks again', async () => {

@@ -49,6 +49,8 @@ export interface UpdateGateState {
   syncProgress: { done: number; total: number };
   /** A failed Wi-Fi join for the sync, or for the install that follows it. */
   syncError: string | null;
+  /** The combined mode's install is checking or joining the emblem's Wi-Fi before its upload starts. */
+  installStarting: boolean;
 }
 
 export interface UpdateGate {
@@ -100,6 +102,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
     syncDone: false,
     syncProgress: { done: 0, total: 0 },
     syncError: null,
+    installStarting: false,
   });
   let started = false;
 
@@ -303,17 +306,19 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
   }
 
   async function installOnWifi(): Promise<void> {
-    if (!(await ensureWifi())) {
-      set({ syncError: SYNC_WIFI_FAILED_MESSAGE });
-      return;
-    }
-    set({ syncError: null });
+    // The Wi-Fi probe takes seconds: presses meanwhile must not start a second install.
+    if (holder.get().installStarting) return;
+    set({ installStarting: true });
+    const joined = await ensureWifi();
+    set({ installStarting: false, syncError: joined ? null : SYNC_WIFI_FAILED_MESSAGE });
+    if (!joined) return;
     // The controller leaves the Wi-Fi itself once the install has run.
     holdingWifi = false;
     await firmware.installUpdate();
   }
 
   async function retryCombinedFirmware(): Promise<void> {
+    if (holder.get().installStarting) return;
     const { downloadedFirmware, downloadedManifest } = firmware.getState();
     if (!downloadedFirmware || !downloadedManifest) {
       await firmware.checkForUpdates();

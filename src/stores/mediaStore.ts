@@ -63,9 +63,14 @@ export interface MediaState {
   switchDeviceContext(deviceId: string): void;
   setItemLocalFiles(id: string, localUri?: string, localThumbUri?: string): void;
   removeFromDevice(id: string): void;
+  /** Appends a new item to one emblem's list, the current one or a saved one. */
+  addItemTo(deviceId: string | null, item: MediaItem): void;
 
   setConnectedToBadge(connected: boolean): void;
+  /** Takes (true) or gives up (false) one hold of the sync guard; it lifts when the last holder lets go. */
   setSyncGuard(flag: boolean): void;
+  /** Resolves once no transfer run is under way. */
+  untilTransferIdle(): Promise<void>;
   verifyLocalFiles(): Promise<void>;
   downloadToPhone(id: string, onProgress?: (fraction: number) => void): Promise<void>;
   syncPendingToBadge(): Promise<void>;
@@ -165,12 +170,23 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
           updateItem(id, undefined, patch);
         },
         removeFromDevice: (id) => updateItem(id, 'not_downloaded'),
+        addItemTo: (deviceId, item) => {
+          const { currentDeviceContextId, items, itemsByDeviceId } = get();
+          if (deviceId === currentDeviceContextId) {
+            get().setItems([...items, item]);
+            return;
+          }
+          if (deviceId === null) return;
+          const saved = savedListOf(itemsByDeviceId, deviceId).filter((other) => other.id !== item.id);
+          set({ itemsByDeviceId: { ...itemsByDeviceId, [deviceId]: [...saved, item] } });
+        },
 
         setConnectedToBadge: (connected) => {
           set({ isConnectedToBadge: connected });
           if (connected) void transfers.syncPendingToBadge();
         },
         setSyncGuard: transfers.setSyncGuard,
+        untilTransferIdle: transfers.untilTransferIdle,
         verifyLocalFiles: transfers.verifyLocalFiles,
         downloadToPhone: transfers.downloadToPhone,
         syncPendingToBadge: transfers.syncPendingToBadge,

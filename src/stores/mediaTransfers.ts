@@ -61,12 +61,15 @@ async function existsOrFalse(fs: FileSystem, uri: string): Promise<boolean> {
 export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
   const { fs, api, proxy, getMediaDirOf, log } = deps;
 
-  // Process-wide marks of this store, never saved. A transfer run and the upload screen's guard
-  // are tracked apart so that the end of one never lifts the other; the sync mark is set while
-  // either holds.
+  // Process-wide marks of this store, never saved. A transfer run and the guard are tracked apart
+  // so that the end of one never lifts the other; the sync mark is set while either holds. The
+  // guard counts its holders (an upload, a firmware install): the first to end lifts no other's.
   let runActive = false;
-  let guardHeld = false;
+  let guardHolders = 0;
   let refreshing = false;
+  /** A run was asked for while the mark was set: it runs once the mark lifts. */
+  let runWanted = false;
+  let idleWaiters: (() => void)[] = [];
   /** Items with a cloud download under way in this process (context and id), with how many. */
   const downloading = new Map<string, number>();
   const downloadKey = (context: number, id: string) => `${context}:${id}`;
@@ -82,11 +85,24 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     },
   });
 
-  const syncMarkSet = () => runActive || guardHeld;
+  const syncMarkSet = () => runActive || guardHolders > 0;
+
+  /** Starts the run that was asked for meanwhile, once nothing holds the mark. */
+  const runIfWanted = (): void => {
+    if (!runWanted || syncMarkSet()) return;
+    runWanted = false;
+    if (host.isConnectedToBadge()) void syncPendingToBadge();
+  };
 
   const setSyncGuard = (flag: boolean): void => {
-    guardHeld = flag;
+    if (flag) guardHolders += 1;
+    else if (guardHolders > 0) guardHolders -= 1;
+    runIfWanted();
   };
+
+  /** Resolves once no transfer run is under way (at once when none is). */
+  const untilTransferIdle = (): Promise<void> =>
+    runActive ? new Promise((resolve) => idleWaiters.push(resolve)) : Promise.resolve();
 
   const verifyLocalFiles = async (): Promise<void> => {
     const scope = within(host.context());
@@ -160,6 +176,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
   const syncPendingToBadge = async (): Promise<void> => {
     if (syncMarkSet()) {
       log.log('sync already running, skip');
+      runWanted = true;
       return;
     }
     runActive = true;
@@ -212,6 +229,10 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
       }
     } finally {
       runActive = false;
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      for (const resolve of waiters) resolve();
+      runIfWanted();
     }
   };
 
@@ -304,6 +325,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     /** A transfer run is under way (the upload guard aside). */
     transferRunning: () => runActive,
     setSyncGuard,
+    untilTransferIdle,
     verifyLocalFiles,
     downloadToPhone,
     syncPendingToBadge,
