@@ -17,7 +17,7 @@ export interface AxeFinding {
 export const WEB_ONLY: { rule: string; target?: RegExp; reason: string }[] = [
   {
     rule: 'aria-allowed-attr',
-    target: /^div\[aria-modal="true"\]$/,
+    target: /\[aria-modal="true"\]$/,
     reason:
       "react-native-web's Modal marks the content of every mounted modal aria-modal and gives the dialog role only to the topmost, so a sheet that is still fading out, or lies under another, carries aria-modal without a role; on the phone a Modal is a window of its own",
   },
@@ -51,6 +51,16 @@ function webOnly(rule: string, target: string): boolean {
 
 /** The critical and serious findings on the page as it is now, less the web-only ones. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // Sheets and dialogs fade in: a colour is judged once the page has come to rest (spinners turn
+  // for ever and are not waited for).
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
+  await page.waitForTimeout(300);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;

@@ -17,7 +17,7 @@ interface CardProps {
 }
 
 /** What the card shows, in words and in the order seen: the "New" mark, its name, its status disc. */
-export function libraryCardLabel(item: Pick<MediaItem, 'name' | 'status' | 'isNew'>): string {
+function libraryCardLabel(item: Pick<MediaItem, 'name' | 'status' | 'isNew'>): string {
   return [item.isNew ? 'New' : null, item.name, statusLabel(item.status)].filter(Boolean).join(', ');
 }
 

@@ -62,6 +62,10 @@ function CoverSection({ state, controller, onSeek }: { state: UploadState; contr
         minimumTrackTintColor={colors.accent}
         thumbTintColor={colors.accent}
         accessibilityLabel="Кадр обложки"
+        aria-valuemin={0}
+        aria-valuemax={state.duration}
+        aria-valuenow={state.coverTime}
+        aria-valuetext={`${state.coverTime.toFixed(1)} сек`}
         testID="cover-slider"
       />
     </Card>

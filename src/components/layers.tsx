@@ -9,7 +9,7 @@ import { createStore } from 'zustand/vanilla';
 export type Layer = 'bluetoothOff' | 'gate' | 'modal';
 
 /** Stacking order: a higher level lies above a lower one. */
-export const LAYER_LEVELS: Record<Layer, number> = { bluetoothOff: 100, gate: 200, modal: 300 };
+const LAYER_LEVELS: Record<Layer, number> = { bluetoothOff: 100, gate: 200, modal: 300 };
 
 /**
  * Android draws a raised view above its siblings whatever their zIndex (and hands it the touch), so

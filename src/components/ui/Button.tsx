@@ -22,7 +22,7 @@ export interface ButtonProps {
 }
 
 /** Fill, title and outline of each variant; an outlined button's edge is its only outline. */
-export function buttonColors(colors: Palette): Record<ButtonVariant, { background: string; text: string; border: string }> {
+function buttonColors(colors: Palette): Record<ButtonVariant, { background: string; text: string; border: string }> {
   return {
     primary: { background: colors.accent, text: colors.onAccent, border: colors.accent },
     secondary: { background: colors.surface, text: colors.accent, border: colors.outline },
