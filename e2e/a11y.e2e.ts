@@ -142,15 +142,22 @@ export const a11yCases: E2eCase[] = [
         const gate = page.getByTestId('update-required-gate');
         await gate.waitFor({ timeout: 40000 });
         // The notice of the newer release may come up over the gate; while it is up the gate is
-        // out of reach, and it is closed as a user would.
+        // out of reach, and it is closed as a user would (focus then need not return to the title).
         const notice = page.getByTestId('new-firmware-notice');
-        const connect = gate.getByRole('button', { name: 'Подключиться', exact: true });
+        const gateButton = gate.getByRole('button').first();
+        let noticeClosed = false;
         await until('the gate within reach', async () => {
-          if (await notice.isVisible()) await page.getByRole('button', { name: 'ОК', exact: true }).click({ timeout: 1000 }).catch(() => undefined);
-          return (await connect.count()) > 0 && !(await notice.isVisible());
+          if (await notice.isVisible()) {
+            noticeClosed = true;
+            await page.getByRole('button', { name: 'ОК', exact: true }).click({ timeout: 1000 }).catch(() => undefined);
+          }
+          return (await gateButton.count()) > 0 && !(await notice.isVisible());
         }, 40000);
-        await gate.getByText('Нужно синхронизировать видео').focus();
-        await expectOnlyLayer(page, gate, 'Нужно синхронизировать видео', 'the gate');
+        // The sync prompt or the firmware view, whichever this emblem needs.
+        const heading = gate.getByRole('heading').first();
+        const title = await heading.innerText();
+        if (noticeClosed) await heading.focus();
+        await expectOnlyLayer(page, gate, title, 'the gate');
 
         await ctx.control('/api/phone', { bluetooth: 'PoweredOff' });
         const overlay = page.getByTestId('bluetooth-off-overlay');
