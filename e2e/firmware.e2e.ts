@@ -133,6 +133,32 @@ export const firmwareCases: E2eCase[] = [
     },
   },
   {
+    name: 'gate: a release without a SHA-256 is refused with its reason, and nothing reaches the emblem',
+    screenshot: 'gate-release-refused',
+    async run(ctx) {
+      const { page } = ctx;
+      const { proxy } = ctx.sim.world;
+      // Someone published a release whose manifest names no archive hash.
+      proxy.addRelease({ version: '1.0.9', manifest: { version: '1.0.9', files: [{ path: 'player/bin' }] } });
+      try {
+        await onEmblem(ctx, { switches: { firmwareVersion: '1.0.2', previousFirmwareVersion: '1.0.1' } }, async (suffix) => {
+          await seeText(page, 'На эмблеме версия 1.0.2', 40000);
+          await press(page, 'Скачать обновление 1.0.9');
+          await seeText(page, 'Выпуск прошивки 1.0.9 не содержит контрольной суммы SHA-256');
+          await page.getByRole('button', { name: 'Попробовать ещё раз' }).waitFor({ state: 'visible' });
+          await snapSettled(ctx, 'gate-release-refused');
+          const emblem = ctx.sim.world.emblem(suffix);
+          if (emblem.received.some((r) => r.path === '/system/update' || r.path === '/system/rollback')) {
+            throw new Error('the refused release reached the emblem');
+          }
+          if (emblem.firmwareVersion !== '1.0.2') throw new Error(`the emblem runs ${emblem.firmwareVersion}`);
+        });
+      } finally {
+        proxy.setLatest(NEWEST, 'Плавная смена анимаций, быстрее загрузка по Wi-Fi.');
+      }
+    },
+  },
+  {
     name: 'notice: a newer release is announced once, and not again after "ОК" and a reload',
     screenshot: 'notice-gone-after-reload',
     async run(ctx) {

@@ -74,8 +74,9 @@ export function onDeviceCardSide(gridWidth: number | null, windowWidth: number):
 }
 
 /**
- * Where a view loads a picture or video from: the phone copy, a ready address, the emblem while on
- * its Wi-Fi, else the cloud. Null when the item names no file.
+ * Where a view loads a picture or video from: the phone copy, the emblem while on its Wi-Fi, else
+ * the cloud. Null when the item names no file. A served name is always a file name, never an
+ * address, even when it reads "http…" or "file…": the emblem and the catalogue name files.
  */
 function mediaAddress(
   local: string | undefined,
@@ -86,7 +87,6 @@ function mediaAddress(
 ): string | null {
   if (local) return local;
   if (!name) return null;
-  if (name.startsWith('http') || name.startsWith('file')) return name;
   return onEmblemWifi ? emblemUrl(name) : cloudUrl(encodeFilename(name));
 }
 

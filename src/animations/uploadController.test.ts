@@ -143,7 +143,7 @@ describe('video upload', () => {
       status: 'on_device',
     });
     expect(existsSync(w.adapters.fs.path(item.localUri!))).toBe(true);
-    expect(item.localThumbUri).toBe(`${w.mediaDir}${stored.id}_thumb.jpg`);
+    expect(item.localThumbUri).toBe(`${w.coverDir}${stored.id}_thumb.jpg`);
     expect(existsSync(w.adapters.fs.path(item.localThumbUri!))).toBe(true);
     expect(controller.state.get()).toMatchObject({ done: true, uploading: false, error: null });
     controller.reset();

@@ -5,7 +5,7 @@ import type { AppGraph } from '../app/graph';
 import type { PickedAsset } from '../platform/mediaPicker/port';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
-import { safeJoin } from '../util/paths';
+import { localMediaPath } from '../util/paths';
 import { createStateHolder, type StateHolder } from '../util/stateHolder';
 import { askForEmblemWifi, WIFI_GATE_INITIAL, type WifiGateState } from './wifiGate';
 
@@ -197,7 +197,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
 
   async function copyInto(dir: string, from: string, name: string, what: string): Promise<string | undefined> {
     try {
-      const to = safeJoin(dir, name);
+      const to = localMediaPath(dir, name);
       await adapters.fs.copy(from, to);
       return to;
     } catch (error) {
@@ -283,9 +283,10 @@ export function createUploadController(graph: UploadGraph): UploadController {
         state.set({ progress: 1 });
         const filename = reply.filename || picked.name;
         const thumbnail = `${reply.id}_thumb.jpg`;
-        const dir = await graph.getMediaDirOf(deviceId);
-        const localUri = await copyInto(dir, picked.uri, filename, 'video');
-        const localThumbUri = coverFrame ? await copyInto(dir, coverFrame, thumbnail, 'thumbnail') : undefined;
+        const localUri = await copyInto(await graph.getMediaDirOf(deviceId, 'video'), picked.uri, filename, 'video');
+        const localThumbUri = coverFrame
+          ? await copyInto(await graph.getMediaDirOf(deviceId, 'cover'), coverFrame, thumbnail, 'thumbnail')
+          : undefined;
         const item: MediaItem = {
           id: reply.id,
           name,
@@ -330,7 +331,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
         }
         let local: { localUri?: string; localThumbUri?: string } = {};
         try {
-          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail, await graph.getMediaDirOf(deviceId));
+          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail, deviceId);
         } catch (error) {
           log.log('downloadOwnMediaToPhone failed:', error);
         }

@@ -4,10 +4,11 @@
 import { createLogger } from '../util/log';
 import { errorMessage, sleep } from '../util/async';
 import { MANIFEST_TIMEOUT_MS } from '../badge/mediaProxy';
-import { hasFailureCode, PLAYER_FAILURE } from '../badge/replies';
+import { BadgeHttpError, hasFailureCode, PLAYER_FAILURE } from '../badge/replies';
+import { BAD_INPUT } from '../util/edge';
 import type { FirmwareUpdateDeps } from './deps';
 import { isRecord } from '../util/records';
-import { parseManifest, parseVersionFile, releaseLocation, type FirmwareManifest } from './release';
+import { parseManifest, parseVersionFile, releaseLocation, requireSoundRelease, type FirmwareManifest } from './release';
 import { isUsualTransition, nextState, type UpdateEvent, type UpdateState } from './updateMachine';
 
 export const UNKNOWN_VERSION = '—';
@@ -25,6 +26,7 @@ export const MESSAGES = {
   noAnswerAfterRestart: 'Эмблема не ответила после обновления',
   playerNotStarted: (error: string) => `Плеер не запустился: ${error}`,
   installAndRollbackFailed: (first: string) => `Ошибка установки: ${first}. Откат тоже не удался.`,
+  installRefused: (reason: string) => `Эмблема не приняла обновление: ${reason}. Прошивка на ней не менялась.`,
 } as const;
 
 export const RESTART_PAUSE_AFTER_UPDATE_MS = 8000;
@@ -279,13 +281,16 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
       const where = releaseLocation(version, fs.cacheDirectory);
       const manifest = parseManifest(await proxy.getJson(where.manifestPath, { timeoutMs: MANIFEST_TIMEOUT_MS }));
       if (!manifest) throw new Error('manifest without version or files');
+      requireSoundRelease(version, manifest);
       const uri = await proxy.download(where.archivePath, where.archiveUri, showProgress);
       if (!uri) throw new Error('archive download ended without a file');
       downloadedVersion = version;
       transition('downloaded', { downloadedFirmware: uri, downloadedManifest: manifest, updateProgress: 0 });
     } catch (error) {
       log.log('download failed:', error);
-      transition('downloadFailed', { errorMsg: MESSAGES.downloadFailed });
+      // A release the app refuses says why; anything else is the network's doing.
+      const refused = hasFailureCode(error, BAD_INPUT);
+      transition('downloadFailed', { errorMsg: refused ? errorMessage(error) : MESSAGES.downloadFailed });
     }
   });
 
@@ -312,6 +317,30 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     let firstFailure: string | null = null;
     try {
       await api.updateFirmware(ready.archive, ready.manifest, showProgress);
+    } catch (error) {
+      // The emblem answered and refused the release: nothing was installed, so there is no
+      // version to go back from. Without an answer it may have taken it, and the rollback runs.
+      if (error instanceof BadgeHttpError) {
+        log.log('install refused by the emblem:', error);
+        await leaveWifi();
+        // The same archive would be refused again: a retry fetches the release anew.
+        await deleteArchive(ready.archive);
+        downloadedVersion = null;
+        transition('installRefused', {
+          errorMsg: MESSAGES.installRefused(errorMessage(error)),
+          downloadedFirmware: null,
+          downloadedManifest: null,
+        });
+        return;
+      }
+      firstFailure = errorMessage(error);
+      log.log('install failed:', error);
+    }
+    if (firstFailure !== null) {
+      await rollback(firstFailure);
+      return;
+    }
+    try {
       await leaveWifi();
       await deleteArchive(ready.archive);
       downloadedVersion = null;

@@ -215,6 +215,26 @@ describe('sync of pre-installed videos', () => {
     expect(w.world.phone.joinedAp).toBeNull();
   });
 
+  it('closes after the sync although the emblem lists names the app refuses to store', async () => {
+    const w = await firmwareWorld({ firmwareVersion: '1.0.3' });
+    const presets = w.emblem.storage.list();
+    const refused = [
+      { id: 'dots', name: 'Точки', filename: '../escape.mp4', thumbnail: 'dots.jpg', size: 1 },
+      { id: 'empty-piece', name: 'Пусто', filename: 'a//b.mp4', thumbnail: 'b.jpg', size: 1 },
+      { id: 'bad-cover', name: 'Обложка', filename: 'flame.mp4', thumbnail: '..', size: 1 },
+    ];
+    w.emblem.faults.set({ replyWith: (r) => (r.path === '/media/list' ? { status: 200, body: [...presets, ...refused] } : undefined) });
+    w.services.start();
+    await connect(w);
+    expect(gate(w).getState().open).toEqual({ sync: true, firmware: false });
+    await settle(gate(w).handleSync(), LONG);
+    expect(pendingVideos(w.graph.mediaStore.getState().items)).toEqual([]);
+    await advance(10000);
+    expect(gate(w).getState().open).toBeNull();
+    // The refused items are still listed; the app only never copies them.
+    expect(w.graph.mediaStore.getState().items.map((item) => item.id)).toEqual([...presets.map((p) => p.id), 'dots', 'empty-piece', 'bad-cover']);
+  });
+
   it.each([
     ['its cover cannot be copied', (w: FirmwareWorld) => rmSync(join(w.emblem.storage.thumbDir, 'wave.jpg'))],
     ['it names no cover', (w: FirmwareWorld) => void (w.emblem.storage.byId('preset-wave')!.thumbnail = '')],
@@ -300,12 +320,12 @@ describe('combined', () => {
     const w = await startedWithList({ firmwareVersion: '1.0.2' });
     await until(w, 'available');
     await settle(gate(w).handleSync(), LONG);
-    w.world.phone.setInternet(false);
+    w.world.proxy.faults.set({ status: { 'firmware/version.json': 500 } });
     await settle(gate(w).retryCombinedFirmware());
     expect(fw(w).updateState).toBe('error');
     await advance(1000);
     expect(w.world.phone.joinedAp).toBeNull();
-    w.world.phone.setInternet(true);
+    w.world.proxy.faults.clear();
     await settle(gate(w).retryCombinedFirmware());
     expect(fw(w).updateState).toBe('available');
   });

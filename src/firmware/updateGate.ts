@@ -7,6 +7,7 @@ import type { OwnMediaDownload } from '../badge/types';
 import { compareVersions } from '../badge/versions';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
+import { isStorableName } from '../util/paths';
 import { createStateHolder } from '../util/stateHolder';
 import type { FirmwareUpdateController, FirmwareUpdateState } from './firmwareUpdate';
 import { isRecord } from '../util/records';
@@ -80,7 +81,8 @@ export function gateMode(state: UpdateGateState): GateMode | null {
  * the gate asking for a sync after every sync.
  */
 export function pendingVideos(items: readonly MediaItem[]): MediaItem[] {
-  return items.filter((item) => item.status === 'on_device' && !item.localUri);
+  // A file name the app refuses never gets a copy: such an item must not hold the gate closed.
+  return items.filter((item) => item.status === 'on_device' && !item.localUri && isStorableName(item.filename));
 }
 
 const log = createLogger('[sync-gate]');

@@ -76,7 +76,7 @@ describe('a catalogue animation from the cloud to the emblem', () => {
     expect(progress[progress.length - 1]).toBe(1);
     const done = item(w, 'cloud-aurora')!;
     expect(done.localUri).toBe(`${w.mediaDir}aurora.mp4`);
-    expect(done.localThumbUri).toBe(`${w.mediaDir}covers/aurora.jpg`);
+    expect(done.localThumbUri).toBe(`${w.coverDir}covers/aurora.jpg`);
     const onPhone = readFileSync(path(w, done.localUri!));
     const onEmblem = readFileSync(w.emblem.storage.videoPath(done.filename));
     expect(onPhone.length).toBeGreaterThan(0);
@@ -407,7 +407,7 @@ describe('downloads across a switch or a restart', () => {
     expect(item(w, 'cloud-neon')!.status).toBe('downloading');
     // What the cut-off download had written of the video and the cover.
     const video = await w.writeLocal(partialDownloadUri('neon.mp4'), fakeVideo('neon-half', 1024));
-    const cover = await w.writeLocal(partialDownloadUri('covers/neon.jpg'), fakeJpeg('neon-half'));
+    const cover = await w.writeCover(partialDownloadUri('covers/neon.jpg'), fakeJpeg('neon-half'));
     w.world.proxy.faults.clear();
 
     const next = await w.restart();
@@ -539,7 +539,7 @@ describe('merging the emblem list', () => {
 });
 
 describe('checking local copies', () => {
-  it('asks for the media folder once, tests video and cover together, and keeps a copy whose second test fails', async () => {
+  it('asks for each media folder once, tests video and cover together, and keeps a copy whose second test fails', async () => {
     const w = await createStoreWorld();
     const video = await w.writeLocal('flame.mp4', fakeVideo('flame', 2048));
     const cover = await w.writeLocal('flame.jpg', fakeJpeg('flame'));
@@ -563,9 +563,9 @@ describe('checking local copies', () => {
       fs,
       api: w.graph.api,
       proxy: w.graph.proxy,
-      getMediaDirOf: (deviceId) => {
+      getMediaDirOf: (deviceId, kind) => {
         dirAsked += 1;
-        return w.graph.getMediaDirOf(deviceId);
+        return w.graph.getMediaDirOf(deviceId, kind);
       },
     });
     await settle(store.whenLoaded());
@@ -576,7 +576,7 @@ describe('checking local copies', () => {
 
     await settle(store.getState().verifyLocalFiles());
 
-    expect(dirAsked).toBe(1);
+    expect(dirAsked).toBe(2);
     expect(tests.slice(0, 2)).toEqual([`start ${oldDir}flame.mp4`, `start ${oldDir}flame.jpg`]);
     expect(store.getState().items.map(({ localUri, localThumbUri }) => [localUri, localThumbUri])).toEqual([
       [video, cover],

@@ -1,12 +1,12 @@
 // The media store's actions that move files and talk to the emblem: the transfer run of pending
 // animations, the download from the cloud, the merge of the emblem's list, the check of local
 // copies. They change the state only through the store's item update.
-import type { BadgeApi } from '../badge/api';
+import type { BadgeApi, MediaKind } from '../badge/api';
 import type { MediaProxy } from '../badge/mediaProxy';
 import type { FileSystem } from '../platform/fs/port';
 import { sleep } from '../util/async';
 import type { Logger } from '../util/log';
-import { safeJoin } from '../util/paths';
+import { localMediaPath } from '../util/paths';
 import { itemFromMediaListEntry, type ItemPatch } from './mediaItems';
 import type { MediaItem, MediaStatus } from './mediaTypes';
 
@@ -21,7 +21,7 @@ export interface TransferDeps {
   api: TransferApi;
   proxy: TransferProxy;
   /** The media folder of an emblem (the active one's for null). */
-  getMediaDirOf: (deviceId: string | null) => Promise<string>;
+  getMediaDirOf: (deviceId: string | null, kind?: MediaKind) => Promise<string>;
   log: Logger;
 }
 
@@ -112,28 +112,42 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
       .filter((item) => item.status === 'on_device' && (item.localUri !== undefined || item.localThumbUri !== undefined));
     if (stale.length === 0) return;
 
-    let dir: Promise<string> | undefined;
+    const dirs = new Map<MediaKind, Promise<string>>();
+    const dirOf = (kind: MediaKind): Promise<string> => {
+      let dir = dirs.get(kind);
+      if (!dir) dirs.set(kind, (dir = getMediaDirOf(deviceId, kind)));
+      return dir;
+    };
     const MISSING = Symbol('missing');
-    const resolve = async (uri: string | undefined, name: string): Promise<string | undefined | typeof MISSING> => {
+    /** The copy in the kind's folder; a cover also where covers were kept before (the videos' folder). */
+    const resolve = async (
+      uri: string | undefined,
+      name: string,
+      kind: MediaKind,
+    ): Promise<string | undefined | typeof MISSING> => {
       if (uri === undefined) return undefined;
       if (await existsOrFalse(fs, uri)) return uri;
-      let folder: string;
-      try {
-        folder = await (dir ??= getMediaDirOf(deviceId));
-      } catch {
-        return uri;
+      const kinds: MediaKind[] = kind === 'cover' ? ['cover', 'video'] : ['video'];
+      for (const place of kinds) {
+        let folder: string;
+        try {
+          folder = await dirOf(place);
+        } catch {
+          return uri;
+        }
+        let candidate: string;
+        try {
+          candidate = localMediaPath(folder, name);
+        } catch {
+          return MISSING;
+        }
+        try {
+          if (await exists(fs, candidate)) return candidate;
+        } catch {
+          return uri;
+        }
       }
-      let candidate: string;
-      try {
-        candidate = safeJoin(folder, name);
-      } catch {
-        return MISSING;
-      }
-      try {
-        return (await exists(fs, candidate)) ? candidate : MISSING;
-      } catch {
-        return uri;
-      }
+      return MISSING;
     };
 
     // Changes are applied together at the end: one state change (and one save) per run, not one
@@ -141,8 +155,8 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     const patches = new Map<string, ItemPatch>();
     for (const item of stale) {
       const [video, cover] = await Promise.all([
-        resolve(item.localUri, item.filename),
-        resolve(item.localThumbUri, item.thumbnail),
+        resolve(item.localUri, item.filename, 'video'),
+        resolve(item.localThumbUri, item.thumbnail, 'cover'),
       ]);
       let localUri: string | undefined;
       let localThumbUri: string | undefined;
@@ -247,10 +261,9 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     update(id, 'downloading');
     downloading.set(key, (downloading.get(key) ?? 0) + 1);
     try {
-      const dir = await getMediaDirOf(deviceId);
       // Both names are checked before anything is written.
-      const videoUri = safeJoin(dir, item.filename);
-      const coverUri = safeJoin(dir, item.thumbnail);
+      const videoUri = localMediaPath(await getMediaDirOf(deviceId, 'video'), item.filename);
+      const coverUri = localMediaPath(await getMediaDirOf(deviceId, 'cover'), item.thumbnail);
       const localUri = await proxy.download(item.filename, videoUri, onProgress);
       if (!localUri) throw new Error('Download failed');
       const localThumbUri = await downloadCover(item.thumbnail, coverUri);
@@ -277,12 +290,11 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
       const list = await api.getMediaList();
       // The reply describes the emblem that was active when it was asked for.
       if (syncMarkSet() || !scope.current()) return;
-      if (!Array.isArray(list)) throw new Error('media list is not an array');
       const fromBadge: MediaItem[] = [];
       const listed = new Set<string>();
       for (const entry of list) {
         const item = itemFromMediaListEntry(entry);
-        if (!item || listed.has(item.id)) continue;
+        if (listed.has(item.id)) continue;
         listed.add(item.id);
         fromBadge.push(item);
       }
@@ -311,10 +323,9 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
   const discardInterruptedDownloads = async (interrupted: readonly { deviceId: string; item: MediaItem }[]): Promise<void> => {
     for (const { deviceId, item } of interrupted) {
       try {
-        const dir = await getMediaDirOf(deviceId);
-        for (const name of [item.filename, item.thumbnail]) {
-          await proxy.discardPartial(safeJoin(dir, name)).catch(() => undefined);
-        }
+        const video = localMediaPath(await getMediaDirOf(deviceId, 'video'), item.filename);
+        const cover = localMediaPath(await getMediaDirOf(deviceId, 'cover'), item.thumbnail);
+        for (const uri of [video, cover]) await proxy.discardPartial(uri).catch(() => undefined);
       } catch (error) {
         log.log('leftover download not removed:', item.filename, error);
       }
