@@ -73,9 +73,10 @@ function answerAlert(page: Page): Promise<string> {
   });
 }
 
-/** Presses a settings row by its value end (its help button sits mid-row). */
-async function pressRow(page: Page, name: string): Promise<void> {
-  const row = page.getByRole('button', { name, exact: true }).first();
+/** Presses a settings row by its value end (its help button sits mid-row); its name ends with the value. */
+async function pressRow(page: Page, label: string): Promise<void> {
+  const name = new RegExp(`^${label}(, |$)`);
+  const row = page.getByRole('button', { name }).first();
   const box = await row.boundingBox();
   if (!box) throw new Error(`row "${name}" is not shown`);
   await row.click({ position: { x: box.width - 30, y: box.height / 2 } });
@@ -141,13 +142,15 @@ export const firmwareCases: E2eCase[] = [
       proxy.addRelease({ version: '1.0.9', manifest: { version: '1.0.9', files: [{ path: 'player/bin' }] } });
       try {
         await onEmblem(ctx, { switches: { firmwareVersion: '1.0.2', previousFirmwareVersion: '1.0.1' } }, async (suffix) => {
+          const emblem = ctx.sim.world.emblem(suffix);
+          // The cases before this one updated the same emblem: only what comes now counts.
+          const earlier = emblem.received.length;
           await seeText(page, 'На эмблеме версия 1.0.2', 40000);
           await press(page, 'Скачать обновление 1.0.9');
           await seeText(page, 'Выпуск прошивки 1.0.9 не содержит контрольной суммы SHA-256');
           await page.getByRole('button', { name: 'Попробовать ещё раз' }).waitFor({ state: 'visible' });
           await snapSettled(ctx, 'gate-release-refused');
-          const emblem = ctx.sim.world.emblem(suffix);
-          if (emblem.received.some((r) => r.path === '/system/update' || r.path === '/system/rollback')) {
+          if (emblem.received.slice(earlier).some((r) => r.path === '/system/update' || r.path === '/system/rollback')) {
             throw new Error('the refused release reached the emblem');
           }
           if (emblem.firmwareVersion !== '1.0.2') throw new Error(`the emblem runs ${emblem.firmwareVersion}`);

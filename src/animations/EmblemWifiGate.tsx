@@ -3,10 +3,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { appGraph } from '../app/instance';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { Button } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
 import type { WifiGateState } from './wifiGate';
@@ -37,11 +37,13 @@ export interface EmblemWifiGateProps {
 }
 
 export function EmblemWifiGate({ joining, text, state, controller }: EmblemWifiGateProps) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.centre} testID="emblem-wifi-gate">
       {joining ? (
         <>
-          <ActivityIndicator size="large" color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" size="large" color={colors.accent} />
           <Text style={styles.title}>Подключаемся к эмблеме...</Text>
           <Text style={styles.text}>Ищем Wi-Fi сеть эмблемы, это может занять несколько секунд</Text>
         </>
@@ -58,9 +60,9 @@ export function EmblemWifiGate({ joining, text, state, controller }: EmblemWifiG
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12, backgroundColor: colors.background },
   title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
   text: { fontSize: 14, color: colors.muted, textAlign: 'center', lineHeight: 20 },
   button: { alignSelf: 'stretch', marginTop: 8 },
-});
+}));

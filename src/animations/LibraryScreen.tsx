@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { appGraph, useMediaStore } from '../app/instance';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { Button, Divider, EmptyState, SectionTitle } from '../components/ui';
 import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
 import { libraryDepsOf } from './fromGraph';
@@ -25,6 +25,8 @@ import { playWhenReady } from './playWhenReady';
 import { useHolder } from '../util/useHolder';
 
 function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.search}>
       <Ionicons name="search" size={18} color={colors.muted} />
@@ -54,6 +56,7 @@ interface CatalogueProps {
 }
 
 const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: CatalogueProps) {
+  const styles = useStyles();
   const items = useMediaStore((s) => s.items);
   const { width } = useWindowDimensions();
   const side = libraryCardSide(width);
@@ -73,7 +76,7 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
           return <LibraryCardRow items={row.items} side={side} coverUrlOf={coverUrl} onOpen={onOpen} />;
       }
     },
-    [side, coverUrl, onOpen],
+    [side, coverUrl, onOpen, styles],
   );
 
   return (
@@ -90,6 +93,8 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
 });
 
 export function LibraryScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const [controller] = useState(() => createLibraryController(libraryDepsOf(appGraph)));
   const state = useHolder(controller.state);
   const isConnectedToBadge = useMediaStore((s) => s.isConnectedToBadge);
@@ -136,7 +141,7 @@ export function LibraryScreen() {
       <SearchField value={state.search} onChange={controller.setSearch} />
       {layout === 'loading' ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" size="large" color={colors.accent} />
           <Text style={styles.muted}>Загружаем библиотеку...</Text>
         </View>
       ) : layout === 'error' ? (
@@ -160,7 +165,7 @@ export function LibraryScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   search: {
     flexDirection: 'row',
@@ -174,7 +179,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    borderColor: colors.outline,
   },
   searchInput: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
@@ -183,4 +188,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   muted: { fontSize: 14, color: colors.muted },
   retry: { alignSelf: 'stretch', marginTop: 8 },
-});
+}));

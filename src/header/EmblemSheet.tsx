@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useMediaStore } from '../app/instance';
-import { colors, radius } from '../components/theme';
+import { radius, themedStyles, useColors } from '../components/theme';
 import { BottomSheet, Button, Dialog, SheetTitle, StatusDot, TextField } from '../components/ui';
 import {
   PRESENCE_TEXTS,
@@ -20,6 +20,7 @@ interface Props {
 
 /** The header's sheet: all paired emblems with their presence, or one emblem's menu. */
 export function EmblemSheet({ switcher, state }: Props) {
+  const styles = useStyles();
   const connected = useMediaStore((s) => s.isBleConnected);
   const menu = state.emblems.find((e) => e.deviceId === state.menuEmblem) ?? null;
   return (
@@ -57,6 +58,8 @@ export function EmblemSheet({ switcher, state }: Props) {
 }
 
 function ListView({ switcher, state, connected }: Props & { connected: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.view}>
       <View style={styles.statusRow}>
@@ -76,7 +79,7 @@ function ListView({ switcher, state, connected }: Props & { connected: boolean }
               onPress={() => void switcher.pressRow(emblem.deviceId)}
               disabled={state.switching}
               accessibilityRole="button"
-              accessibilityLabel={emblem.label}
+              accessibilityLabel={`${emblem.label}, ${PRESENCE_TEXTS[presence]}`}
               accessibilityState={{ disabled: state.switching, selected: active }}
               testID={`emblem-row-${emblem.suffix}`}
             >
@@ -107,6 +110,8 @@ function ListView({ switcher, state, connected }: Props & { connected: boolean }
 }
 
 function MenuView({ switcher, state, connected }: Props & { connected: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
   const emblem = state.emblems.find((e) => e.deviceId === state.menuEmblem)!;
   const presence = presenceOf(emblem, state, connected);
   const tint = presence === 'online' ? colors.online : presence === 'offline' ? colors.offline : colors.checking;
@@ -155,7 +160,7 @@ function MenuView({ switcher, state, connected }: Props & { connected: boolean }
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   view: { gap: 10 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   statusText: { flex: 1 },
@@ -172,7 +177,8 @@ const styles = StyleSheet.create({
   activeRow: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, paddingLeft: 14 },
   rowLabel: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.text },
-  dimmed: { opacity: 0.5 },
+  // Grey rather than faded: a faded label falls under the contrast a text needs.
+  dimmed: { color: colors.muted },
   more: { paddingHorizontal: 14, paddingVertical: 14 },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12, paddingHorizontal: 6 },
   addText: { fontSize: 16, fontWeight: '600', color: colors.accent },
@@ -180,4 +186,4 @@ const styles = StyleSheet.create({
   presenceText: { fontSize: 14, fontWeight: '600' },
   renameBox: { gap: 10 },
   dialogAction: { flex: 1, paddingHorizontal: 8 },
-});
+}));
