@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appGraph } from '../app/instance';
+import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
 import { useBadgeMediaUri } from '../media/useBadgeMediaUri';
 import type { MediaItem } from '../stores/mediaTypes';
@@ -22,6 +22,17 @@ export function ThumbImage({ address, fit = 'cover', inset = true }: { address: 
       ) : loading ? (
         <ActivityIndicator size="small" color="#FFFFFF" />
       ) : null}
+    </View>
+  );
+}
+
+/** The running upload's percentage on the card being sent. */
+function SendPercent({ id }: { id: string }) {
+  const fraction = useMediaStore((s) => (s.transferRun?.itemId === id ? s.transferRun.fraction : null));
+  if (fraction === null) return null;
+  return (
+    <View style={styles.percent} testID={`device-card-percent-${id}`}>
+      <Text style={styles.percentText}>{`${Math.round(fraction * 100)} %`}</Text>
     </View>
   );
 }
@@ -66,6 +77,7 @@ export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, h
           <Ionicons name={item.status === 'syncing' ? 'sync' : 'phone-portrait-outline'} size={12} color="#FFFFFF" />
         </View>
       ) : null}
+      {item.status === 'syncing' ? <SendPercent id={item.id} /> : null}
       <Pressable
         onPress={() => handlers.onMore(item)}
         hitSlop={8}
@@ -109,6 +121,8 @@ const styles = StyleSheet.create({
   corner: { position: 'absolute', top: 6, left: 6, width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   play: { backgroundColor: colors.accent },
   waiting: { backgroundColor: 'rgba(83, 74, 183, 0.9)' },
+  percent: { position: 'absolute', left: 4, bottom: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 8, backgroundColor: colors.accent },
+  percentText: { color: colors.surface, fontSize: 12, fontWeight: '700' },
   more: { position: 'absolute', right: 4, bottom: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
   moreText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700', lineHeight: 16 },
 });

@@ -251,6 +251,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
         },
         thumbnailUri: item.thumbnailUri ?? null,
         thumbnailFilename: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
+        onProgress: item.onProgress,
       });
       const stored = isRecord(reply) ? reply.filename : undefined;
       return typeof stored === 'string' && stored && stored !== item.filename ? { filename: stored } : {};

@@ -23,10 +23,10 @@ import {
   type SavedMedia,
 } from './mediaSaved';
 import { createMediaTransfers, type MediaTransfers, type TransferApi, type TransferProxy } from './mediaTransfers';
-import type { MediaItem, MediaStatus } from './mediaTypes';
+import type { MediaItem, MediaStatus, TransferRunProgress } from './mediaTypes';
 import { createPersistedStore, type PersistedStore } from './persistedStore';
 
-export type { MediaItem, MediaStatus } from './mediaTypes';
+export type { MediaItem, MediaStatus, TransferRunProgress } from './mediaTypes';
 
 export interface AutoSwitchNotice {
   label: string;
@@ -48,6 +48,10 @@ export interface MediaState {
   bluetoothOff: boolean;
   activeEmblemLabel: string | null;
   autoSwitchNotice: AutoSwitchNotice | null;
+  /** The transfer run to the emblem under way; never saved. */
+  transferRun: TransferRunProgress | null;
+  /** Download fractions of the current list's items, by id, while they download; never saved. */
+  downloadProgress: Readonly<Record<string, number>>;
 
   setItems(items: MediaItem[]): void;
   setWifiConfirmed(value: boolean): void;
@@ -115,6 +119,11 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
           updateItem,
           patchItems: (patches) => changeItems((items) => patchItems(items, patches)),
           setItems: (items) => get().setItems(items),
+          setTransferRun: (transferRun) => set({ transferRun }),
+          setDownloadProgress: (id, fraction) => {
+            const { [id]: _left, ...others } = get().downloadProgress;
+            set({ downloadProgress: fraction === null ? others : { ...others, [id]: fraction } });
+          },
         },
         { ...deps, log },
       );
@@ -133,6 +142,8 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
         bluetoothOff: false,
         activeEmblemLabel: null,
         autoSwitchNotice: null,
+        transferRun: null,
+        downloadProgress: {},
 
         setItems: (items) => set({ items: mergeItems(get().items, items) }),
         setWifiConfirmed: (wifiConfirmed) => set({ wifiConfirmed }),
@@ -155,7 +166,14 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
           const copy = withCurrentList(itemsByDeviceId, currentDeviceContextId, outgoing);
           context += 1;
           // The version read belongs to the emblem left behind; the gate reads the new one's.
-          set({ itemsByDeviceId: copy, items: savedListOf(copy, deviceId), currentDeviceContextId: deviceId, firmwareVersion: null });
+          set({
+            itemsByDeviceId: copy,
+            items: savedListOf(copy, deviceId),
+            currentDeviceContextId: deviceId,
+            firmwareVersion: null,
+            transferRun: null,
+            downloadProgress: {},
+          });
         },
 
         setItemLocalFiles: (id, localUri, localThumbUri) => {
