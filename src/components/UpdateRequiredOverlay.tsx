@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appGraph } from '../app/instance';
 import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
+import { JOIN_CAUSE_TEXT, type JoinCause } from '../badge/joinCause';
 import { UNKNOWN_VERSION } from '../firmware/firmwareUpdate';
 import { gateFirmwarePart, type GateFirmwarePart } from '../firmware/gateView';
 import { gateMode, type UpdateGate } from '../firmware/updateGate';
@@ -44,7 +45,17 @@ function Section({ icon, title, children }: { icon: IconName; title: string; chi
   );
 }
 
-function FirmwarePart({ part, gate, wifiError }: { part: GateFirmwarePart; gate: UpdateGate; wifiError: string | null }) {
+function FirmwarePart({
+  part,
+  gate,
+  wifiError,
+  joinCause,
+}: {
+  part: GateFirmwarePart;
+  gate: UpdateGate;
+  wifiError: string | null;
+  joinCause: JoinCause | null;
+}) {
   const fw = gate.firmware;
   switch (part.kind) {
     case 'checking':
@@ -111,6 +122,7 @@ function FirmwarePart({ part, gate, wifiError }: { part: GateFirmwarePart; gate:
       return (
         <>
           <ErrorText text={part.message} />
+          {joinCause ? <Text style={styles.detail}>{JOIN_CAUSE_TEXT[joinCause]}</Text> : null}
           <Button title="Попробовать снова" onPress={() => void fw.connectAndInstall()} />
         </>
       );
@@ -136,7 +148,11 @@ export function UpdateRequiredOverlay() {
       <BrandTitle />
       <ScrollView contentContainerStyle={styles.middle}>
         {mode === 'sync' ? (
-          state.syncing ? (
+          state.syncing && state.syncJoining ? (
+            <Section icon="wifi" title="Подключаемся к эмблеме...">
+              <Busy text="Ищем Wi-Fi сеть эмблемы, это может занять несколько секунд" />
+            </Section>
+          ) : state.syncing ? (
             <Section icon="cloud-download-outline" title="Загружаем видео">
               <ProgressBar fraction={total > 0 ? done / total : 0} label="Загрузка видео" />
               <Text style={styles.body}>{`${done} из ${total}`}</Text>
@@ -149,6 +165,11 @@ export function UpdateRequiredOverlay() {
                   '.'}
               </Text>
               <ErrorText text={state.syncError} />
+              {state.syncJoinCause ? (
+                <Text style={styles.detail} testID="join-cause">
+                  {JOIN_CAUSE_TEXT[state.syncJoinCause]}
+                </Text>
+              ) : null}
             </Section>
           )
         ) : (
@@ -156,11 +177,16 @@ export function UpdateRequiredOverlay() {
             <Text style={styles.body}>
               {`На эмблеме версия ${version} — для работы приложения нужна ${MIN_REQUIRED_FIRMWARE_VERSION} или новее.`}
             </Text>
-            <FirmwarePart part={gateFirmwarePart(mode, firmware)} gate={gate} wifiError={state.syncError} />
+            <FirmwarePart part={gateFirmwarePart(mode, firmware)} gate={gate} wifiError={state.syncError} joinCause={firmware.wifiJoinCause} />
           </Section>
         )}
       </ScrollView>
-      {showPrompt ? (
+      {showPrompt && state.syncJoinCause ? (
+        <View style={styles.twoButtons}>
+          <Button title="Отмена" variant="secondary" onPress={gate.cancelSyncJoin} style={styles.flex} />
+          <Button title="Повторить" onPress={() => void gate.handleSync()} style={styles.flex} />
+        </View>
+      ) : showPrompt ? (
         <Button
           title="Подключиться"
           icon={<Ionicons name="wifi" size={20} color="#FFFFFF" />}
@@ -201,4 +227,6 @@ const styles = StyleSheet.create({
   ready: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   readyText: { fontSize: 15, fontWeight: '600', color: colors.online },
   bottomButton: { marginTop: 12 },
+  twoButtons: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  flex: { flex: 1 },
 });

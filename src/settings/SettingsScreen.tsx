@@ -4,6 +4,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
+import { JOIN_CAUSE_TEXT } from '../badge/joinCause';
 import { BottomSheet, Button, Card, ProgressBar, SectionTitle, SheetTitle, showAlert } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
 import { useFirmwareUpdate, type FirmwareUpdate } from '../firmware/useFirmwareUpdate';
@@ -244,9 +245,14 @@ function FirmwareStatus({ card, fw }: { card: FirmwareCard; fw: FirmwareUpdate }
             Подключим телефон к сети эмблемы на время установки, потом отключим автоматически
           </Text>
           {card.error ? <Text style={styles.errorText}>{card.error}</Text> : null}
+          {fw.wifiJoinCause ? (
+            <Text style={styles.statusText} testID="join-cause">
+              {JOIN_CAUSE_TEXT[fw.wifiJoinCause]}
+            </Text>
+          ) : null}
           <TwoButtons>
             <Button title="Отмена" variant="secondary" onPress={reset} style={styles.flex} />
-            <Button title="Подключиться" onPress={() => void fw.connectAndInstall()} style={styles.flex} />
+            <Button title={card.error ? 'Повторить' : 'Подключиться'} onPress={() => void fw.connectAndInstall()} style={styles.flex} />
           </TwoButtons>
         </StatusCard>
       );
