@@ -13,6 +13,7 @@ import { createSimHttpClient, type RecordedHttpRequest } from './http';
 import { MemoryKeyValueStore } from './kv';
 import { RecordedLinks } from './links';
 import { createPhonePermissions } from './permissions';
+import { RecordedSupport } from './support';
 
 export interface NodeAdapterOverrides {
   kv?: MemoryKeyValueStore;
@@ -33,6 +34,7 @@ export interface NodeAdapters extends PlatformAdapters {
   links: RecordedLinks;
   mediaPicker: SimMediaPicker;
   frames: SimFrames;
+  support: RecordedSupport;
   http: PlatformAdapters['http'] & { requests: RecordedHttpRequest[] };
 }
 
@@ -58,5 +60,6 @@ export function createNodeAdapters(world: World, overrides: NodeAdapterOverrides
     links: overrides.links ?? new RecordedLinks(),
     mediaPicker: new SimMediaPicker(fs),
     frames: new SimFrames(fs),
+    support: new RecordedSupport(),
   };
 }

@@ -4,6 +4,8 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
+import type { ReportSender } from './supportReport';
+import { useReportSender } from './useReportSender';
 import { JOIN_CAUSE_TEXT } from '../badge/joinCause';
 import { BottomSheet, Button, Card, ProgressBar, SectionTitle, SheetTitle, showAlert } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
@@ -291,8 +293,14 @@ async function contactSupport(settings: DeviceSettings, firmwareVersion: string)
   showAlert('Не удалось открыть почту', `Напишите нам напрямую: ${settings.supportEmail}`);
 }
 
+async function sendReport(sender: ReportSender, supportEmail: string): Promise<void> {
+  if (await sender.send()) return;
+  showAlert('Не удалось отправить отчёт', `Попробуйте ещё раз или напишите нам: ${supportEmail}`);
+}
+
 export function SettingsScreen() {
   const fw = useFirmwareUpdate();
+  const report = useReportSender();
   const { settings, state } = useDeviceSettings(String(Platform.Version ?? ''));
   const connected = useMediaStore((s) => s.isBleConnected);
   const label = useMediaStore((s) => s.activeEmblemLabel);
@@ -339,10 +347,12 @@ export function SettingsScreen() {
         <SectionTitle>ПРИЛОЖЕНИЕ</SectionTitle>
         <Card style={styles.group}>
           <Row label="Версия приложения" value={settings.appVersion} />
+          <Row label="Поддержка" below={settings.supportEmail} onPress={() => void contactSupport(settings, fw.firmwareVersion)} />
           <Row
-            label="Поддержка"
-            below={settings.supportEmail}
-            onPress={() => void contactSupport(settings, fw.firmwareVersion)}
+            label="Отправить отчёт"
+            below={report.state.busy ? 'Собираем отчёт...' : 'Журнал и состояние приложения, без ключей и паролей'}
+            onPress={() => void sendReport(report.sender, settings.supportEmail)}
+            disabled={report.state.busy}
             last
           />
         </Card>
