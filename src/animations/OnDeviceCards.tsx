@@ -4,17 +4,30 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appGraph, useMediaStore } from '../app/instance';
+import { useMediaStore } from '../app/instance';
 import { colors } from '../components/theme';
-import { useBadgeMediaUri } from '../media/useBadgeMediaUri';
+import { useItemCover, type CoverTileItem } from '../media/useItemCover';
 import type { MediaItem } from '../stores/mediaTypes';
 
 export const GRID_GAP = 6;
 export const LONG_PRESS_MS = 400;
 
-/** A picture through the emblem media cache; a dark placeholder with a spinner until it has a file. */
-export function ThumbImage({ address, fit = 'cover', inset = true }: { address: string | null; fit?: 'cover' | 'contain'; inset?: boolean }) {
-  const { uri, loading } = useBadgeMediaUri(address, appGraph.mediaCache);
+/**
+ * A picture through the emblem media cache; a dark placeholder with a spinner while it is fetched,
+ * a plain one when that failed. A cover fetched from the emblem is kept as the item's own.
+ */
+export function ThumbImage({
+  address,
+  item,
+  fit = 'cover',
+  inset = true,
+}: {
+  address: string | null;
+  item?: CoverTileItem;
+  fit?: 'cover' | 'contain';
+  inset?: boolean;
+}) {
+  const { uri, loading } = useItemCover(item, address, null);
   return (
     <View style={styles.thumbBox}>
       {uri ? (
@@ -66,7 +79,7 @@ export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, h
       style={[styles.card, { width: side, height: side }, selected && styles.selected, !onEmblem && styles.dimmed]}
       testID={`device-card-${item.id}`}
     >
-      <ThumbImage address={handlers.thumbnailAddress(item)} />
+      <ThumbImage address={handlers.thumbnailAddress(item)} item={item} />
       {selected && onEmblem ? (
         <View style={[styles.corner, styles.play]}>
           <Ionicons name="play" size={12} color="#FFFFFF" />

@@ -247,7 +247,8 @@ export function createOnDeviceController(graph: OnDeviceGraph, ui: OnDeviceUi): 
     },
 
     thumbnailAddress: (item) =>
-      mediaAddress(item.localThumbUri, item.thumbnail, api.getThumbnailUrl, urls.mediaAuthUrl, media().isConnectedToBadge),
+      // Own uploads are not in the cloud: their cover comes from the emblem, or its cached copy.
+      mediaAddress(item.localThumbUri, item.thumbnail, api.getThumbnailUrl, urls.mediaAuthUrl, media().isConnectedToBadge || item.isOwn),
     videoAddress: (item) =>
       mediaAddress(item.localUri, item.filename, api.getStreamUrl, urls.mediaAuthUrl, media().isConnectedToBadge),
   };

@@ -6,6 +6,7 @@ import { createBadgeWifi } from '../badge/wifi';
 import type { AppConfig } from '../config';
 import { BadgeBleClient } from '../link/BadgeBleClient';
 import { createBadgeMediaCache } from '../media/badgeMediaCache';
+import { createCoverKeeper } from '../media/coverKeeper';
 import type { PlatformAdapters } from '../platform/adapters';
 import { createMediaStore } from '../stores/mediaStore';
 import { createScenarioStore } from '../stores/scenarioStore';
@@ -51,6 +52,7 @@ export function createAppGraph(adapters: PlatformAdapters, config: AppConfig) {
     setConnectedToBadge: (connected) => mediaStore.getState().setConnectedToBadge(connected),
   });
   const mediaCache = createBadgeMediaCache({ bridge: adapters.bridge, fs: adapters.fs });
+  const coverKeeper = createCoverKeeper({ fs: adapters.fs, getMediaDirOf, media: mediaStore });
   // The firmware each emblem reported during this run, for the support report.
   const firmwareVersions = new Map<string, string>();
   mediaStore.subscribe(({ firmwareVersion, currentDeviceContextId }) => {
@@ -69,6 +71,7 @@ export function createAppGraph(adapters: PlatformAdapters, config: AppConfig) {
     scenarioStore,
     wifi,
     mediaCache,
+    coverKeeper,
     logRing,
     firmwareVersions: firmwareVersions as ReadonlyMap<string, string>,
   };
