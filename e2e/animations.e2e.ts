@@ -15,6 +15,8 @@ const LIBRARY_PICK = { id: 'vyra-plasma', name: 'Плазма', filename: 'vyra-
 const UPLOAD_FILE = 'vyra-sunset.mp4';
 /** The phone's Wi-Fi to the emblem, slowed so that an upload takes long enough to watch. */
 const SLOW_UPLOAD_BYTES_PER_S = 48 * 1024;
+/** The upload card while the file's SHA-256 is worked out. */
+const CHECKING_TEXT = 'Проверяем файл…';
 /** The dialog fades in; screenshots wait for it. */
 const FADE_MS = 500;
 
@@ -99,7 +101,7 @@ export const animationsCases: E2eCase[] = [
     },
   },
   {
-    name: 'upload: an mp4 with a cover frame goes to the emblem with a moving bar; a .webm is refused',
+    name: 'upload: an mp4 with a cover frame is checked, then goes to the emblem with a moving bar; a .webm is refused',
     screenshot: 'upload-mine',
     async run(ctx) {
       const { page, snap } = ctx;
@@ -141,6 +143,14 @@ export const animationsCases: E2eCase[] = [
         downloadThroughput: -1,
         uploadThroughput: SLOW_UPLOAD_BYTES_PER_S,
       });
+      // The web build hashes in JavaScript: a short phase, so the page records whether it was shown.
+      await page.evaluate((text) => {
+        const marks = window as unknown as { sawChecking?: boolean };
+        const watch = new MutationObserver(() => {
+          if (document.body.textContent?.includes(text)) marks.sawChecking = true;
+        });
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+      }, CHECKING_TEXT);
       await page.getByRole('button', { name: 'Загрузить на эмблему' }).click();
       const seen = new Set<string>();
       const percent = page.getByTestId('upload-percent');
@@ -155,6 +165,8 @@ export const animationsCases: E2eCase[] = [
       await page.waitForTimeout(3500);
       const between = [...seen].filter((text) => text !== '0%' && text !== '100%');
       if (between.length < 2) throw new Error(`the bar did not move: ${[...seen].join(', ')}`);
+      const sawChecking = await page.evaluate(() => (window as unknown as { sawChecking?: boolean }).sawChecking === true);
+      if (!sawChecking) throw new Error(`"${CHECKING_TEXT}" was never shown before the upload`);
       await snap('upload-done');
       if (!(await emblemHolds(ctx, UPLOAD_FILE))) throw new Error('the emblem does not hold the upload');
 

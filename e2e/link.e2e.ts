@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { DOT_LABEL } from './dots';
-import { snapSettled, type E2eCase, type E2eContext } from './harness';
+import { snapSettled, until, type E2eCase, type E2eContext } from './harness';
 import { passFirmwarePrompts } from './prompts';
 import { seedPairedEmblem } from './seed';
 
@@ -199,6 +199,39 @@ export const linkCases: E2eCase[] = [
         await expectHeaderEmblem(page, 'Моя Веста', 'online');
       } finally {
         await ctx.control(`/api/emblems/${SECOND}`, { ignition: false });
+      }
+    },
+  },
+  {
+    name: 'an add cancelled at the code hands the link back: the first emblem takes the next command',
+    screenshot: 'link-add-cancelled',
+    async run(ctx) {
+      await openPaired(ctx);
+      const page = ctx.page;
+      const first = ctx.sim.world.emblem(FIRST);
+      const { brightness, brightnessMode } = first;
+      try {
+        await ctx.control(`/api/emblems/${SECOND}`, { ignition: true });
+        await openSheet(page, `VYRA-${FIRST}`);
+        await page.getByRole('button', { name: 'Добавить эмблему' }).click();
+        await ctx.waitForPath('/connect');
+        await page.getByRole('button', { name: 'Подключить', exact: true }).click();
+        await text(page, 'Нужен код с эмблемы').waitFor({ timeout: CONNECT_TIMEOUT_MS });
+        await ctx.snap('add-code-before-cancel');
+        await page.getByRole('button', { name: 'Отменить' }).click();
+        await ctx.waitForPath('/management');
+        await expectHeaderEmblem(page, `VYRA-${FIRST}`, 'online');
+        const seen = first.received.length;
+        await page.getByRole('button', { name: 'Ночь', exact: true }).click();
+        await until('"20%" on screen', async () => (await page.getByTestId('brightness-value').innerText()) === '20%');
+        await until('the first emblem in night mode', async () => first.brightnessMode === 'night');
+        const signed = first.received.slice(seen).filter((r) => r.signed);
+        if (signed.length === 0 || signed.some((r) => r.authResult !== 'valid')) {
+          throw new Error(`the first emblem got ${JSON.stringify(signed.map((r) => [r.path, r.authResult]))}`);
+        }
+      } finally {
+        await ctx.control(`/api/emblems/${SECOND}`, { ignition: false });
+        Object.assign(first, { brightness, brightnessMode });
       }
     },
   },

@@ -37,7 +37,10 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const results = await runCases(browser, app.url, sim, [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...firmwareCases]);
+    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...firmwareCases];
+    // E2E_ONLY=text runs only the cases whose name holds the text (while iterating on a few).
+    const only = process.env.E2E_ONLY;
+    const results = await runCases(browser, app.url, sim, only ? all.filter((c) => c.name.includes(only)) : all);
     const failed = results.filter((result) => result.error);
     console.log(`\n${results.length - failed.length} passed, ${failed.length} failed; screenshots in ${path.relative(process.cwd(), ARTIFACTS_DIR)}/`);
     return failed.length === 0 ? 0 : 1;

@@ -77,5 +77,5 @@ const rule = {
   },
 };
 
-// One rule under two names, so that both boundaries can apply to the same file with their own options.
-module.exports = { rules: { 'no-test-world': rule, 'platform-boundary': rule } };
+// One rule under three names, so that every boundary can apply to the same file with its own options.
+module.exports = { rules: { 'no-test-world': rule, 'platform-boundary': rule, layers: rule } };

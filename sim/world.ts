@@ -5,7 +5,8 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { config as appConfig } from '../src/config';
-import { createNodeAdapters, type NodeAdapterOverrides, type NodeAdapters } from './adapters';
+import { createNodeAdapters, type AdapterWorld, type NodeAdapterOverrides, type NodeAdapters } from './adapters';
+import type { BridgeSwitches } from './adapters/bridge';
 import { VirtualEmblem, type EmblemOptions } from './emblem/emblem';
 import { Phone, type PhoneOptions } from './phone';
 import { MediaProxy } from './proxy/proxy';
@@ -30,31 +31,9 @@ export interface WorldOptions {
   root?: string;
 }
 
-/** Switches of the native bridge (the app's BadgeApi module) in this world. */
-export interface BridgeSwitches {
-  /** The provider returns null: the module is not linked. */
-  missing: boolean;
-  /** The module lacks downloadToFile (older build). */
-  noDownloadToFile: boolean;
-  /** Extra wait before each request/upload/download reaches the emblem, in ms. */
-  delayMs: number;
-  /** Requests and uploads to an unreachable emblem fail after this long. */
-  unreachableFailMs: number;
-  /** Requests with no answer fail after this long (the bridge's own HTTP time-out). */
-  timeoutMs: number;
-  /** How long joining the emblem network takes. */
-  joinMs: number;
-  /** The next n calls of that kind reject with code "REQUEST_FAILED". */
-  failNext: { request: number; upload: number; download: number; join: number };
-  /** The next n uploads reach the emblem with one byte of the file changed on the way. */
-  damageNextUploads: number;
-  /** Foreground service running. */
-  foregroundService: boolean;
-  /** Every bridge call in order (no passphrases). */
-  calls: string[];
-}
+export type { BridgeSwitches };
 
-export class World {
+export class World implements AdapterWorld {
   readonly scheduler = new Scheduler();
   readonly phone: Phone;
   readonly radio: SimRadio;

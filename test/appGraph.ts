@@ -1,5 +1,7 @@
-// An app graph over a fresh sim world, optionally paired with its emblem through the real flow.
-import { createAppGraph } from '../src/app/graph';
+// An app graph over a fresh sim world, optionally paired with its emblem through the real flow, and
+// the stand-in for the process-wide graph that screen tests render over.
+import { bindStore } from '../src/app/bindStore';
+import { createAppGraph, type AppGraph } from '../src/app/graph';
 import { config } from '../src/config';
 import type { WorldOptions } from '../sim/world';
 import type { EmblemOptions } from '../sim/emblem/emblem';
@@ -29,4 +31,26 @@ export async function createPairedGraph(options: Parameters<typeof createGraphWo
   const t = createGraphWorld(options);
   await pairThroughLink(t);
   return t;
+}
+
+/**
+ * Stands in for `src/app/instance` in a screen test: the process-wide graph is whatever
+ * `current()` gives (the test's own), and `useMediaStore` is bound to that graph's store.
+ * Use it as `jest.mock('../app/instance', () => jest.requireActual('../../test/appGraph').instanceOver(() => mockGraph))`.
+ */
+export function instanceOver(current: () => AppGraph) {
+  let bound: unknown = null;
+  let boundFor: AppGraph | null = null;
+  return {
+    get appGraph() {
+      return current();
+    },
+    get useMediaStore() {
+      if (boundFor !== current()) {
+        boundFor = current();
+        bound = bindStore(boundFor.mediaStore);
+      }
+      return bound;
+    },
+  };
 }

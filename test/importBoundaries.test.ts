@@ -27,6 +27,14 @@ describe('import boundaries of the lint config', () => {
     ['src/stores/x.ts', "export * from '../platform/kv/native';", 'vyra/platform-boundary "../platform/kv/native"'],
     ['src/media/x.ts', "export { platformAdapters } from '../app/platformAdapters';", 'vyra/platform-boundary "../app/platformAdapters"'],
     ['src/firmware/x.ts', "import { appGraph } from '../app/instance';", 'vyra/platform-boundary "../app/instance"'],
+    ['src/monitors/x.ts', "import { View } from 'react-native';", 'vyra/platform-boundary "react-native"'],
+    ['src/components/X.tsx', "import { useUpdateGate } from '../firmware/useUpdateGate';", 'vyra/layers "../firmware/useUpdateGate"'],
+    ['src/components/ui/X.tsx', "export { EmblemSheet } from '@/header/EmblemSheet';", 'vyra/layers "@/header/EmblemSheet"'],
+    ['src/components/X.tsx', "import { BluetoothMonitor } from '../monitors/BluetoothMonitor';", 'vyra/layers "../monitors/BluetoothMonitor"'],
+    ['src/monitors/X.tsx', "import { ConnectScreen } from '../connect/ConnectScreen';", 'vyra/layers "../connect/ConnectScreen"'],
+    ['src/settings/X.tsx', "import Layout from '../routes/_layout';", 'vyra/layers "../routes/_layout"'],
+    ['src/stores/x.ts', "import type { Dialog } from '../components/ui/Dialog';", 'vyra/layers "../components/ui/Dialog"'],
+    ['src/config.ts', "const s = require('./scenarios/scenarioView');", 'vyra/layers "./scenarios/scenarioView"'],
   ])('%s: %s fails', (file, code, error) => {
     expect(boundaryErrors(file, code)).toEqual([error]);
   });
@@ -39,6 +47,11 @@ describe('import boundaries of the lint config', () => {
     ['src/firmware/useThing.ts', "import { appGraph } from '../app/instance';"],
     ['src/link/x.test.ts', "import { createTestWorld } from '../../test/sim';"],
     ['sim/adapters/x.ts', "import type { FileSystem } from '../../src/platform/fs/port';"],
+    ['src/monitors/X.tsx', "import { View } from 'react-native'; import { appGraph } from '../app/instance';"],
+    ['src/firmware/X.tsx', "import { Button } from '../components/ui'; import { colors } from '../components/theme';"],
+    ['src/settings/X.tsx', "import { useFirmwareUpdate } from '../firmware/useFirmwareUpdate';"],
+    ['src/routes/x.tsx', "import { ConnectScreen } from '../connect/ConnectScreen';"],
+    ['src/app/x.test.tsx', "import Layout from '../routes/_layout';"],
   ])('%s: %s passes', (file, code) => {
     expect(boundaryErrors(file, code)).toEqual([]);
   });

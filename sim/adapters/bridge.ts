@@ -6,12 +6,47 @@ import { open, rm, stat } from 'fs/promises';
 import { basename } from 'path';
 
 import { Listeners } from '../emitter';
-import { readAll, SimNetworkError, type SimHttpStreamResponse } from '../http';
+import { readAll, SimNetworkError, type SimHttpRequest, type SimHttpStreamResponse } from '../http';
 import { io } from '../io';
 import { BADGE_WIFI_BASE_URL } from '../uuids';
-import type { World } from '../world';
+import type { Phone } from '../phone';
+import type { VirtualEmblem } from '../emblem/emblem';
 import type { Subscription } from '../../src/platform/subscription';
 import type { BadgeBridge, BadgeBridgeProvider, BridgeError, BridgeResponse } from '../../src/platform/bridge/port';
+
+/** Switches of the native bridge (the app's BadgeApi module) in this world. */
+export interface BridgeSwitches {
+  /** The provider returns null: the module is not linked. */
+  missing: boolean;
+  /** The module lacks downloadToFile (older build). */
+  noDownloadToFile: boolean;
+  /** Extra wait before each request/upload/download reaches the emblem, in ms. */
+  delayMs: number;
+  /** Requests and uploads to an unreachable emblem fail after this long. */
+  unreachableFailMs: number;
+  /** Requests with no answer fail after this long (the bridge's own HTTP time-out). */
+  timeoutMs: number;
+  /** How long joining the emblem network takes. */
+  joinMs: number;
+  /** The next n calls of that kind reject with code "REQUEST_FAILED". */
+  failNext: { request: number; upload: number; download: number; join: number };
+  /** The next n uploads reach the emblem with one byte of the file changed on the way. */
+  damageNextUploads: number;
+  /** Foreground service running. */
+  foregroundService: boolean;
+  /** Every bridge call in order (no passphrases). */
+  calls: string[];
+}
+
+/** What the bridge reaches of the sim world (the world implements it). */
+export interface BridgeWorld {
+  readonly bridge: BridgeSwitches;
+  readonly phone: Phone;
+  bridgeTarget(): Promise<VirtualEmblem | 'vpn' | 'unreachable'>;
+  withBridgeTimeout<T>(work: Promise<T>): Promise<T | null>;
+  takeBridgeFailure(kind: keyof BridgeSwitches['failNext']): boolean;
+  joinNetwork(ssid: string, passphrase: string): Promise<VirtualEmblem | null | 'failed'>;
+}
 
 function bridgeError(code: string, message: string): BridgeError {
   return Object.assign(new Error(message), { code });
@@ -40,7 +75,7 @@ function quoted(value: string): string {
   return value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 }
 
-export function createSimBridge(world: World, toPath: (uri: string) => string): BadgeBridgeProvider {
+export function createSimBridge(world: BridgeWorld, toPath: (uri: string) => string): BadgeBridgeProvider {
   const events = new Map<string, Listeners<[number]>>();
   const sw = world.bridge;
   const phone = world.phone;
@@ -53,7 +88,7 @@ export function createSimBridge(world: World, toPath: (uri: string) => string): 
   };
 
   /** Sends one exchange to the joined emblem, with the bridge's own time-out. */
-  const exchange = async (req: Parameters<World['fetch']>[0]): Promise<SimHttpStreamResponse> => {
+  const exchange = async (req: { url: string; method: string; headers?: Record<string, string>; body?: SimHttpRequest['body'] }): Promise<SimHttpStreamResponse> => {
     const emblem = await world.bridgeTarget();
     if (emblem === 'vpn') throw bridgeError('VPN_BLOCKING', 'VPN is blocking the connection to the badge');
     if (emblem === 'unreachable') throw bridgeError('REQUEST_FAILED', 'failed to connect to /192.168.4.1 (port 8080)');

@@ -1,12 +1,13 @@
 // A full set of node adapters over a sim world (tests and tools).
 import type { RadioPeripheral } from '../../src/platform/ble/radio';
-import type { World } from '../world';
+import type { SimHttpRequest, SimHttpStreamResponse } from '../http';
+import type { SimRadio } from '../radio/radio';
 import { SimFrames } from './frames';
 import { SimMediaPicker } from './mediaPicker';
 import type { PlatformAdapters } from '../../src/platform/adapters';
 import { createPhoneAppState } from './appState';
 import { createRadioBleCentralFactory } from '../../src/platform/ble/radioCentral';
-import { createSimBridge } from './bridge';
+import { createSimBridge, type BridgeWorld } from './bridge';
 import { MemoryCredentialStore } from './credentials';
 import { NodeFileSystem } from './fs';
 import { createSimHttpClient, type RecordedHttpRequest } from './http';
@@ -14,6 +15,12 @@ import { MemoryKeyValueStore } from './kv';
 import { RecordedLinks } from './links';
 import { createPhonePermissions } from './permissions';
 import { RecordedSupport } from './support';
+
+/** What the adapters reach of the sim world (the world implements it, so they need not import it). */
+export interface AdapterWorld extends BridgeWorld {
+  readonly radio: SimRadio;
+  fetch(req: { url: string; method: string; headers?: Record<string, string>; body?: SimHttpRequest['body'] }): Promise<SimHttpStreamResponse>;
+}
 
 export interface NodeAdapterOverrides {
   kv?: MemoryKeyValueStore;
@@ -38,8 +45,8 @@ export interface NodeAdapters extends PlatformAdapters {
   http: PlatformAdapters['http'] & { requests: RecordedHttpRequest[] };
 }
 
-export function createNodeAdapters(world: World, overrides: NodeAdapterOverrides & { fsRoot: string }): NodeAdapters {
-  const fetcher = (req: Parameters<World['fetch']>[0]) => world.fetch(req);
+export function createNodeAdapters(world: AdapterWorld, overrides: NodeAdapterOverrides & { fsRoot: string }): NodeAdapters {
+  const fetcher = (req: Parameters<AdapterWorld['fetch']>[0]) => world.fetch(req);
   const fs = new NodeFileSystem(overrides.fsRoot, fetcher);
   const restoredPeripherals = overrides.restoreState
     ? async (): Promise<RadioPeripheral[] | null> => world.radio.allConnected()

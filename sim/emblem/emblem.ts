@@ -18,26 +18,9 @@ import { PairingWindow } from './pairing';
 import { routeJson, type JsonReply } from './routes';
 import { DEFAULT_SEEDS, MediaStorage, type SeedAnimation } from './storage';
 import { handleWifi } from './wifi';
+import type { EmblemState, EmblemTimings, PlaybackState, ReceivedRequest } from './state';
 
-export interface EmblemTimings {
-  /** Connection set-up once the emblem is reachable. */
-  connectMs: number;
-  discoverMs: number;
-  writeAckMs: number;
-  /** From a complete request to the first reply chunk. */
-  replyMs: number;
-  /** Between reply chunks. */
-  chunkIntervalMs: number;
-  /** Power-up to advertising (0: at once). */
-  bootMs: number;
-  rebootMs: number;
-  /** Time from the reply of an update to the start of its restart. */
-  updateApplyMs: number;
-  updateRestartMs: number;
-  rollbackRestartMs: number;
-  convertMs: number;
-  pairingWindowMs: number;
-}
+export type { EmblemTimings, PlaybackState, ReceivedRequest };
 
 export const DEFAULT_TIMINGS: EmblemTimings = {
   connectMs: 30,
@@ -82,24 +65,6 @@ export interface EmblemOptions {
 export const UNSIGNED_OPS = new Set(['PAIR', 'CHECK_PAIRING']);
 export const UNSIGNED_PATHS = new Set(['GET /ping']);
 
-export interface ReceivedRequest {
-  at: number;
-  transport: 'ble' | 'wifi';
-  op: string;
-  path?: string;
-  body?: unknown;
-  hasBody?: boolean;
-  auth?: { ts: number; sig: string };
-  /** 'unsigned' | 'valid' | 'bad_signature' | 'stale' | 'malformed' | 'n/a' (Wi-Fi) */
-  authResult: string;
-  signed: boolean;
-  status?: number;
-  /** Bluetooth: raw frames as written. */
-  frames?: Buffer[];
-  /** Wi-Fi: multipart fields and file names received. */
-  form?: { fields: Record<string, string>; files: { field: string; filename: string; mimeType: string; size: number }[] };
-}
-
 /** What the radio gives the emblem for one connected phone. */
 export interface GattLink {
   readonly peripheralId: string;
@@ -119,17 +84,6 @@ export interface RadioHooks {
   visibilityChanged(emblem: VirtualEmblem): void;
 }
 
-export interface PlaybackState {
-  state: 'stopped' | 'playing' | 'paused';
-  filename: string | null;
-  loop: boolean;
-  stopAt: number | null;
-  playlist: string[];
-  playlistIndex: number;
-  preview: boolean;
-  singleMode: string | null;
-}
-
 export interface EmblemScreen {
   power: 'off' | 'booting' | 'on' | 'restarting';
   pairingCode: string | null;
@@ -142,7 +96,7 @@ export interface EmblemScreen {
   text: string;
 }
 
-export class VirtualEmblem {
+export class VirtualEmblem implements EmblemState {
   readonly suffix: string;
   readonly deviceId: string;
   deviceName: string;

@@ -1,5 +1,5 @@
 // The emblem's JSON endpoints, the same over Bluetooth and over its Wi-Fi.
-import type { VirtualEmblem } from './emblem';
+import type { EmblemState } from './state';
 
 export interface JsonReply {
   status: number;
@@ -26,18 +26,18 @@ function decodePiece(path: string, prefix: string): string | null {
   }
 }
 
-function startPlaying(e: VirtualEmblem, filename: string, loop: boolean, stopAt: number | null, singleMode: string | null): void {
+function startPlaying(e: EmblemState, filename: string, loop: boolean, stopAt: number | null, singleMode: string | null): void {
   e.playback = { ...e.playback, state: 'playing', filename, loop, stopAt, singleMode, preview: false };
 }
 
 /** Plays the files in turn from the first, looping. */
-function startList(e: VirtualEmblem, files: string[]): void {
+function startList(e: EmblemState, files: string[]): void {
   e.playback = { ...e.playback, playlist: files, playlistIndex: 0 };
   startPlaying(e, files[0], true, null, null);
 }
 
 /** A requested playlist: every file must be on the emblem. */
-function playList(e: VirtualEmblem, names: string[]): JsonReply {
+function playList(e: EmblemState, names: string[]): JsonReply {
   const missing = names.find((n) => !e.storage.byFilename(n));
   if (missing) return notFound(`file not found: ${missing}`);
   startList(e, names);
@@ -45,7 +45,7 @@ function playList(e: VirtualEmblem, names: string[]): JsonReply {
 }
 
 export async function routeJson(
-  e: VirtualEmblem,
+  e: EmblemState,
   method: string,
   rawPath: string,
   body: unknown,
@@ -189,7 +189,7 @@ export async function routeJson(
   }
 }
 
-function activate(e: VirtualEmblem, args: Record<string, unknown> | null): JsonReply {
+function activate(e: EmblemState, args: Record<string, unknown> | null): JsonReply {
   const s = obj(args?.scenario);
   if (!s) return bad('scenario required');
   if (s.mode === 'single') {
@@ -212,7 +212,7 @@ function activate(e: VirtualEmblem, args: Record<string, unknown> | null): JsonR
   return bad('mode must be single or multiple');
 }
 
-function restore(e: VirtualEmblem): JsonReply {
+function restore(e: EmblemState): JsonReply {
   const active = e.scenarios.find((s) => s.isActive === true);
   if (!active) {
     e.playback = { ...e.playback, preview: false };
@@ -229,7 +229,7 @@ function restore(e: VirtualEmblem): JsonReply {
   return ok({ status: 'ok', restored: true });
 }
 
-function rollback(e: VirtualEmblem): JsonReply {
+function rollback(e: EmblemState): JsonReply {
   if (e.faults.current.rollbackFails) return bad('rollback failed', 500);
   const previous = e.previousFirmwareVersion;
   if (!previous) return bad('no previous firmware', 409);

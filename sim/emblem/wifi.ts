@@ -17,14 +17,14 @@ import {
   type SimHttpStreamResponse,
 } from '../http';
 import { io } from '../io';
-import type { ReceivedRequest, VirtualEmblem } from './emblem';
+import type { EmblemState, ReceivedRequest } from './state';
 import { discardForm, FormError, readForm, type ReceivedFile, type ReceivedForm } from './multipart';
 import { routeJson } from './routes';
 import { isSafeName, type MediaEntry } from './storage';
 
 const never = new Promise<never>(() => {});
 
-export async function handleWifi(e: VirtualEmblem, req: SimHttpRequest): Promise<SimHttpStreamResponse> {
+export async function handleWifi(e: EmblemState, req: SimHttpRequest): Promise<SimHttpStreamResponse> {
   if (!e.wifiUp) throw new SimNetworkError(`no route to ${e.name} access point`, 'EHOSTUNREACH');
   const f = e.faults.current;
   if (f.wifiRefused || e.faults.take('http')) throw new SimNetworkError('connection refused');
@@ -51,7 +51,7 @@ export async function handleWifi(e: VirtualEmblem, req: SimHttpRequest): Promise
 }
 
 async function dispatch(
-  e: VirtualEmblem,
+  e: EmblemState,
   method: string,
   pathname: string,
   req: SimHttpRequest,
@@ -107,7 +107,7 @@ function contentType(name: string): string {
   return ({ mp4: 'video/mp4', mov: 'video/quicktime', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' } as Record<string, string>)[ext] ?? 'application/octet-stream';
 }
 
-async function serveFile(e: VirtualEmblem, pathname: string, req: SimHttpRequest, head: boolean): Promise<SimHttpStreamResponse> {
+async function serveFile(e: EmblemState, pathname: string, req: SimHttpRequest, head: boolean): Promise<SimHttpStreamResponse> {
   const isStream = pathname.startsWith('/media/stream/');
   let name: string;
   try {
@@ -154,7 +154,7 @@ function checksumMismatch(form: ReceivedForm, file: { sha256: string }): boolean
   return form.fields.checksum !== undefined && form.fields.checksum !== file.sha256;
 }
 
-async function upload(e: VirtualEmblem, form: ReceivedForm): Promise<SimHttpStreamResponse> {
+async function upload(e: EmblemState, form: ReceivedForm): Promise<SimHttpStreamResponse> {
   const file = checkForm(form, ['isOwn', 'thumbnailAt']);
   if ('status' in file) return file;
   if (!/^video\//.test(file.mimeType)) return json(415, { error: `unsupported media type ${file.mimeType}` });
@@ -185,7 +185,7 @@ async function upload(e: VirtualEmblem, form: ReceivedForm): Promise<SimHttpStre
   return json(200, stored);
 }
 
-async function convertImage(e: VirtualEmblem, form: ReceivedForm): Promise<SimHttpStreamResponse> {
+async function convertImage(e: EmblemState, form: ReceivedForm): Promise<SimHttpStreamResponse> {
   const file = checkForm(form, ['name', 'isOwn']);
   if ('status' in file) return file;
   if (!/^image\//.test(file.mimeType)) return json(415, { error: `unsupported media type ${file.mimeType}` });
@@ -205,7 +205,7 @@ async function convertImage(e: VirtualEmblem, form: ReceivedForm): Promise<SimHt
   return json(200, stored);
 }
 
-async function firmwareUpdate(e: VirtualEmblem, form: ReceivedForm): Promise<SimHttpStreamResponse> {
+async function firmwareUpdate(e: EmblemState, form: ReceivedForm): Promise<SimHttpStreamResponse> {
   const file = checkForm(form, ['manifest', 'sha256']);
   if ('status' in file) return file;
   if (!/^[0-9a-f]{64}$/.test(form.fields.sha256)) return json(400, { error: 'sha256 must be 64 lowercase hex digits' });

@@ -184,10 +184,14 @@ function UploadPage({ controller, state }: { controller: UploadController; state
       {state.uploading ? (
         <Card style={styles.progress}>
           <View style={styles.progressHead}>
-            <Text style={styles.cardTitle}>Загружается на эмблему...</Text>
-            <Text style={styles.percent} testID="upload-percent">
-              {percentText(state.progress)}
-            </Text>
+            <Text style={styles.cardTitle}>{state.checking ? 'Проверяем файл…' : 'Загружается на эмблему...'}</Text>
+            {state.checking ? (
+              <ActivityIndicator size="small" color={colors.accent} />
+            ) : (
+              <Text style={styles.percent} testID="upload-percent">
+                {percentText(state.progress)}
+              </Text>
+            )}
           </View>
           <ProgressBar fraction={state.progress} label="Загрузка на эмблему" />
         </Card>

@@ -6,7 +6,9 @@ import { join } from 'path';
 import { fakeJpeg, fakeVideo, sha256Hex } from '../../sim/fixtures';
 import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
 import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
+import { createFileHasher } from '../badge/fileSha256';
 import type { PickedAsset } from '../platform/mediaPicker/port';
+import { formatLogLine, setLogSink } from '../util/log';
 import { createUploadController, UPLOAD_MESSAGES, uploadView, type UploadController } from './uploadController';
 
 withSimClock({ quiet: true });
@@ -139,6 +141,55 @@ describe('video upload', () => {
     expect(controller.state.get()).toMatchObject({ done: true, uploading: false, error: null });
     controller.reset();
     expect(controller.state.get()).toMatchObject({ picked: null, done: false, title: '', progress: 0 });
+  });
+
+  it.each([
+    ['the JavaScript hash', (w: StoreWorld) => w.graph.hashFile],
+    [
+      "the module's hash",
+      (w: StoreWorld) =>
+        createFileHasher(w.adapters.fs, () => ({
+          ...w.adapters.bridge()!,
+          sha256File: async (uri: string) => sha256Hex(readFileSync(w.adapters.fs.path(uri))),
+        })),
+    ],
+  ])('with %s: "checking the file" until the checksum is known, then the upload with it', async (_case, hasher) => {
+    const w = await createStoreWorld();
+    w.joinWifi();
+    const controller = createUploadController({ ...w.graph, hashFile: hasher(w) });
+    const bytes = await pickVideo(w, controller);
+    const phases: [string, boolean][] = [];
+    controller.state.subscribe(() => {
+      const { uploading, checking } = controller.state.get();
+      const phase = !uploading ? 'idle' : checking ? 'checking' : 'sending';
+      const sent = w.world.bridge.calls.some((call) => call.startsWith('uploadFile'));
+      if (phases[phases.length - 1]?.[0] !== phase) phases.push([phase, sent]);
+    });
+    await settle(controller.uploadVideo());
+    expect(phases).toEqual([
+      ['checking', false],
+      ['sending', false],
+      ['idle', true],
+    ]);
+    expect(w.emblem.lastRequest('POST', '/media/upload')!.form!.fields.checksum).toBe(sha256Hex(bytes));
+    expect(controller.state.get()).toMatchObject({ done: true, checking: false });
+  });
+
+  it('a file whose checksum cannot be worked out goes to the emblem without one', async () => {
+    const { w, controller } = await upload();
+    await pickVideo(w, controller);
+    const lines: string[] = [];
+    const restore = setLogSink((_level, line) => lines.push(formatLogLine(line)));
+    jest.spyOn(w.adapters.fs, 'readBytes').mockRejectedValue(new Error('диск недоступен'));
+    try {
+      await settle(controller.uploadVideo());
+    } finally {
+      restore();
+    }
+    expect(controller.state.get()).toMatchObject({ done: true, error: null });
+    expect(w.emblem.lastRequest('POST', '/media/upload')!.form!.fields).not.toHaveProperty('checksum');
+    expect(w.emblem.storage.list().some((m) => m.filename === 'my-clip_1.mp4')).toBe(true);
+    expect(lines).toContain('[upload] checksum calc failed: диск недоступен');
   });
 
   it('joins the Wi-Fi on demand, and says so when that fails', async () => {

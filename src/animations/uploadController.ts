@@ -2,7 +2,6 @@
 // frame, joining the emblem's Wi-Fi on demand, the video upload with its checksum and progress,
 // the picture conversion, the local copies and the new item on the emblem's list.
 import type { AppGraph } from '../app/graph';
-import { hashFileSha256 } from '../badge/fileSha256';
 import type { PickedAsset } from '../platform/mediaPicker/port';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
@@ -45,13 +44,15 @@ export interface UploadState extends WifiGateState {
   extracting: boolean;
   joining: boolean;
   uploading: boolean;
+  /** The picked file's SHA-256 is being worked out, before its first byte is sent. */
+  checking: boolean;
   progress: number;
   done: boolean;
   error: string | null;
   converting: boolean;
 }
 
-const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 'uploading'> = {
+const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 'uploading' | 'checking'> = {
   picked: null,
   title: '',
   duration: 0,
@@ -63,7 +64,7 @@ const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 
   converting: false,
 };
 
-export type UploadGraph = Pick<AppGraph, 'mediaStore' | 'api' | 'wifi' | 'getActiveMediaDir'> & {
+export type UploadGraph = Pick<AppGraph, 'mediaStore' | 'api' | 'wifi' | 'getActiveMediaDir' | 'hashFile'> & {
   adapters: Pick<AppGraph['adapters'], 'fs' | 'mediaPicker' | 'frames'>;
 };
 
@@ -119,7 +120,7 @@ export interface UploadController {
 export function createUploadController(graph: UploadGraph): UploadController {
   const media = () => graph.mediaStore.getState();
   const { api, adapters } = graph;
-  const state = createStateHolder<UploadState>({ ...WIFI_GATE_INITIAL, ...RESET, extracting: false, joining: false, uploading: false });
+  const state = createStateHolder<UploadState>({ ...WIFI_GATE_INITIAL, ...RESET, extracting: false, joining: false, uploading: false, checking: false });
   let extractions = 0;
 
   async function extractCover(seconds: number): Promise<void> {
@@ -240,17 +241,19 @@ export function createUploadController(graph: UploadGraph): UploadController {
         state.set({ error: UPLOAD_MESSAGES.joinFailed });
         return;
       }
-      state.set({ uploading: true, progress: 0 });
+      state.set({ uploading: true, checking: true, progress: 0 });
       media().setSyncGuard(true);
       try {
         const name = nameToSend();
         const { coverTime, coverFrame, duration } = state.get();
         let checksum: string | undefined;
         try {
-          checksum = await hashFileSha256(picked.uri, adapters.fs);
+          checksum = await graph.hashFile(picked.uri);
         } catch (error) {
+          // The emblem takes a file without a checksum; only a wrong one makes it refuse.
           log.log('checksum calc failed:', error);
         }
+        state.set({ checking: false });
         const reply = await api.uploadMedia(picked.uri, picked.name, coverTime, undefined, name, true, (progress) => state.set({ progress }), checksum);
         // Without an id the animation could never be told apart on the emblem's list.
         if (!reply.id) throw new Error('upload reply without id');

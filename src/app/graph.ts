@@ -1,6 +1,7 @@
 // The composition root: every process-wide object, built from one set of adapters.
 // The app builds it once (instance.ts); each test builds a fresh one over its own sim world.
 import { createBadgeApi } from '../badge/api';
+import { createFileHasher } from '../badge/fileSha256';
 import { createMediaProxy } from '../badge/mediaProxy';
 import { createBadgeWifi } from '../badge/wifi';
 import type { AppConfig } from '../config';
@@ -36,10 +37,12 @@ export function createAppGraph(adapters: PlatformAdapters, config: AppConfig) {
       };
     },
   });
+  const hashFile = createFileHasher(adapters.fs, adapters.bridge);
   const { api, getActiveMediaDir, getMediaDirOf } = createBadgeApi({
     link: badgeBle,
     bridge: adapters.bridge,
     fs: adapters.fs,
+    hashFile,
   });
   const proxy = createMediaProxy({ http: adapters.http, fs: adapters.fs, config });
   const mediaStore = createMediaStore({ kv: adapters.kv, fs: adapters.fs, api, getMediaDirOf, proxy });
@@ -66,6 +69,7 @@ export function createAppGraph(adapters: PlatformAdapters, config: AppConfig) {
     api,
     getActiveMediaDir,
     getMediaDirOf,
+    hashFile,
     proxy,
     mediaStore,
     scenarioStore,

@@ -1,19 +1,24 @@
 import { readdirSync } from 'fs';
 import path from 'path';
 
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import { View } from 'react-native';
+import { Pressable, View } from 'react-native';
+
+import { ADD_FROM_GATE_PATH } from '../connect/connectController';
+import { connectNavigationOf } from '../connect/connectNavigation';
+import { ROUTES } from './paths';
 
 // The components mounted around the stack belong to other parts of the app and reach the emblem;
 // the shell is tested with markers in their place, and with stand-ins for the screens.
-jest.mock('../components/Header', () => ({ Header: () => mockMarker('app-header') }));
-jest.mock('../components/ConnectionMonitor', () => ({ ConnectionMonitor: () => mockMarker('mount-connection') }));
-jest.mock('../components/BluetoothMonitor', () => ({ BluetoothMonitor: () => mockMarker('mount-bluetooth') }));
-jest.mock('../components/BleBackgroundKeepAlive', () => ({ BleBackgroundKeepAlive: () => mockMarker('mount-keepalive') }));
-jest.mock('../components/WifiZoneMonitor', () => ({ WifiZoneMonitor: () => mockMarker('mount-wifi-zone') }));
-jest.mock('../components/BluetoothOffOverlay', () => ({ BluetoothOffOverlay: () => mockMarker('mount-bluetooth-off') }));
-jest.mock('../components/UpdateRequiredOverlay', () => ({ UpdateRequiredOverlay: () => mockMarker('mount-update-required') }));
-jest.mock('../components/NewFirmwareNotice', () => ({ NewFirmwareNotice: () => mockMarker('mount-firmware-notice') }));
+jest.mock('../header/Header', () => ({ Header: () => mockMarker('app-header') }));
+jest.mock('../monitors/ConnectionMonitor', () => ({ ConnectionMonitor: () => mockMarker('mount-connection') }));
+jest.mock('../monitors/BluetoothMonitor', () => ({ BluetoothMonitor: () => mockMarker('mount-bluetooth') }));
+jest.mock('../monitors/BleBackgroundKeepAlive', () => ({ BleBackgroundKeepAlive: () => mockMarker('mount-keepalive') }));
+jest.mock('../monitors/WifiZoneMonitor', () => ({ WifiZoneMonitor: () => mockMarker('mount-wifi-zone') }));
+jest.mock('../monitors/BluetoothOffOverlay', () => ({ BluetoothOffOverlay: () => mockMarker('mount-bluetooth-off') }));
+jest.mock('../firmware/UpdateRequiredOverlay', () => ({ UpdateRequiredOverlay: () => mockMarker('mount-update-required') }));
+jest.mock('../firmware/NewFirmwareNotice', () => ({ NewFirmwareNotice: () => mockMarker('mount-firmware-notice') }));
 // Icon fonts load asynchronously and would re-render outside act().
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
@@ -120,6 +125,26 @@ describe('navigation shell', () => {
     expect(router.getPathname()).toBe('/animations/library');
     expect(screen.getByTestId('subtab-library-underline')).toBeVisible();
     testRouter.back('/animations/on-device');
+  });
+
+  it('leaves no connect page under the tabs after an emblem added from "Эмблема не найдена"', () => {
+    // A connect stand-in moving the way the connect screen does: its add screen, then the tabs.
+    function ConnectStandIn() {
+      const navigation = connectNavigationOf(useRouter());
+      const { mode } = useLocalSearchParams<{ mode?: string }>();
+      return mode === 'add' ? (
+        <Pressable testID="paired" onPress={() => navigation.openTabs(ROUTES.management)} />
+      ) : (
+        <Pressable testID="add-emblem" onPress={() => navigation.push(ADD_FROM_GATE_PATH)} />
+      );
+    }
+    const router = renderRouter({ ...APP, overrides: { ...APP.overrides, connect: ConnectStandIn } }, { initialUrl: '/connect' });
+    fireEvent.press(screen.getByTestId('add-emblem'));
+    fireEvent.press(screen.getByTestId('paired'));
+    expect(router.getPathname()).toBe('/management');
+    expect(screen.queryByTestId('add-emblem')).toBeNull();
+    const stack = router.getRouterState()?.routes[0].state;
+    expect(stack?.routes.map((route) => route.name)).toEqual(['(tabs)']);
   });
 
   it('keeps the tab bar and header while the hidden new-scenario screen is shown', () => {

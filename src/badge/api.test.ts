@@ -124,7 +124,7 @@ describe('Bluetooth operations', () => {
 });
 
 describe('Wi-Fi operations', () => {
-  it('uploadMedia sends the file and its fields, with the SHA-256 it is given or works out, reporting the fraction sent', async () => {
+  it('uploadMedia sends the file and its fields, with the SHA-256 when it is given, reporting the fraction sent', async () => {
     const { api, last, writeFile } = await paired();
     const video = fakeVideo('own', 600 * 1024);
     const uri = await writeFile('pick.MOV', video);
@@ -141,10 +141,9 @@ describe('Wi-Fi operations', () => {
     expect(progress[progress.length - 1]).toBe(1);
 
     await settle(api.uploadMedia(uri, 'b.mov', 0, 'id-7', '', false));
-    expect(last('wifi', '/media/upload')!.form).toMatchObject({
-      fields: { thumbnailAt: '0', isOwn: '0', id: 'id-7', checksum: sha256Hex(video) },
-      files: [{ mimeType: 'video/quicktime', filename: 'b.mov' }],
-    });
+    const form = last('wifi', '/media/upload')!.form!;
+    expect(form.fields).toEqual({ thumbnailAt: '0', isOwn: '0', id: 'id-7' });
+    expect(form.files).toMatchObject([{ mimeType: 'video/quicktime', filename: 'b.mov' }]);
   });
 
   it('uploadMediaWithThumbnail sends the cover and the SHA-256, and tells of a renamed file', async () => {

@@ -7,7 +7,8 @@ import { createLogger } from '../util/log';
 import { parentDir, safeJoin } from '../util/paths';
 import { isRecord } from '../util/records';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
-import { hashFileSha256 } from './fileSha256';
+import { emblemStreamUrl, emblemThumbnailUrl } from './emblemUrls';
+import type { FileHasher } from './fileSha256';
 import { encodeFilename } from './names';
 import { asBleReply, isOkPingBody, tagPlayerFailure, tagVpnBlockingError } from './replies';
 import { createTransports, wifiUrl, type BadgeMethod } from './transports';
@@ -42,13 +43,14 @@ export interface BadgeApiDeps {
   link: BadgeLink;
   bridge: BadgeBridgeProvider;
   fs: FileSystem;
+  hashFile: FileHasher;
 }
 
 function decimalText(value: number | undefined): string {
   return String(typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_THUMBNAIL_AT);
 }
 
-export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
+export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
   const { bleRequest, wifiRequest, androidBadgeUpload } = createTransports(link, bridge);
 
   const ble = (method: BadgeMethod, path: string, body?: unknown) => bleRequest(method, path, body);
@@ -122,7 +124,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       if (id) fields.id = id;
       if (name) fields.name = name;
       // The emblem refuses a file whose SHA-256 differs, so a damaged copy never lands there.
-      fields.checksum = checksum || (await hashFileSha256(fileUri, fs));
+      if (checksum) fields.checksum = checksum;
       const reply = await androidBadgeUpload({
         url: wifiUrl('/media/upload'),
         fileUri,
@@ -143,13 +145,9 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
       return ble('DELETE', `/media/delete/${encodeFilename(id)}`);
     },
 
-    getThumbnailUrl(filename: string): string {
-      return wifiUrl(`/media/thumbnail/${encodeFilename(filename)}`);
-    },
+    getThumbnailUrl: emblemThumbnailUrl,
 
-    getStreamUrl(filename: string): string {
-      return wifiUrl(`/media/stream/${encodeFilename(filename)}`);
-    },
+    getStreamUrl: emblemStreamUrl,
 
     async getSettings(): Promise<Record<string, unknown>> {
       return (await ble('GET', '/settings')) as Record<string, unknown>;
@@ -185,7 +183,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
 
     /** Sends the archive, its SHA-256 (streamed from the file) and the manifest over Wi-Fi. */
     async updateFirmware(fileUri: string, manifest: object, onProgress?: (fraction: number) => void): Promise<unknown> {
-      const sha256 = await hashFileSha256(fileUri, fs);
+      const sha256 = await hashFile(fileUri);
       return androidBadgeUpload({
         url: wifiUrl('/system/update'),
         fileUri,
@@ -247,7 +245,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
           name: item.mediaName,
           isOwn: item.isOwn ? '1' : '0',
           thumbnailAt: decimalText(item.thumbnailAt),
-          checksum: await hashFileSha256(item.fileUri, fs),
+          checksum: await hashFile(item.fileUri),
         },
         thumbnailUri: item.thumbnailUri ?? null,
         thumbnailFilename: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
@@ -294,7 +292,7 @@ export function createBadgeApi({ link, bridge, fs }: BadgeApiDeps) {
           name: image.mediaName,
           isOwn: 'true',
           _fileField: 'image',
-          checksum: await hashFileSha256(image.fileUri, fs),
+          checksum: await hashFile(image.fileUri),
         },
       });
       return reply as ConvertImageResult;

@@ -1,5 +1,7 @@
-// SHA-256 of a file, read through the file-system port in bounded windows.
+// SHA-256 of a file: the native module's where the build has it, else read through the
+// file-system port in bounded windows and hashed in JavaScript.
 import { Sha256Stream, base64ToBytesLocal } from '../link/digest';
+import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 
 /** Largest read the file hash asks for at once. */
@@ -37,4 +39,17 @@ export async function hashFileSha256(
     offset += window.length;
   }
   return stream.digestHex();
+}
+
+export type FileHasher = (fileUri: string) => Promise<string>;
+
+/**
+ * The file hash the app uses. On the phone the module hashes many times faster than JavaScript
+ * and keeps the JavaScript thread free; the web build and the tests have no module.
+ */
+export function createFileHasher(fs: Pick<FileSystem, 'getInfo' | 'readBytes' | 'readBase64'>, bridge: BadgeBridgeProvider): FileHasher {
+  return (fileUri) => {
+    const native = bridge();
+    return native?.sha256File ? native.sha256File(fileUri) : hashFileSha256(fileUri, fs);
+  };
 }

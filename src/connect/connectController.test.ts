@@ -12,11 +12,16 @@ import {
 } from './connectController';
 import { CAUSE_TEXTS, fixDisconnectCause } from './disconnectCause';
 import { connectDepsOf } from './fromGraph';
-
-withSimClock({ quiet: true });
+import { createConnectivityMonitor } from '../monitors/connectivityMonitor';
+import { connectivityDepsOf } from '../monitors/fromGraph';
 
 const controllers: { close(): void }[] = [];
-afterEach(() => controllers.splice(0).forEach((c) => c.close()));
+// Declared before the clock's own hooks, so it runs while the clock is still fake and quiet.
+afterEach(async () => {
+  controllers.splice(0).forEach((c) => c.close());
+  await advance(30000); // a cancelled add hands the link back in the background
+});
+withSimClock({ quiet: true });
 
 function openScreen(t: GraphWorld, params: ConnectParams = {}, canGoBack = false) {
   const nav: string[] = [];
@@ -25,7 +30,7 @@ function openScreen(t: GraphWorld, params: ConnectParams = {}, canGoBack = false
     isFocused: () => focus.focused,
     back: () => nav.push('back'),
     canGoBack: () => canGoBack,
-    replace: (path: string) => nav.push(`replace ${path}`),
+    openTabs: (path: string) => nav.push(`tabs ${path}`),
     push: (path: string) => nav.push(`push ${path}`),
   };
   const screen = createConnectController(connectDepsOf(t.graph, navigation), params);
@@ -49,7 +54,7 @@ describe('connect screen: launch', () => {
     await advance(700);
     expect(s.nav).toEqual([]);
     await advance(150);
-    expect(s.nav).toEqual(['replace /(tabs)/management']);
+    expect(s.nav).toEqual(['tabs /(tabs)/management']);
   });
 
   it('with the emblem away shows "disconnected" with "Добавить эмблему" and "Подключить позже"', async () => {
@@ -63,7 +68,7 @@ describe('connect screen: launch', () => {
     expect(s.state().cause).toBeNull(); // nothing on the phone explains it
     s.screen.addEmblem();
     s.screen.later();
-    expect(s.nav).toEqual([`push ${ADD_FROM_GATE_PATH}`, 'replace /(tabs)/management']);
+    expect(s.nav).toEqual([`push ${ADD_FROM_GATE_PATH}`, 'tabs /(tabs)/management']);
   });
 
   it('checks again on returning to the app while "disconnected", and finds the emblem back', async () => {
@@ -76,7 +81,7 @@ describe('connect screen: launch', () => {
     t.world.phone.setAppState('active');
     expect(s.state().phase).toBe('checking');
     await advanceUntil(() => s.nav.length > 0, 30000);
-    expect(s.nav).toEqual(['replace /(tabs)/management']);
+    expect(s.nav).toEqual(['tabs /(tabs)/management']);
   });
 
   it('leaves the return to the app alone while its own add screen lies on top', async () => {
@@ -129,7 +134,7 @@ describe('connect screen: pairing', () => {
     expect(s.state()).toMatchObject({ paired: true, submitting: false, pairingError: null });
     expect(s.view().content).toBe('connected');
     await advance(900);
-    expect(s.nav).toEqual(['replace /(tabs)/management']);
+    expect(s.nav).toEqual(['tabs /(tabs)/management']);
     expect(await t.graph.badgeBle.hasPairing()).toBe(true);
     expect(t.media().activeEmblemLabel).toBe('VYRA-A1B2');
   });
@@ -212,6 +217,33 @@ describe('connect screen: adding an emblem', () => {
     expect(t.media().addingEmblem).toBe(false);
   });
 
+  it.each([
+    ['the pairing block', (s: ReturnType<typeof openScreen>) => s.state().paired === false],
+    ['the search for the new emblem', (s: ReturnType<typeof openScreen>) => s.state().phase === 'checking'],
+  ])('cancelled during %s, hands the link back to the emblem the user had', async (_when, reached) => {
+    const t = await createPairedGraph();
+    const second = t.world.addEmblem({ suffix: 'C3D4' });
+    second.powerCycle();
+    const monitor = createConnectivityMonitor(connectivityDepsOf(t.graph));
+    const s = openScreen(t, { mode: 'add' }, true);
+    await advanceUntil(() => s.state().phase === 'awaiting_start');
+    void s.screen.checkConnection();
+    await advanceUntil(() => reached(s), 30000, 10);
+    s.screen.cancel();
+    s.screen.close();
+    expect(s.nav).toEqual(['back']);
+    await advance(15000); // a pairing connection still under way lands meanwhile
+    const firstSeen = t.emblem.received.length;
+    const secondSeen = second.received.length;
+    await settle(monitor.runCheck());
+    expect(t.media().isBleConnected).toBe(true);
+    expect(await settle(t.graph.api.getSettings())).toEqual(expect.any(Object));
+    expect(t.emblem.received.slice(firstSeen).map((r) => [r.path, r.authResult])).toEqual(
+      expect.arrayContaining([['/settings', 'valid']]),
+    );
+    expect(second.received.slice(secondSeen)).toEqual([]);
+  });
+
   it('from the gate replaces itself with management after pairing', async () => {
     const t = await createPairedGraph();
     t.world.moveOutOfRange(t.emblem.suffix);
@@ -224,7 +256,7 @@ describe('connect screen: adding an emblem', () => {
     s.screen.setCode(second.pairingCode!);
     await settle(s.screen.handlePairSubmit());
     await advance(900);
-    expect(s.nav).toEqual(['replace /(tabs)/management']);
+    expect(s.nav).toEqual(['tabs /(tabs)/management']);
   });
 
   it('with no new emblem around ends "disconnected" without touching the link flag', async () => {

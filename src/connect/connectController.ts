@@ -46,6 +46,8 @@ export interface ConnectDeps {
     hasPairing(): Promise<boolean>;
     isBluetoothAvailable(): Promise<boolean>;
     disconnect(): void;
+    /** Reconnects to the active emblem in the background and reports whether it answered. */
+    reconnectNow(): void;
     connectForPairing(): Promise<void>;
     checkPairingStatus(): Promise<{ paired: boolean; pairingOpen: boolean; expiresIn?: number }>;
     pairWithCode(code: string): Promise<void>;
@@ -56,7 +58,8 @@ export interface ConnectDeps {
   navigation: {
     back(): void;
     canGoBack(): boolean;
-    replace(path: string): void;
+    /** Leaves the connect flow for a tab, leaving no connect page below it. */
+    openTabs(path: string): void;
     push(path: string): void;
     /** False while another screen is on top (the gate under its own add screen). */
     isFocused?(): boolean;
@@ -102,6 +105,16 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
   let lastAppState = deps.appState.current();
   let diagnosis = 0;
   let appSub: { remove(): void } | null = null;
+  // Add mode: the link was taken off the active emblem, and the link work still under way on the new one.
+  let leftActive = false;
+  let linkWork: Promise<unknown> = Promise.resolve();
+  let recorded = false;
+
+  function track<T>(work: Promise<T>): Promise<T> {
+    linkWork = work.catch(() => undefined);
+    return work;
+  }
+
   let countdown: ReturnType<typeof setInterval> | null = null;
 
   function stopCountdown() {
@@ -157,7 +170,7 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
       if (closed) return;
       // Opened straight at an add address there is nothing to go back to: carry on instead.
       if (addMode && !fromGate && deps.navigation.canGoBack()) deps.navigation.back();
-      else deps.navigation.replace(ROUTES.management);
+      else deps.navigation.openTabs(ROUTES.management);
     }, MOVE_ON_DELAY_MS);
   }
 
@@ -184,14 +197,16 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
         return;
       }
       if (addMode) {
+        leftActive = true;
         deps.link.disconnect();
         try {
-          await deps.link.connectForPairing();
+          await track(deps.link.connectForPairing());
         } catch (error) {
           log.log('BLE pairing connection failed:', error);
           set({ phase: 'disconnected' });
           return;
         }
+        if (closed) return;
       }
       const answered = await deps.api.ping();
       if (closed) return;
@@ -252,6 +267,14 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
     appSub?.remove();
     listeners.clear();
     if (addMode) deps.store.setAddingEmblem(false);
+    if (leftActive) void linkWork.then(returnToActive);
+  }
+
+  /** Leaving add mode without a new pairing gives the new emblem up for the one the user had. */
+  function returnToActive() {
+    if (recorded) return;
+    deps.link.disconnect();
+    deps.link.reconnectNow();
   }
 
   function setCode(text: string) {
@@ -269,7 +292,8 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
     set({ submitting: true, pairingError: null });
     deps.hideKeyboard?.();
     try {
-      await deps.link.pairWithCode(code);
+      await track(deps.link.pairWithCode(code));
+      recorded = true;
       stopCountdown();
       set({ paired: true, codeSecondsLeft: null });
     } catch (error) {
@@ -304,7 +328,7 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
     /** "Добавить эмблему" of the "disconnected" state. */
     addEmblem: () => deps.navigation.push(ADD_FROM_GATE_PATH),
     /** "Подключить позже". */
-    later: () => deps.navigation.replace(ROUTES.management),
+    later: () => deps.navigation.openTabs(ROUTES.management),
     cancel: () => deps.navigation.back(),
   };
 }

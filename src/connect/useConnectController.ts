@@ -5,6 +5,7 @@ import { Keyboard } from 'react-native';
 
 import { appGraph } from '../app/instance';
 import { createConnectController, type ConnectParams } from './connectController';
+import { connectNavigationOf } from './connectNavigation';
 import { connectDepsOf } from './fromGraph';
 
 export function useConnectController(params: ConnectParams) {
@@ -15,13 +16,7 @@ export function useConnectController(params: ConnectParams) {
     createConnectController(
       connectDepsOf(
         appGraph,
-        {
-          back: () => router.back(),
-          canGoBack: () => router.canGoBack(),
-          replace: (path) => router.replace(path as never),
-          push: (path) => router.push(path as never),
-          isFocused: () => screenNavigation.isFocused(),
-        },
+        connectNavigationOf(router, () => screenNavigation.isFocused()),
         () => Keyboard.dismiss(),
       ),
       params,

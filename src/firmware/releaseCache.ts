@@ -1,7 +1,7 @@
 // The newest firmware release kept on the phone, so that an emblem can be updated where there is
 // no internet. The archive is fetched in the background, checked against its manifest's SHA-256
 // and kept under its version; the previous release is removed once a newer one is complete.
-import { hashFileSha256 } from '../badge/fileSha256';
+import type { FileHasher } from '../badge/fileSha256';
 import type { FileSystem } from '../platform/fs/port';
 import type { KeyValueStore } from '../platform/kv/port';
 import { MANIFEST_TIMEOUT_MS } from '../badge/mediaProxy';
@@ -28,6 +28,7 @@ export interface ReleaseCacheDeps {
   proxy: FirmwareProxy;
   fs: FileSystem;
   kv: KeyValueStore;
+  hashFile: FileHasher;
 }
 
 export interface ReleaseCache {
@@ -69,7 +70,7 @@ function parseRecord(text: string | null): CachedRelease | null {
   }
 }
 
-export function createReleaseCache({ proxy, fs, kv }: ReleaseCacheDeps): ReleaseCache {
+export function createReleaseCache({ proxy, fs, kv, hashFile }: ReleaseCacheDeps): ReleaseCache {
   let running: Promise<void> | null = null;
 
   function folderOf(version: string): string {
@@ -87,7 +88,7 @@ export function createReleaseCache({ proxy, fs, kv }: ReleaseCacheDeps): Release
 
   async function matches(uri: string, sha256: string): Promise<boolean> {
     try {
-      return (await hashFileSha256(uri, fs)) === sha256;
+      return (await hashFile(uri)) === sha256;
     } catch {
       return false;
     }

@@ -38,7 +38,7 @@ export function followReleaseCache(graph: AppGraph, cache: ReleaseCache): () => 
 
 export function createFirmwareServices(graph: AppGraph): FirmwareServices {
   const { fs, kv } = graph.adapters;
-  const releaseCache = createReleaseCache({ proxy: graph.proxy, fs, kv });
+  const releaseCache = createReleaseCache({ proxy: graph.proxy, fs, kv, hashFile: graph.hashFile });
   const deps = { ...firmwareDepsFromGraph(graph), proxy: withReleaseCache(graph.proxy, releaseCache, fs) };
   const newController = () => createFirmwareUpdateController(deps);
   const gate = createUpdateGate({ media: graph.mediaStore, api: graph.api, wifi: graph.wifi, firmware: newController() });

@@ -1,3 +1,6 @@
+import { rmSync } from 'fs';
+import { join } from 'path';
+
 import { addHashedRelease, connect, firmwareWorld, type FirmwareWorld } from '../../test/firmware';
 import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
 import { gateMode, pendingVideos, SYNC_WIFI_FAILED_MESSAGE } from './updateGate';
@@ -195,6 +198,27 @@ describe('sync of pre-installed videos', () => {
     expect(gate(w).getState()).toMatchObject({ open: { sync: true, firmware: false }, syncDone: false, syncing: false });
     expect(gate(w).getState().syncProgress).toEqual({ done: 2, total: 2 });
     expect(w.world.phone.joinedAp).toBeNull();
+  });
+
+  it.each([
+    ['its cover cannot be copied', (w: FirmwareWorld) => rmSync(join(w.emblem.storage.thumbDir, 'wave.jpg'))],
+    ['it names no cover', (w: FirmwareWorld) => void (w.emblem.storage.byId('preset-wave')!.thumbnail = '')],
+  ])('counts a video whose file came over as synced when %s, and lets the user in', async (_case, breakCover) => {
+    const w = await firmwareWorld({ firmwareVersion: '1.0.3' });
+    breakCover(w);
+    w.services.start();
+    await connect(w);
+    expect(gate(w).getState().open).toEqual({ sync: true, firmware: false });
+    await settle(gate(w).handleSync(), LONG);
+    const copies = () => w.world.bridge.calls.filter((c) => c.startsWith('downloadToFile')).length;
+    const after = copies();
+    await advance(10000);
+    expect(gate(w).getState().open).toBeNull();
+    const wave = w.graph.mediaStore.getState().items.find((i) => i.id === 'preset-wave');
+    expect(wave).toMatchObject({ status: 'on_device', localUri: expect.any(String) });
+    expect(wave?.localThumbUri).toBeUndefined();
+    expect(pendingVideos(w.graph.mediaStore.getState().items)).toEqual([]);
+    expect(copies()).toBe(after);
   });
 
   it('shows the join failure and leaves the button for a retry', async () => {

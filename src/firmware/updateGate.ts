@@ -81,8 +81,13 @@ export function gateMode(state: UpdateGateState): GateMode | null {
   return open.sync ? 'combined' : 'firmware-only';
 }
 
+/**
+ * Emblem videos with no copy on the phone. A missing cover does not count: the media cache fetches
+ * it when it is shown (or shows a placeholder), and one cover the emblem cannot give must not keep
+ * the gate asking for a sync after every sync.
+ */
 export function pendingVideos(items: readonly MediaItem[]): MediaItem[] {
-  return items.filter((item) => item.status === 'on_device' && (!item.localUri || !item.localThumbUri));
+  return items.filter((item) => item.status === 'on_device' && !item.localUri);
 }
 
 const log = createLogger('[sync-gate]');

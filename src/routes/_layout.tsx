@@ -2,15 +2,15 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
-import { BleBackgroundKeepAlive } from '../components/BleBackgroundKeepAlive';
-import { BluetoothMonitor } from '../components/BluetoothMonitor';
-import { BluetoothOffOverlay } from '../components/BluetoothOffOverlay';
-import { ConnectionMonitor } from '../components/ConnectionMonitor';
-import { Header } from '../components/Header';
-import { NewFirmwareNotice } from '../components/NewFirmwareNotice';
 import { colors } from '../components/theme';
-import { UpdateRequiredOverlay } from '../components/UpdateRequiredOverlay';
-import { WifiZoneMonitor } from '../components/WifiZoneMonitor';
+import { NewFirmwareNotice } from '../firmware/NewFirmwareNotice';
+import { UpdateRequiredOverlay } from '../firmware/UpdateRequiredOverlay';
+import { Header } from '../header/Header';
+import { BleBackgroundKeepAlive } from '../monitors/BleBackgroundKeepAlive';
+import { BluetoothMonitor } from '../monitors/BluetoothMonitor';
+import { BluetoothOffOverlay } from '../monitors/BluetoothOffOverlay';
+import { ConnectionMonitor } from '../monitors/ConnectionMonitor';
+import { WifiZoneMonitor } from '../monitors/WifiZoneMonitor';
 
 // Mounted once for the whole run. Later siblings draw above earlier ones: the overlays lie over
 // the stack, the update-required gate over the Bluetooth-off overlay, the notice above both.

@@ -1,3 +1,1 @@
-import { ConnectScreen } from '../connect/ConnectScreen';
-
-export default ConnectScreen;
+export { ConnectScreen as default } from '../connect/ConnectScreen';

@@ -50,9 +50,10 @@ describe('scenario texts', () => {
     expect(five.more).toBe(2);
   });
 
-  it('takes the phone copy of a cover, else the emblem address with the name as one component', () => {
+  it('takes the phone copy of a cover, else the emblem address that every screen gives it', () => {
     expect(scenarioThumbnailAddress({ thumbnail: 'x.jpg', localThumbUri: 'file:///m/x.jpg' })).toBe('file:///m/x.jpg');
-    expect(scenarioThumbnailAddress({ thumbnail: 'sub/a b#.jpg' })).toBe('http://192.168.4.1:8080/media/thumbnail/sub%2Fa%20b%23.jpg');
+    // A name in a sub-folder keeps its slash, as on the on-device screen: one address, one cached file.
+    expect(scenarioThumbnailAddress({ thumbnail: 'sub/a b#.jpg' })).toBe('http://192.168.4.1:8080/media/thumbnail/sub/a%20b%23.jpg');
   });
 
   it.each([

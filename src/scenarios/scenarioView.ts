@@ -1,5 +1,5 @@
 // What the scenario screens show of a scenario: its animations, word forms and thumbnail addresses.
-import { BADGE_WIFI_BASE_URL } from '../badge/constants';
+import { emblemThumbnailUrl } from '../badge/emblemUrls';
 import type { MediaItem } from '../stores/mediaTypes';
 import type { Scenario } from '../stores/scenarioStore';
 
@@ -37,7 +37,7 @@ export function cardThumbnails(resolved: readonly MediaItem[]): { shown: MediaIt
 /** The phone's copy of the cover, else the emblem's; these screens never fall back to the cloud. */
 export function scenarioThumbnailAddress(item: Pick<MediaItem, 'localThumbUri' | 'thumbnail'>): string {
   if (item.localThumbUri) return item.localThumbUri;
-  return `${BADGE_WIFI_BASE_URL}/media/thumbnail/${encodeURIComponent(item.thumbnail ?? '')}`;
+  return emblemThumbnailUrl(item.thumbnail ?? '');
 }
 
 /** " сек" duration text of a card, or null when the item has no length. */

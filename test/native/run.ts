@@ -45,6 +45,7 @@ async function runJvmTests(): Promise<void> {
           BADGE_RELAY_PORT: String(world.relayPort),
           BADGE_CONTROL_URL: world.controlUrl,
           BADGE_WORK_DIR: workDir,
+          BADGE_HASH_TABLE: join(ROOT, 'test', 'fileHashCases.json'),
         },
       },
     );

@@ -3,20 +3,21 @@ import { DeviceEventEmitter } from 'react-native';
 import { createAppGraph } from '../../app/graph';
 import { isVpnBlockingError } from '../../badge/api';
 import { config } from '../../config';
-import { sha256Hex } from '../../../sim/fixtures';
 import { createTestWorld } from '../../../test/sim';
 import { createNativeBridge, nativeBridge, type NativeBadgeApi } from './native';
 
 /** The platform edge: a stand-in for the Kotlin module that records each call with its arguments. */
+const MODULE_DIGEST = 'c0'.repeat(32);
+
 function fakeModule(reply: (name: string, args: unknown[]) => unknown = () => ({ status: 200, body: '{}' })) {
   const calls: [string, unknown[]][] = [];
   const op =
     (name: string) =>
     async (...args: unknown[]) => {
       calls.push([name, args]);
-      return reply(name, args);
+      return name === 'sha256File' ? MODULE_DIGEST : reply(name, args);
     };
-  const names = ['request', 'uploadFile', 'downloadToFile', 'connectToBadge', 'disconnect', 'checkVpnActive', 'startBleForegroundService', 'stopBleForegroundService'];
+  const names = ['request', 'uploadFile', 'downloadToFile', 'sha256File', 'connectToBadge', 'disconnect', 'checkVpnActive', 'startBleForegroundService', 'stopBleForegroundService'];
   const module = Object.fromEntries(names.map((name) => [name, op(name)])) as unknown as NativeBadgeApi;
   return { module, calls };
 }
@@ -34,6 +35,7 @@ describe('native BadgeApi adapter', () => {
     await bridge.request('http://192.168.4.1:8080/settings', 'POST', '{"a":1}');
     await bridge.uploadFile('http://192.168.4.1:8080/media/upload', 'file:///v.mp4', 'v.mp4', 'video/mp4', fields, 'api_upload_1_x', 'file:///t.jpg', 't.jpg');
     await bridge.downloadToFile!('http://192.168.4.1:8080/media/stream/v.mp4', '/data/v.mp4');
+    await bridge.sha256File!('file:///v.mp4');
     await bridge.connectToBadge('VYRA', 'abcde12345');
     await bridge.disconnect();
     await bridge.checkVpnActive();
@@ -43,6 +45,7 @@ describe('native BadgeApi adapter', () => {
       ['request', ['http://192.168.4.1:8080/settings', 'POST', '{"a":1}']],
       ['uploadFile', ['http://192.168.4.1:8080/media/upload', 'file:///v.mp4', 'v.mp4', 'video/mp4', fields, 'api_upload_1_x', 'file:///t.jpg', 't.jpg']],
       ['downloadToFile', ['http://192.168.4.1:8080/media/stream/v.mp4', '/data/v.mp4']],
+      ['sha256File', ['file:///v.mp4']],
       ['connectToBadge', ['VYRA', 'abcde12345']],
       ['disconnect', []],
       ['checkVpnActive', []],
@@ -53,9 +56,9 @@ describe('native BadgeApi adapter', () => {
 
   it('leaves out the optional operations a build lacks', () => {
     const { module } = fakeModule();
-    const { downloadToFile: _d, startBleForegroundService: _s, stopBleForegroundService: _t, ...older } = module;
+    const { downloadToFile: _d, sha256File: _h, startBleForegroundService: _s, stopBleForegroundService: _t, ...older } = module;
     const bridge = createNativeBridge(older);
-    expect([bridge.downloadToFile, bridge.startBleForegroundService, bridge.stopBleForegroundService]).toEqual([undefined, undefined, undefined]);
+    expect([bridge.downloadToFile, bridge.sha256File, bridge.startBleForegroundService, bridge.stopBleForegroundService]).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   it('gives null while the build links no module', () => {
@@ -63,18 +66,14 @@ describe('native BadgeApi adapter', () => {
   });
 
   describe('through the Badge API', () => {
-    // Uploads read the phone file for its SHA-256 first, so the clip is a real file.
-    const CLIP_BYTES = Buffer.from([1, 2, 3, 4]);
-
     async function graphOver(module: NativeBadgeApi) {
       const { adapters } = createTestWorld();
       const bridge = createNativeBridge(module);
       const clip = `${adapters.fs.documentDirectory}clip.mp4`;
-      await adapters.fs.writeBytes(clip, CLIP_BYTES);
       return { api: createAppGraph({ ...adapters, bridge: () => bridge }, config).api, clip };
     }
 
-    it('uploads with the thumbnail: the Badge API fills all eight arguments', async () => {
+    it('uploads with the thumbnail: the module hashes the file, the Badge API fills all eight arguments', async () => {
       const { module, calls } = fakeModule(() => ({ status: 200, body: '{"filename":"clip-1.mp4"}' }));
       const { api, clip } = await graphOver(module);
       const result = await api.uploadMediaWithThumbnail({
@@ -89,6 +88,7 @@ describe('native BadgeApi adapter', () => {
       });
       expect(result).toEqual({ filename: 'clip-1.mp4' });
       expect(calls).toEqual([
+        ['sha256File', [clip]],
         [
           'uploadFile',
           [
@@ -96,7 +96,7 @@ describe('native BadgeApi adapter', () => {
             clip,
             'clip.mp4',
             'video/mp4',
-            { id: 'own-1', name: 'Клип', isOwn: '1', thumbnailAt: '1.5', checksum: sha256Hex(CLIP_BYTES) },
+            { id: 'own-1', name: 'Клип', isOwn: '1', thumbnailAt: '1.5', checksum: MODULE_DIGEST },
             expect.stringMatching(/^api_upload_\d+_[0-9a-z]+$/),
             'file:///clip.jpg',
             'clip.jpg',

@@ -52,6 +52,9 @@ export function createNativeBridge(module: NativeBadgeApi, events: DeviceEvents 
   if (typeof module.downloadToFile === 'function') {
     bridge.downloadToFile = (url, path) => settled(() => module.downloadToFile!(url, path));
   }
+  if (typeof module.sha256File === 'function') {
+    bridge.sha256File = (uri) => settled(() => module.sha256File!(uri));
+  }
   if (typeof module.startBleForegroundService === 'function') {
     bridge.startBleForegroundService = () => settled(() => module.startBleForegroundService!());
   }

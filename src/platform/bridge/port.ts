@@ -1,5 +1,6 @@
 // The app's native module `BadgeApi`: HTTP over the emblem's Wi-Fi, uploads with progress,
-// downloads to files, joining/leaving the network, VPN detection, the background service.
+// downloads to files, file hashes, joining/leaving the network, VPN detection, the background
+// service.
 import type { Subscription } from '../subscription';
 
 export interface BridgeResponse {
@@ -29,6 +30,11 @@ export interface BadgeBridge {
   connectToBadge(ssid: string, passphrase: string): Promise<unknown>;
   disconnect(): Promise<unknown>;
   checkVpnActive(): Promise<boolean>;
+  /**
+   * SHA-256 of a local file (file:// URI or plain path) as lowercase hex, worked out off the
+   * JavaScript thread. Optional: older builds and the web lack it.
+   */
+  sha256File?(uri: string): Promise<string>;
   startBleForegroundService?(): Promise<unknown>;
   stopBleForegroundService?(): Promise<unknown>;
   /** Device events "BadgeUpload_{uploadId}" carrying the fraction sent (0..1). */

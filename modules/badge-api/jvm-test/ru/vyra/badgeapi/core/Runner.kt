@@ -13,6 +13,7 @@ fun main() {
   val suite = Suite()
   coreCases(suite)
   emblemCases(suite, world)
+  fileHashCases(suite, world.workDir)
   var failed = 0
   for ((name, body) in suite.cases) {
     try {

@@ -11,6 +11,7 @@ import kotlinx.coroutines.withContext
 import ru.vyra.badgeapi.core.BadgeClient
 import ru.vyra.badgeapi.core.BadgeError
 import ru.vyra.badgeapi.core.EmblemTarget
+import ru.vyra.badgeapi.core.FileHash
 
 /**
  * The app's `BadgeApi` module: thin glue between JavaScript and the plain core in `core/`, the
@@ -41,6 +42,10 @@ class BadgeApiModule : Module() {
 
     AsyncFunction("downloadToFile") Coroutine { url: String, path: String ->
       io { client.downloadToFile(url, path) }
+    }
+
+    AsyncFunction("sha256File") Coroutine { uri: String ->
+      io { FileHash.sha256File(uri) }
     }
 
     AsyncFunction("connectToBadge") Coroutine { ssid: String, passphrase: String ->

@@ -10,6 +10,7 @@ object ErrorCodes {
   const val BAD_METHOD = "BAD_METHOD"
   const val FILE_NOT_FOUND = "FILE_NOT_FOUND"
   const val WRITE_FAILED = "WRITE_FAILED"
+  const val READ_FAILED = "READ_FAILED"
   const val HTTP_ERROR = "HTTP_ERROR"
   const val TIMEOUT = "TIMEOUT"
   const val REQUEST_FAILED = "REQUEST_FAILED"
@@ -28,6 +29,7 @@ object Messages {
   fun badMethod(method: String) = "Метод не поддерживается: $method"
   fun fileNotFound(uri: String) = "Файл не найден: $uri"
   fun writeFailed(path: String) = "Не удалось сохранить файл: $path"
+  fun readFailed(uri: String) = "Не удалось прочитать файл: $uri"
   fun http(status: Int) = "HTTP $status"
 }
 

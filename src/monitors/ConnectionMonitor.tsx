@@ -2,8 +2,8 @@
 import { useEffect } from 'react';
 
 import { appGraph } from '../app/instance';
-import { createConnectivityMonitor } from '../monitors/connectivityMonitor';
-import { connectivityDepsOf } from '../monitors/fromGraph';
+import { createConnectivityMonitor } from './connectivityMonitor';
+import { connectivityDepsOf } from './fromGraph';
 
 export function useConnectionMonitor(): void {
   useEffect(() => createConnectivityMonitor(connectivityDepsOf(appGraph)).start(), []);

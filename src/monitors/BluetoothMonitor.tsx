@@ -2,8 +2,8 @@
 import { useEffect } from 'react';
 
 import { appGraph } from '../app/instance';
-import { startBluetoothMonitor } from '../monitors/bluetoothMonitor';
-import { bluetoothMonitorDepsOf } from '../monitors/fromGraph';
+import { startBluetoothMonitor } from './bluetoothMonitor';
+import { bluetoothMonitorDepsOf } from './fromGraph';
 
 export function useBluetoothMonitor(): void {
   useEffect(() => startBluetoothMonitor(bluetoothMonitorDepsOf(appGraph)), []);

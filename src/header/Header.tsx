@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMediaStore } from '../app/instance';
-import { AutoSwitchNotice } from '../header/AutoSwitchNotice';
-import { EmblemSheet } from '../header/EmblemSheet';
-import { useSwitcher } from '../header/useSwitcher';
-import { colors } from './theme';
-import { StatusDot } from './ui';
+import { AutoSwitchNotice } from './AutoSwitchNotice';
+import { EmblemSheet } from './EmblemSheet';
+import { useSwitcher } from './useSwitcher';
+import { colors } from '../components/theme';
+import { StatusDot } from '../components/ui';
 
 /** The top bar above every screen but the connect screen: the active emblem and its link. */
 export function Header() {

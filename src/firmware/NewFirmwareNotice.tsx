@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet } from 'react-native';
 
-import { useFirmwareNotice } from '../firmware/useFirmwareNotice';
-import { colors } from './theme';
-import { Button, Dialog } from './ui';
+import { useFirmwareNotice } from './useFirmwareNotice';
+import { colors } from '../components/theme';
+import { Button, Dialog } from '../components/ui';
 
 /** Announces a newer firmware release once per version. */
 export function NewFirmwareNotice() {

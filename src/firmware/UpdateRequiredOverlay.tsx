@@ -6,14 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appGraph } from '../app/instance';
 import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
 import { JOIN_CAUSE_TEXT, type JoinCause } from '../badge/joinCause';
-import { UNKNOWN_VERSION } from '../firmware/firmwareUpdate';
-import { gateFirmwarePart, type GateFirmwarePart } from '../firmware/gateView';
-import { gateMode, type UpdateGate } from '../firmware/updateGate';
-import { useUpdateGate } from '../firmware/useUpdateGate';
-import { BrandTitle } from './BrandTitle';
-import { colors } from './theme';
-import { Button, ProgressBar } from './ui';
-import { VpnBlockedModal } from './VpnBlockedModal';
+import { UNKNOWN_VERSION } from './firmwareUpdate';
+import { gateFirmwarePart, type GateFirmwarePart } from './gateView';
+import { gateMode, type UpdateGate } from './updateGate';
+import { useUpdateGate } from './useUpdateGate';
+import { BrandTitle } from '../components/BrandTitle';
+import { colors } from '../components/theme';
+import { Button, ProgressBar } from '../components/ui';
+import { VpnBlockedModal } from '../components/VpnBlockedModal';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

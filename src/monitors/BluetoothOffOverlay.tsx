@@ -5,9 +5,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appGraph, useMediaStore } from '../app/instance';
-import { BrandTitle } from './BrandTitle';
-import { colors } from './theme';
-import { Button } from './ui';
+import { BrandTitle } from '../components/BrandTitle';
+import { colors } from '../components/theme';
+import { Button } from '../components/ui';
 
 /** Shown while Bluetooth is off, unless put off with "Подключить позже" until it goes off again. */
 export function useBluetoothOffOverlay() {

@@ -2,8 +2,8 @@
 import { useEffect } from 'react';
 
 import { appGraph } from '../app/instance';
-import { startBleKeepAlive } from '../monitors/bleKeepAlive';
-import { keepAliveDepsOf } from '../monitors/fromGraph';
+import { startBleKeepAlive } from './bleKeepAlive';
+import { keepAliveDepsOf } from './fromGraph';
 
 export function useBleForegroundService(): void {
   useEffect(() => startBleKeepAlive(keepAliveDepsOf(appGraph)), []);

@@ -1,0 +1,62 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { View } from 'react-native';
+
+import { createGraphWorld, type GraphWorld } from '../../test/appGraph';
+import { advance, advanceUntil, withSimClock } from '../../test/time';
+import type { AppGraph } from '../app/graph';
+import { ConnectScreen } from './ConnectScreen';
+
+// The screens' process-wide graph, here built over this test's own sim world.
+let mockGraph: AppGraph;
+jest.mock('../app/instance', () => jest.requireActual('../../test/appGraph').instanceOver(() => mockGraph));
+// Icon fonts load asynchronously and would re-render outside act().
+jest.mock('@expo/vector-icons/Ionicons', () => () => null);
+
+withSimClock({ quiet: true });
+
+function world(): GraphWorld {
+  const t = createGraphWorld();
+  mockGraph = t.graph;
+  return t;
+}
+
+/** Lets the fake clock run inside act, so React sees every state change. */
+const run = (ms: number) => act(() => advance(ms));
+const until = (condition: () => boolean, maxMs = 30000) => act(() => advanceUntil(condition, maxMs));
+
+describe('connect screen', () => {
+  function renderConnect() {
+    return renderRouter(
+      {
+        connect: ConnectScreen,
+        '(tabs)/management': () => <View testID="screen-management" />,
+      },
+      { initialUrl: '/connect' },
+    );
+  }
+
+  it('first launch: the steps, "Подключить", digits only into six boxes, then management', async () => {
+    const t = world();
+    const router = renderConnect();
+    await until(() => screen.queryByText('Добавление эмблемы') !== null);
+    expect(screen.getByText('Порядок подключения:')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Отменить' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Подключить' }));
+    await until(() => screen.queryByText('Нужен код с эмблемы') !== null);
+
+    const input = screen.getByTestId('code-input');
+    fireEvent.changeText(input, '12a 3');
+    expect(screen.getByTestId('code-box-2')).toHaveTextContent('3');
+    expect(screen.getByRole('button', { name: 'Привязать' })).toBeDisabled();
+    fireEvent.changeText(input, t.emblem.pairingCode! + '9');
+    expect(screen.getByRole('button', { name: 'Привязать' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Привязать' }));
+    expect(screen.getByText('Проверяем...')).toBeVisible();
+    await until(() => screen.queryByText('Подключено!') !== null);
+    expect(screen.getByText('VYRA Badge · Bluetooth')).toBeVisible();
+    await run(900);
+    expect(router.getPathname()).toBe('/management');
+    await until(() => t.media().isBleConnected);
+  });
+});
