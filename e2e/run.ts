@@ -12,6 +12,7 @@ import { startSimServer, type SimServer } from '../sim/net/server';
 import { findChromium } from './browser';
 import { animationsCases } from './animations.e2e';
 import { ARTIFACTS_DIR, runCases } from './harness';
+import { extrasCases } from './extras.e2e';
 import { firmwareCases } from './firmware.e2e';
 import { linkCases } from './link.e2e';
 import { scenarioCases } from './scenarios.e2e';
@@ -37,10 +38,11 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...firmwareCases];
-    // E2E_ONLY=text runs only the cases whose name holds the text (while iterating on a few).
-    const only = process.env.E2E_ONLY;
-    const results = await runCases(browser, app.url, sim, only ? all.filter((c) => c.name.includes(only)) : all);
+    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...firmwareCases, ...extrasCases];
+    // E2E_ONLY=text runs only the cases whose name holds the text, or one of several texts split
+    // by "|" (while iterating on a few).
+    const only = process.env.E2E_ONLY?.split('|');
+    const results = await runCases(browser, app.url, sim, only ? all.filter((c) => only.some((text) => c.name.includes(text))) : all);
     const failed = results.filter((result) => result.error);
     console.log(`\n${results.length - failed.length} passed, ${failed.length} failed; screenshots in ${path.relative(process.cwd(), ARTIFACTS_DIR)}/`);
     return failed.length === 0 ? 0 : 1;

@@ -12,7 +12,7 @@ afterEach(() => closers.splice(0).forEach((close) => close()));
 
 async function atTheCode() {
   const t = createGraphWorld();
-  const navigation = { back: () => undefined, canGoBack: () => false, replace: () => undefined, push: () => undefined };
+  const navigation = { back: () => undefined, canGoBack: () => false, openTabs: () => undefined, push: () => undefined };
   const screen = createConnectController(connectDepsOf(t.graph, navigation), {});
   closers.push(screen.close);
   void screen.open();
