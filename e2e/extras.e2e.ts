@@ -3,7 +3,6 @@
 // and read back, and the pairing code's countdown. Each case puts back what it changed.
 import { readFileSync } from 'fs';
 import path from 'path';
-import type { Page } from 'playwright-core';
 
 import { putDemoMedia } from '../sim/net/server';
 import { DEV_APP_SECRET, DEV_WIFI_PASSPHRASE } from '../src/config';
@@ -16,7 +15,7 @@ const SUFFIX = 'A1F4';
 /** Two animations the phone holds, waiting for the emblem; big enough to watch on a slow link. */
 const PENDING = ['vyra-fractal', 'vyra-life'];
 /** The phone's Wi-Fi to the emblem, slowed so that each upload takes a few seconds. */
-const SLOW_UPLOAD_BYTES_PER_S = 64 * 1024;
+const SLOW_UPLOAD_BYTES_PER_S = 32 * 1024;
 /** "Подключаемся к эмблеме..." lasts about 20 s before the cause; the join itself may add a little. */
 const JOIN_END_TIMEOUT_MS = 35000;
 /** A short pairing window, so that the countdown reaches zero within the case. */
@@ -40,20 +39,28 @@ async function restoreEmblemMedia(ctx: E2eContext): Promise<void> {
 }
 
 /**
- * A phone that downloaded two catalogue animations earlier and has not sent them yet: their saved
- * list entries and their files in the page's file system, in place before the app starts.
+ * A phone that downloaded two catalogue animations earlier and has not sent them yet: their files
+ * in the page's file system and their saved list entries, written from a plain page of the app's
+ * origin before the app itself starts.
  */
-async function seedPendingDownloads(page: Page, deviceId: string): Promise<void> {
+async function seedPendingDownloads(ctx: E2eContext, deviceId: string): Promise<void> {
   const files = PENDING.map((id) => ({
     id,
     video: readFileSync(path.join(CONTENT, `${id}.mp4`)).toString('base64'),
     cover: readFileSync(path.join(CONTENT, `${id}.jpg`)).toString('base64'),
   }));
-  await page.addInitScript(
+  await ctx.open('/webfs-sw.js');
+  await ctx.page.evaluate(
     async ({ deviceId, suffix, files }) => {
-      if (localStorage.getItem('vyra-e2e-pending')) return;
-      localStorage.setItem('vyra-e2e-pending', '1');
       const dir = `${location.origin}/webfs/documents/media-${suffix}/`;
+      const cache = await caches.open('vyra-webfs');
+      // No named helpers in here: the test runner's bundler would wrap them in its own.
+      for (const { id, video, cover } of files) {
+        for (const [name, base64, type] of [[`${id}.mp4`, video, 'video/mp4'], [`${id}.jpg`, cover, 'image/jpeg']]) {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          await cache.put(dir + name, new Response(bytes, { headers: { 'Content-Type': type, 'X-Size': String(bytes.length) } }));
+        }
+      }
       const items = files.map(({ id }) => ({
         id,
         name: id,
@@ -72,16 +79,6 @@ async function seedPendingDownloads(page: Page, deviceId: string): Promise<void>
         'vyra-media-store',
         JSON.stringify({ state: { itemsByDeviceId: { [deviceId]: items }, currentDeviceContextId: deviceId }, version: 1 }),
       );
-      const cache = await caches.open('vyra-webfs');
-      const put = async (name: string, base64: string, type: string) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        await cache.put(dir + name, new Response(bytes, { headers: { 'Content-Type': type, 'X-Size': String(bytes.length) } }));
-      };
-      await cache.put(dir, new Response(new Blob([])));
-      for (const { id, video, cover } of files) {
-        await put(`${id}.mp4`, video, 'video/mp4');
-        await put(`${id}.jpg`, cover, 'image/jpeg');
-      }
     },
     { deviceId, suffix: SUFFIX, files },
   );
@@ -97,24 +94,32 @@ export const extrasCases: E2eCase[] = [
       await fetch(`${ctx.sim.urls.control}/api/emblems/${SUFFIX}/media`, { method: 'DELETE' });
       try {
         const [seeded] = await seedPairedEmblem(ctx, { suffixes: [SUFFIX] });
-        await seedPendingDownloads(page, seeded.deviceId);
+        await seedPendingDownloads(ctx, seeded.deviceId);
         await ctx.open('/animations/on-device');
         await passFirmwarePrompts(page);
         await page.getByText('Нажми для показа · ··· для действий').waitFor({ timeout: 30000 });
 
+        // The run that follows the first list merge tries without the emblem's Wi-Fi and ends; the
+        // one this check watches starts with the join.
+        await page.getByTestId('transfer-line').first().waitFor({ state: 'detached', timeout: 30000 });
+        await page.waitForTimeout(1500);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Network.enable');
         await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: SLOW_UPLOAD_BYTES_PER_S });
         await page.getByTestId('subtab-upload').click();
         await page.getByRole('button', { name: 'Подключиться' }).click();
+        // Joined: the run to the emblem starts, and the on-device screen shows it.
+        await page.getByTestId('emblem-wifi-gate').waitFor({ state: 'detached', timeout: 30000 });
         await page.getByTestId('subtab-on-device').click();
 
-        const line = page.getByTestId('transfer-line');
-        await line.getByText(/^Передаётся 1 из 2 · \d+ %$/).waitFor({ timeout: 30000 });
-        await page.getByTestId(`device-card-percent-${PENDING[0]}`).waitFor();
-        await until('the first upload under way', async () => /· [1-9]\d? %$/.test((await line.textContent()) ?? ''), 15000);
+        // The stack may keep an earlier copy of the screen underneath; both show the same store.
+        const line = page.getByTestId('transfer-line').first();
+        const lineShows = (pattern: RegExp) => until(`the line to match ${pattern}`, async () => pattern.test((await line.textContent().catch(() => null)) ?? ''), 30000);
+        // Part of the first file sent, with its card showing the same percentage.
+        await lineShows(/Передаётся 1 из 2 · [1-9]\d? %$/);
+        await page.getByTestId(`device-card-percent-${PENDING[0]}`).first().waitFor({ state: 'attached' });
         await snap('extras-transfer-first');
-        await line.getByText(/^Передаётся 2 из 2 · \d+ %$/).waitFor({ timeout: 30000 });
+        await lineShows(/Передаётся 2 из 2 · [1-9]\d? %$/);
         await snap('extras-transfer-second');
         await line.waitFor({ state: 'detached', timeout: 30000 });
         await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
@@ -122,6 +127,7 @@ export const extrasCases: E2eCase[] = [
           if (!(await emblemHolds(ctx, `${id}.mp4`))) throw new Error(`the emblem does not hold ${id}`);
         }
         await page.getByTestId(`device-card-percent-${PENDING[1]}`).waitFor({ state: 'detached' });
+        await page.getByTestId(`device-card-${PENDING[1]}`).first().waitFor({ state: 'attached' });
         await page.waitForLoadState('networkidle');
       } finally {
         await restoreEmblemMedia(ctx);
