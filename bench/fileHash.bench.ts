@@ -9,7 +9,7 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { noise } from '../test/bytes';
-import { compile, ensureToolchain } from '../test/native/toolchain';
+import { compileKotlin, ensureToolchain } from '../test/native/toolchain';
 import { MiB, runOnHermes, type BenchRow, type BenchSuite } from './lib';
 
 const CORE_SOURCES = join(__dirname, '../modules/badge-api/android/src/main/java/ru/vyra/badgeapi/core');
@@ -42,7 +42,7 @@ async function writeFile(path: string, size: number): Promise<string> {
 
 function hashOnJvm(path: string, passes: number): Pass[] {
   const toolchain = ensureToolchain();
-  const jar = compile(toolchain, [CORE_SOURCES, join(__dirname, 'jvm')]);
+  const jar = compileKotlin(toolchain, [CORE_SOURCES, join(__dirname, 'jvm')]);
   // The module's own heap limit in the JVM tests: the file never has to fit.
   const out = execFileSync(
     toolchain.java,

@@ -9,12 +9,12 @@ import { until, type E2eCase, type E2eContext } from './harness';
 import { passFirmwarePrompts } from './prompts';
 import { seedPairedEmblem } from './seed';
 
-const CONTENT = path.join(__dirname, '..', 'sim', 'content');
+export const CONTENT = path.join(__dirname, '..', 'sim', 'content');
 /** A catalogue animation the emblem does not hold at start. */
 const LIBRARY_PICK = { id: 'vyra-plasma', name: 'Плазма', filename: 'vyra-plasma.mp4' };
 const UPLOAD_FILE = 'vyra-sunset.mp4';
 /** The phone's Wi-Fi to the emblem, slowed so that an upload takes long enough to watch. */
-const SLOW_UPLOAD_BYTES_PER_S = 48 * 1024;
+export const SLOW_UPLOAD_BYTES_PER_S = 48 * 1024;
 /** The upload card while the file's SHA-256 is worked out. */
 const CHECKING_TEXT = 'Проверяем файл…';
 /** The dialog fades in; screenshots wait for it. */
@@ -25,7 +25,7 @@ interface SimState {
   emblems: { suffix: string; screen: { playing: string | null; preview: boolean } }[];
 }
 
-async function emblemHolds(ctx: E2eContext, filename: string): Promise<boolean> {
+export async function emblemHolds(ctx: E2eContext, filename: string): Promise<boolean> {
   const { emblems } = await ctx.control<SimState>('/api/state');
   const response = await fetch(`${ctx.sim.urls.control}/api/emblems/${emblems[0].suffix}/media/${encodeURIComponent(filename)}`);
   await response.arrayBuffer();
@@ -33,7 +33,7 @@ async function emblemHolds(ctx: E2eContext, filename: string): Promise<boolean> 
 }
 
 /** Asks for the emblem's Wi-Fi on the library or upload screen and waits until the page is on it. */
-async function joinEmblemWifi(page: Page) {
+export async function joinEmblemWifi(page: Page) {
   await page.getByRole('button', { name: 'Подключиться' }).click();
   await page.getByTestId('emblem-wifi-gate').waitFor({ state: 'detached', timeout: 30000 });
 }

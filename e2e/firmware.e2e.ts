@@ -115,16 +115,46 @@ export const firmwareCases: E2eCase[] = [
         await press(page, `Скачать обновление ${NEWEST}`);
         await seeText(page, 'Скачано, готово к установке');
         await ctx.snap('gate-downloaded');
-        await press(page, 'Установить');
+        const uploads = () => ctx.sim.world.emblem(suffix).received.filter((r) => r.path === '/system/update').length;
+        const before = uploads();
+        // An impatient double tap starts one install.
+        await page.getByRole('button', { name: 'Установить', exact: true }).dblclick();
         await seeText(page, 'Устанавливаем на эмблему');
         await ctx.snap('gate-installing');
         await gate(page).waitFor({ state: 'detached', timeout: INSTALL_MS });
         const after = await emblemState(ctx, suffix);
         if (after.firmwareVersion !== NEWEST) throw new Error(`the emblem runs ${after.firmwareVersion}`);
+        if (uploads() !== before + 1) throw new Error(`${uploads() - before} firmware uploads`);
         await ctx.waitForPath('/management');
         const state = await ctx.control<{ phone: { joinedAp: string | null } }>('/api/state');
         if (state.phone.joinedAp) throw new Error('the phone stayed on the emblem Wi-Fi');
       });
+    },
+  },
+  {
+    name: 'gate: a release without a SHA-256 is refused with its reason, and nothing reaches the emblem',
+    screenshot: 'gate-release-refused',
+    async run(ctx) {
+      const { page } = ctx;
+      const { proxy } = ctx.sim.world;
+      // Someone published a release whose manifest names no archive hash.
+      proxy.addRelease({ version: '1.0.9', manifest: { version: '1.0.9', files: [{ path: 'player/bin' }] } });
+      try {
+        await onEmblem(ctx, { switches: { firmwareVersion: '1.0.2', previousFirmwareVersion: '1.0.1' } }, async (suffix) => {
+          await seeText(page, 'На эмблеме версия 1.0.2', 40000);
+          await press(page, 'Скачать обновление 1.0.9');
+          await seeText(page, 'Выпуск прошивки 1.0.9 не содержит контрольной суммы SHA-256');
+          await page.getByRole('button', { name: 'Попробовать ещё раз' }).waitFor({ state: 'visible' });
+          await snapSettled(ctx, 'gate-release-refused');
+          const emblem = ctx.sim.world.emblem(suffix);
+          if (emblem.received.some((r) => r.path === '/system/update' || r.path === '/system/rollback')) {
+            throw new Error('the refused release reached the emblem');
+          }
+          if (emblem.firmwareVersion !== '1.0.2') throw new Error(`the emblem runs ${emblem.firmwareVersion}`);
+        });
+      } finally {
+        proxy.setLatest(NEWEST, 'Плавная смена анимаций, быстрее загрузка по Wi-Fi.');
+      }
     },
   },
   {
@@ -172,6 +202,21 @@ export const firmwareCases: E2eCase[] = [
         }, 30000);
         await seeText(page, '10 ч');
         await seeText(page, '20 сек');
+
+        // A change the emblem does not answer is marked on its row, and the retry delivers it.
+        const emblem = ctx.sim.world.emblem(suffix);
+        emblem.faults.set({ noReply: ({ op, path }) => op === 'POST' && path === '/settings' });
+        await pressRow(page, 'Полное выключение');
+        await page.getByRole('radio', { name: '12 ч', exact: true }).click();
+        await press(page, 'Готово');
+        await seeText(page, 'Эмблема не подтвердила изменение', 40000);
+        if ((await emblemState(ctx, suffix)).settings.shutdown_delay_hours !== 10) throw new Error('the emblem took the change');
+        await ctx.snap('settings-not-saved');
+        emblem.faults.clear();
+        await press(page, 'Повторить: Полное выключение');
+        await until('the retried setting', async () => (await emblemState(ctx, suffix)).settings.shutdown_delay_hours === 12, 40000);
+        await page.getByText('Эмблема не подтвердила изменение').waitFor({ state: 'detached', timeout: 10000 });
+        await seeText(page, '12 ч');
 
         // The system alerts are the page's own dialogs in the browser build.
         const help = answerAlert(page);
@@ -267,6 +312,18 @@ export const firmwareCases: E2eCase[] = [
         await press(page, `Скачать обновление ${NEWEST}`);
         await seeText(page, 'Скачано, готово к установке');
         await ctx.snap('gate-offline-downloaded');
+
+        // With the link down the install waits, saying why; it is offered again once the emblem is back.
+        const install = page.getByRole('button', { name: 'Установить', exact: true });
+        try {
+          await ctx.control(`/api/emblems/${suffix}`, { inRange: false });
+          await seeText(page, 'Подключись к эмблеме по Bluetooth, чтобы установить', 40000);
+          if (!(await install.isDisabled())) throw new Error('"Установить" is enabled with the link down');
+          await ctx.snap('gate-install-needs-bluetooth');
+        } finally {
+          await ctx.control(`/api/emblems/${suffix}`, { inRange: true });
+        }
+        await page.getByText('Подключись к эмблеме по Bluetooth, чтобы установить').waitFor({ state: 'detached', timeout: 40000 });
         await press(page, 'Установить');
         await gate(page).waitFor({ state: 'detached', timeout: INSTALL_MS });
         const after = await emblemState(ctx, suffix);

@@ -11,6 +11,7 @@ import { startStaticServer, type StaticServer } from '../scripts/staticServer';
 import { startSimServer, type SimServer } from '../sim/net/server';
 import { findChromium } from './browser';
 import { animationsCases } from './animations.e2e';
+import { animationsTabsCases } from './animationsTabs.e2e';
 import { ARTIFACTS_DIR, runCases } from './harness';
 import { extrasCases } from './extras.e2e';
 import { firmwareCases } from './firmware.e2e';
@@ -38,7 +39,7 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...firmwareCases, ...extrasCases];
+    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...animationsTabsCases, ...firmwareCases, ...extrasCases];
     // E2E_ONLY=text runs only the cases whose name holds the text, or one of several texts split
     // by "|" (while iterating on a few).
     const only = process.env.E2E_ONLY?.split('|');

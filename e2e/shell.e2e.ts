@@ -65,7 +65,7 @@ export const shellCases: E2eCase[] = [
     },
   },
   {
-    name: 'a sub-tab entry pushes its screen, and back returns',
+    name: 'a sub-tab entry opens its screen, and back returns to the one before',
     screenshot: 'animations-back',
     async run({ page, open, waitForPath, snap }) {
       await open('/animations/on-device');

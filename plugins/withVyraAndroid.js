@@ -1,6 +1,6 @@
 // Android build configuration of the VYRA app: runtime permissions for the emblem link, its Wi-Fi
-// and the background service, the service itself, and cleartext HTTP only to the emblem's own
-// access point.
+// and the background service, the service itself with its notification icon, and cleartext HTTP
+// only to the emblem's own access point.
 const fs = require('fs');
 const path = require('path');
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
@@ -33,6 +33,27 @@ const KEEP_ALIVE_SERVICE = {
   'android:exported': 'false',
   'android:foregroundServiceType': 'connectedDevice',
 };
+
+// The status bar draws a notification's small icon from its alpha channel alone, so the
+// full-colour launcher picture shows as a blank square: the service's notification gets this
+// white-on-transparent emblem, named to the module through the application's meta-data.
+const NOTIFICATION_ICON = 'vyra_notification_icon';
+const NOTIFICATION_ICON_META_DATA = 'ru.vyra.badgeapi.NOTIFICATION_ICON';
+const NOTIFICATION_ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp"
+    android:height="24dp"
+    android:viewportWidth="24"
+    android:viewportHeight="24">
+  <path
+      android:fillColor="#FFFFFFFF"
+      android:fillType="evenOdd"
+      android:pathData="M12,2L20.66,7L20.66,17L12,22L3.34,17L3.34,7ZM12,4.31L5.34,8.15L5.34,15.85L12,19.69L18.66,15.85L18.66,8.15Z" />
+  <path
+      android:fillColor="#FFFFFFFF"
+      android:pathData="M7.4,8.4L9.6,8.4L12,13.5L14.4,8.4L16.6,8.4L12.95,16L11.05,16Z" />
+</vector>
+`;
 
 // Android 12 (API 31, 32) still needs location to join a Wi-Fi network, and grants fine location
 // only together with coarse. react-native-ble-plx caps both at API 30 (its Bluetooth scan needs
@@ -71,6 +92,11 @@ function applyVyraManifest(manifest) {
     delete application.$['android:usesCleartextTraffic'];
     const services = (application.service || []).filter((item) => item.$['android:name'] !== KEEP_ALIVE_SERVICE['android:name']);
     application.service = [...services, { $: { ...KEEP_ALIVE_SERVICE } }];
+    const metaData = (application['meta-data'] || []).filter((item) => item.$['android:name'] !== NOTIFICATION_ICON_META_DATA);
+    application['meta-data'] = [
+      ...metaData,
+      { $: { 'android:name': NOTIFICATION_ICON_META_DATA, 'android:resource': `@drawable/${NOTIFICATION_ICON}` } },
+    ];
   }
   return manifest;
 }
@@ -127,6 +153,10 @@ function writeReleaseManifest(androidRoot) {
   writeFiles(androidRoot, [{ path: path.join('app', 'src', 'release', 'AndroidManifest.xml'), contents: RELEASE_MANIFEST }]);
 }
 
+function writeNotificationIcon(androidRoot) {
+  writeFiles(androidRoot, [{ path: path.join('app', 'src', 'main', 'res', 'drawable', `${NOTIFICATION_ICON}.xml`), contents: NOTIFICATION_ICON_XML }]);
+}
+
 function withVyraAndroid(config) {
   config = withAndroidManifest(config, (mod) => {
     mod.modResults = applyVyraManifest(mod.modResults);
@@ -137,6 +167,7 @@ function withVyraAndroid(config) {
     async (mod) => {
       writeNetworkSecurityFiles(mod.modRequest.platformProjectRoot);
       writeReleaseManifest(mod.modRequest.platformProjectRoot);
+      writeNotificationIcon(mod.modRequest.platformProjectRoot);
       return mod;
     },
   ]);
@@ -146,3 +177,4 @@ module.exports = withVyraAndroid;
 module.exports.applyVyraManifest = applyVyraManifest;
 module.exports.writeNetworkSecurityFiles = writeNetworkSecurityFiles;
 module.exports.writeReleaseManifest = writeReleaseManifest;
+module.exports.writeNotificationIcon = writeNotificationIcon;

@@ -5,7 +5,7 @@ const path = require('path');
 const { AndroidConfig, XML } = require('expo/config-plugins');
 const blePlx = require('react-native-ble-plx/plugin/build/withBLEAndroidManifest');
 
-const { applyVyraManifest, writeNetworkSecurityFiles, writeReleaseManifest } = require('./withVyraAndroid');
+const { applyVyraManifest, writeNetworkSecurityFiles, writeNotificationIcon, writeReleaseManifest } = require('./withVyraAndroid');
 
 const FIXTURE = require.resolve('./__fixtures__/AndroidManifest.xml');
 
@@ -67,6 +67,13 @@ describe.each([
     expect(declarations(manifest).map((item) => item['android:name'])).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
   });
 
+  it('names the monochrome notification icon once in the application meta-data', () => {
+    const [application] = manifest.manifest.application;
+    expect(application['meta-data'].map((item) => item.$)).toEqual([
+      { 'android:name': 'ru.vyra.badgeapi.NOTIFICATION_ICON', 'android:resource': '@drawable/vyra_notification_icon' },
+    ]);
+  });
+
   it('points the application at the network security config and keeps no blanket cleartext switch', () => {
     const [application] = manifest.manifest.application;
     expect(application.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
@@ -81,6 +88,7 @@ describe('network security config and release manifest', () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'vyra-android-'));
     writeNetworkSecurityFiles(root);
     writeReleaseManifest(root);
+    writeNotificationIcon(root);
   });
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -100,6 +108,12 @@ describe('network security config and release manifest', () => {
     expect(release.manifest['uses-permission'].map((item) => item.$)).toEqual([
       { 'android:name': 'android.permission.SYSTEM_ALERT_WINDOW', 'tools:node': 'remove' },
     ]);
+  });
+
+  it('draws the notification icon in white only, as the status bar needs', async () => {
+    const { vector } = await XML.parseXMLAsync(fs.readFileSync(path.join(root, 'app/src/main/res/drawable/vyra_notification_icon.xml'), 'utf8'));
+    expect(vector.path.length).toBeGreaterThan(0);
+    for (const item of vector.path) expect(item.$['android:fillColor']).toBe('#FFFFFFFF');
   });
 
   it.each(['debug', 'debugOptimized'])('lets %s builds reach the development server', async (sourceSet) => {

@@ -101,6 +101,11 @@ export function json(status: number, value: unknown, extra: Record<string, strin
   };
 }
 
+export function textReply(status: number, text: string): SimHttpStreamResponse {
+  const data = Buffer.from(text, 'utf8');
+  return { status, headers: { 'content-type': 'text/plain', 'content-length': String(data.length) }, body: once(data) };
+}
+
 export async function buffered(res: SimHttpStreamResponse): Promise<SimHttpResponse> {
   return { status: res.status, headers: res.headers, body: await readAll(res.body) };
 }

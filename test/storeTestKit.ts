@@ -64,6 +64,12 @@ export async function createStoreWorld(options: StoreWorldOptions = {}) {
 
   const graph = await start();
   const mediaDir = `${adapters.fs.documentDirectory}media-${emblem.suffix}/`;
+  const coverDir = `${adapters.fs.documentDirectory}covers-${emblem.suffix}/`;
+  const write = async (uri: string, bytes: Uint8Array): Promise<string> => {
+    await adapters.fs.makeDirectory(uri.slice(0, uri.lastIndexOf('/') + 1));
+    await adapters.fs.writeBytes(uri, bytes);
+    return uri;
+  };
 
   return {
     world,
@@ -72,17 +78,24 @@ export async function createStoreWorld(options: StoreWorldOptions = {}) {
     graph,
     store: graph.mediaStore,
     mediaDir,
-    /** Writes a phone file under the emblem's media folder and gives its URI. */
-    async writeLocal(name: string, bytes: Uint8Array): Promise<string> {
-      const uri = mediaDir + name;
-      await adapters.fs.makeDirectory(uri.slice(0, uri.lastIndexOf('/') + 1));
-      await adapters.fs.writeBytes(uri, bytes);
-      return uri;
-    },
+    coverDir,
+    /** Writes a phone file under the emblem's media (video) folder and gives its URI. */
+    writeLocal: (name: string, bytes: Uint8Array): Promise<string> => write(mediaDir + name, bytes),
+    /** Writes a phone file under the emblem's covers folder and gives its URI. */
+    writeCover: (name: string, bytes: Uint8Array): Promise<string> => write(coverDir + name, bytes),
     /** Joins the emblem's access point and tells the store, as the Wi-Fi link does. */
     joinWifi() {
       world.phone.joinAp(emblem.suffix);
       graph.mediaStore.getState().setConnectedToBadge(true);
+    },
+    /** A second emblem paired on the phone, stored as the registry stores it; the next run reads it. */
+    pairSecondEmblem(suffix: string) {
+      const other = world.addEmblem({ suffix });
+      const emblems = JSON.parse(adapters.kv.data.get(KV_PAIRED_EMBLEMS)!);
+      emblems[other.deviceId] = { deviceId: other.deviceId, suffix, nickname: null, lastActiveAt: Date.now() - 120000 };
+      adapters.kv.data.set(KV_PAIRED_EMBLEMS, JSON.stringify(emblems));
+      adapters.credentials.data.set(other.deviceId, other.issueSecret());
+      return other;
     },
     async restart() {
       await graph.mediaStore.flushSaves();

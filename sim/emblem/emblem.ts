@@ -366,6 +366,12 @@ export class VirtualEmblem implements EmblemState {
     else reply = { status: 401, body: { error: 'unauthorized' } };
     record.status = reply.status;
 
+    const forged = this.faults.current.replyWith?.({ ...info, transport: 'ble' });
+    if (typeof forged === 'string') {
+      this.sendText(link, forged);
+      return;
+    }
+    if (forged) reply = { status: forged.status, body: forged.body };
     const nonJson = this.faults.current.nonJsonReply;
     if (this.faults.applies('nonJsonReply', info) || this.faults.take('json')) {
       this.sendText(link, typeof nonJson === 'string' ? nonJson : '<html><body>502 Bad Gateway</body></html>');

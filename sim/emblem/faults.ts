@@ -49,7 +49,15 @@ export interface FaultSwitches {
   neverReturnAfterUpdate?: boolean;
   /** Firmware: the rollback request is refused with 500. */
   rollbackFails?: boolean;
+  /**
+   * Bluetooth and Wi-Fi: a hostile or broken peer. For each request the function may give a reply
+   * in place of the emblem's own (which still runs): `{ status, body }` sent as JSON, or a text sent
+   * as it is. `undefined` leaves the emblem's reply.
+   */
+  replyWith?: (request: RequestInfo & { transport: 'ble' | 'wifi' }) => ForgedReply | undefined;
 }
+
+export type ForgedReply = { status: number; body?: unknown } | string;
 
 export type OneShotKind =
   | 'write'

@@ -13,6 +13,7 @@ import {
   readAll,
   SimNetworkError,
   splitQuery,
+  textReply,
   type SimHttpRequest,
   type SimHttpStreamResponse,
 } from '../http';
@@ -47,6 +48,9 @@ export async function handleWifi(e: EmblemState, req: SimHttpRequest): Promise<S
   }
   const res = await dispatch(e, method, pathname, req, record);
   record.status = res.status;
+  const forged = f.replyWith?.({ op: method, path: pathname, transport: 'wifi' });
+  if (typeof forged === 'string') return textReply(200, forged);
+  if (forged) return forged.body === undefined ? textReply(forged.status, '') : json(forged.status, forged.body);
   return res;
 }
 

@@ -6,7 +6,7 @@ import { stat } from 'fs/promises';
 import { join, relative, sep } from 'path';
 
 import { DEV_APP_SECRET } from '../../src/config';
-import { fakeFirmwareArchive, fakeJpeg, fakeManifest, fakeVideo } from '../fixtures';
+import { fakeFirmwareArchive, fakeJpeg, fakeManifest, fakeVideo, sha256Hex } from '../fixtures';
 import {
   buffered,
   empty,
@@ -146,10 +146,16 @@ export class MediaProxy {
     this.setJson('index.json', out);
   }
 
-  /** Publishes firmware/{version}/manifest.json and firmware.tar.gz; updates version.json when latest. */
+  /**
+   * Publishes firmware/{version}/manifest.json and firmware.tar.gz; updates version.json when latest.
+   * Without a manifest of its own, the release's manifest names the archive's SHA-256 (a path
+   * archive is left unhashed: give its manifest).
+   */
   addRelease(spec: ReleaseSpec): void {
-    this.setJson(`firmware/${spec.version}/manifest.json`, spec.manifest ?? fakeManifest(spec.version));
-    this.setFile(`firmware/${spec.version}/firmware.tar.gz`, spec.archive ?? fakeFirmwareArchive(spec.version));
+    const archive = spec.archive ?? fakeFirmwareArchive(spec.version);
+    const hash = Buffer.isBuffer(archive) ? { sha256: sha256Hex(archive) } : {};
+    this.setJson(`firmware/${spec.version}/manifest.json`, spec.manifest ?? { ...fakeManifest(spec.version), ...hash });
+    this.setFile(`firmware/${spec.version}/firmware.tar.gz`, archive);
     if (spec.latest !== false) this.setLatest(spec.version, spec.notes);
   }
 

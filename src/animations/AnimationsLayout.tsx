@@ -1,10 +1,13 @@
-// The animations tab: its bar of sub-tabs over the stack of its three screens.
-import { Stack, usePathname, useRouter } from 'expo-router';
+// The animations tab: its bar of sub-tabs over its three screens.
+import { Tabs, usePathname, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ANIMATIONS_SUB_TABS, isBareAnimationsTab, isSubTabActive, ROUTES } from '../app/paths';
 import { colors } from '../components/theme';
+
+const noTabBar = () => null;
+const screenOptions = { headerShown: false, animation: 'none', sceneStyle: { backgroundColor: colors.background } } as const;
 
 export function AnimationsLayout() {
   const router = useRouter();
@@ -28,7 +31,7 @@ export function AnimationsLayout() {
               accessibilityRole="tab"
               accessibilityState={{ selected: active }}
               testID={`subtab-${tab.name}`}
-              onPress={() => router.push(tab.path)}
+              onPress={() => router.navigate(tab.path)}
               style={styles.entry}
             >
               <Text style={[styles.label, active && styles.activeLabel]}>{tab.label}</Text>
@@ -38,12 +41,17 @@ export function AnimationsLayout() {
         })}
       </View>
       <View style={styles.content}>
-        {/* "on-device" first: it is the stack's default screen, so the bare tab never mounts another one. */}
-        <Stack screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: colors.background } }}>
-          <Stack.Screen name="on-device" />
-          <Stack.Screen name="library" />
-          <Stack.Screen name="upload" />
-        </Stack>
+        {/*
+          A tab navigator without its own bar: each sub-screen is built once, on first visit, and
+          stays built (a picked file, a running upload, a sheet) while the user moves between them.
+          "on-device" first: it is the default screen, so the bare tab never builds another one.
+          Back returns to the sub-tab seen before.
+        */}
+        <Tabs backBehavior="history" tabBar={noTabBar} screenOptions={screenOptions}>
+          <Tabs.Screen name="on-device" />
+          <Tabs.Screen name="library" />
+          <Tabs.Screen name="upload" />
+        </Tabs>
       </View>
     </View>
   );

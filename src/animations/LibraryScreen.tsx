@@ -19,6 +19,7 @@ import {
   type LibraryRow,
 } from './libraryController';
 import { LibraryPreviewSheet } from './LibraryPreviewSheet';
+import { LIST_WINDOW } from './listWindow';
 import { playWhenReady } from './playWhenReady';
 import { useHolder } from './useHolder';
 
@@ -81,10 +82,7 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
       renderItem={renderRow}
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
-      // About one screen of rows first: a keystroke that changes every row then mounts few cards.
-      initialNumToRender={5}
-      maxToRenderPerBatch={4}
-      windowSize={5}
+      {...LIST_WINDOW}
       testID="library-list"
     />
   );

@@ -24,10 +24,11 @@ import {
   transferLineText,
 } from './onDeviceController';
 import { ActionsSheet, WaitingSheet } from './OnDeviceSheets';
+import { LIST_WINDOW } from './listWindow';
 import { playWhenReady } from './playWhenReady';
 import { useHolder } from './useHolder';
 
-function PreviewPanel({ controller, item }: { controller: OnDeviceController; item: MediaItem | null }) {
+function PreviewPanel({ controller, item, inView }: { controller: OnDeviceController; item: MediaItem | null; inView: boolean }) {
   const { height } = useWindowDimensions();
   const address = item ? controller.videoAddress(item) : null;
   const { uri, loading } = useBadgeMediaUri(address, appGraph.mediaCache);
@@ -39,7 +40,13 @@ function PreviewPanel({ controller, item }: { controller: OnDeviceController; it
     p.loop = true;
     p.audioMixingMode = 'mixWithOthers';
   });
-  useEffect(() => (source ? playWhenReady(player) : undefined), [player, source]);
+  // It loops only while the screen is looked at.
+  useEffect(() => {
+    if (!source) return undefined;
+    if (inView) return playWhenReady(player);
+    player.pause();
+    return undefined;
+  }, [player, source, inView]);
   return (
     <View style={[styles.panel, { height: Math.round(height * 0.34) }]} testID="device-preview">
       {item ? (
@@ -148,6 +155,7 @@ export function OnDeviceScreen() {
       renderItem={renderRow}
       extraData={state.selectedId}
       contentContainerStyle={styles.list}
+      {...LIST_WINDOW}
       onLayout={(event) => controller.measureGrid(event.nativeEvent.layout.width - 32)}
       testID="device-list"
     />
@@ -161,7 +169,7 @@ export function OnDeviceScreen() {
         </View>
       ) : (
         <View style={styles.panelWrap}>
-          <PreviewPanel controller={controller} item={selected} />
+          <PreviewPanel controller={controller} item={selected} inView={state.focused} />
         </View>
       )}
       <TransferLine />

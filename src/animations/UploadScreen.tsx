@@ -64,7 +64,7 @@ function CoverSection({ state, controller, onSeek }: { state: UploadState; contr
   );
 }
 
-function FileCard({ state, onClose }: { state: UploadState; onClose: () => void }) {
+function FileCard({ state, onClose, busy }: { state: UploadState; onClose: () => void; busy: boolean }) {
   const picked = state.picked!;
   const tail = picked.isImage ? ' · будет конвертирована в MP4' : state.duration > 0 ? ` · ${secondsText(state.duration)}` : '';
   return (
@@ -79,7 +79,16 @@ function FileCard({ state, onClose }: { state: UploadState; onClose: () => void 
           {tail}
         </Text>
       </View>
-      <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Убрать файл" hitSlop={8}>
+      {/* No close while the file is on its way: the upload would land beside the pick zones. */}
+      <Pressable
+        onPress={onClose}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel="Убрать файл"
+        accessibilityState={{ disabled: busy }}
+        hitSlop={8}
+        style={busy && styles.disabled}
+      >
         <Ionicons name="close" size={22} color={colors.muted} />
       </Pressable>
     </Card>
@@ -155,7 +164,7 @@ function UploadPage({ controller, state }: { controller: UploadController; state
               accessibilityLabel="Название"
             />
           </View>
-          <FileCard state={state} onClose={controller.reset} />
+          <FileCard state={state} onClose={controller.reset} busy={busy} />
         </>
       ) : null}
 
@@ -258,6 +267,7 @@ const styles = StyleSheet.create({
   zoneTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
   zoneSub: { fontSize: 13, color: colors.muted },
   pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.35 },
   square: { alignSelf: 'center', borderRadius: 16, overflow: 'hidden', backgroundColor: '#000000' },
   cover: { gap: 10 },
   coverRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

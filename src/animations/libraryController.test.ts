@@ -51,6 +51,18 @@ describe('catalogue', () => {
     expect(catalogueRequests(w)).toBe(2);
   });
 
+  it('brings its entries back after a merge of the emblem list drops them, without fetching again', async () => {
+    const { w, controller } = await library();
+    await loaded(controller);
+    const listed = ids(librarySections(w.store.getState().items, '').otherItems);
+    w.store.getState().setBleConnected(true);
+    // The on-device screen's merge keeps only what the emblem lists and what waits for it.
+    await settle(w.store.getState().refreshFromBadge());
+    const after = ids(w.store.getState().items);
+    expect(after).toEqual(expect.arrayContaining([...listed, 'preset-flame', 'preset-wave']));
+    expect(catalogueRequests(w)).toBe(1);
+  });
+
   it('lists entries in catalogue order with the store statuses, then items the catalogue lacks', async () => {
     const w0 = await library({ wifi: false, internet: false });
     const { w, controller } = w0;
@@ -208,6 +220,23 @@ describe('preview video and the status block', () => {
     ['not_downloaded', 'download'],
   ] as const)('%s shows %s', (status, kind) => {
     expect(statusBlockOf(status, false)).toBe(kind);
+  });
+});
+
+describe('the sheet goes with its layout', () => {
+  it.each([
+    ['the emblem\'s Wi-Fi drops', (w: StoreWorld) => w.store.getState().setConnectedToBadge(false)],
+    ['the internet drops', (w: StoreWorld) => w.store.getState().setHasInternet(false)],
+  ])('%s: the open sheet closes and stays closed when the catalogue is back', async (_case, drop) => {
+    const { w, controller } = await library();
+    await loaded(controller);
+    controller.openPreview(w.store.getState().items[0].id);
+    drop(w);
+    expect(controller.state.get().sheetOpen).toBe(false);
+    w.joinWifi();
+    w.store.getState().setHasInternet(true);
+    await loaded(controller);
+    expect(controller.state.get().sheetOpen).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { AppGraph } from '../app/graph';
 import { encodeFilename } from '../badge/names';
 import { createMediaUrls } from '../badge/mediaUrls';
-import { catalogueToItems } from '../stores/catalogue';
+import { catalogueToItems, type CatalogueEntry } from '../stores/catalogue';
 import type { MediaItem, MediaStatus } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
 import { parseCatalogue } from './libraryCatalogue';
@@ -146,6 +146,8 @@ export function createLibraryController(graph: LibraryGraph): LibraryController 
   });
   let fetches = 0;
   let downloads = 0;
+  /** The entries of the last catalogue fetched. */
+  let catalogue: readonly CatalogueEntry[] = [];
 
   async function fetchLibrary(): Promise<void> {
     const run = ++fetches;
@@ -153,6 +155,7 @@ export function createLibraryController(graph: LibraryGraph): LibraryController 
     try {
       const entries = parseCatalogue(await graph.proxy.getCatalogue());
       if (run !== fetches) return;
+      catalogue = entries;
       media().setItems(catalogueToItems(entries, media().items));
     } catch (error) {
       log.log('catalogue failed:', error);
@@ -163,6 +166,19 @@ export function createLibraryController(graph: LibraryGraph): LibraryController 
   }
 
   const both = () => media().isConnectedToBadge && media().hasInternet;
+  const closePreview = () => state.set({ sheetOpen: false, downloadError: null, videoError: false });
+
+  /**
+   * The screen stays built between visits, so it does not fetch on each one: when a merge of the
+   * emblem's list (the on-device screen's, a reconnection's) drops catalogue entries, the last
+   * catalogue fetched is laid over the list again.
+   */
+  const keepCatalogueListed = (items: readonly MediaItem[]) => {
+    if (catalogue.length === 0) return;
+    const present = new Set(items.map((item) => item.id));
+    if (catalogue.every((entry) => present.has(entry.id))) return;
+    media().setItems(catalogueToItems(catalogue, items));
+  };
 
   return {
     state,
@@ -171,11 +187,14 @@ export function createLibraryController(graph: LibraryGraph): LibraryController 
       let wifi = media().isConnectedToBadge;
       let internet = media().hasInternet;
       if (both()) void fetchLibrary();
-      return graph.mediaStore.subscribe((next) => {
+      return graph.mediaStore.subscribe((next, previous) => {
+        if (next.items !== previous.items) keepCatalogueListed(next.items);
         if (next.isConnectedToBadge === wifi && next.hasInternet === internet) return;
         wifi = next.isConnectedToBadge;
         internet = next.hasInternet;
         if (both()) void fetchLibrary();
+        // The sheet goes with the catalogue layout (its player with it), not to pop up on return.
+        else if (state.get().sheetOpen) closePreview();
       });
     },
 
@@ -191,9 +210,7 @@ export function createLibraryController(graph: LibraryGraph): LibraryController 
       state.set({ selectedId: id, sheetOpen: true, downloadError: null, videoError: false });
     },
 
-    closePreview() {
-      state.set({ sheetOpen: false, downloadError: null, videoError: false });
-    },
+    closePreview,
 
     async handleDownload() {
       const id = state.get().selectedId;

@@ -5,6 +5,7 @@ import { existsSync } from 'fs';
 import { fakeJpeg, fakeVideo } from '../../sim/fixtures';
 import { fakeMediaItem } from '../../test/factories';
 import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
+import { encodeFilename } from '../badge/names';
 import { config } from '../config';
 import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
 import {
@@ -158,6 +159,33 @@ describe('lists and gestures', () => {
   });
 });
 
+describe('sheets go with their layout', () => {
+  it('the link dropping closes the actions sheet, and the waiting sheet once no item waits', async () => {
+    const { w, controller } = await onDevice();
+    const onEmblem = fakeMediaItem({ id: 'on', status: 'on_device' });
+    const waiting = fakeMediaItem({ id: 'wait', status: 'cached_pending_sync' });
+    w.store.getState().setItems([onEmblem, waiting]);
+    controller.more(onEmblem);
+    w.store.getState().setBleConnected(false);
+    expect(controller.state.get().actionsOpen).toBe(false);
+    // The waiting layout still has its sheet.
+    controller.tap(waiting);
+    w.store.getState().setItems([onEmblem]);
+    expect(controller.state.get().waitingOpen).toBe(false);
+    w.store.getState().setBleConnected(true);
+    expect(controller.state.get()).toMatchObject({ actionsOpen: false, waitingOpen: false });
+  });
+
+  it('an empty list closes the actions sheet while the link stays up', async () => {
+    const { w, controller } = await onDevice();
+    const onEmblem = fakeMediaItem({ id: 'on', status: 'on_device' });
+    w.store.getState().setItems([onEmblem]);
+    controller.longPress(onEmblem);
+    w.store.getState().setItems([]);
+    expect(controller.state.get().actionsOpen).toBe(false);
+  });
+});
+
 describe('deletion', () => {
   it('removes the animation from the emblem, the phone and the grid, one request for two taps', async () => {
     const { w, controller } = await onDevice();
@@ -196,7 +224,7 @@ describe('deletion', () => {
 });
 
 describe('media addresses', () => {
-  it('phone copy, ready address, emblem over its Wi-Fi, else the cloud', async () => {
+  it('phone copy, emblem over its Wi-Fi, else the cloud', async () => {
     const { w, controller } = await onDevice({ linkUp: false });
     const key = `?key=${encodeURIComponent(config.appSecret)}`;
     const item = fakeMediaItem({ filename: 'dir/a b.mp4', thumbnail: 'dir/a b.jpg' });
@@ -205,8 +233,21 @@ describe('media addresses', () => {
     w.joinWifi();
     expect(controller.thumbnailAddress(item)).toBe('http://192.168.4.1:8080/media/thumbnail/dir/a%20b.jpg');
     expect(controller.videoAddress(item)).toBe('http://192.168.4.1:8080/media/stream/dir/a%20b.mp4');
-    expect(controller.thumbnailAddress({ ...item, thumbnail: 'https://cdn/x.jpg' })).toBe('https://cdn/x.jpg');
     expect(controller.thumbnailAddress({ ...item, thumbnail: '' })).toBeNull();
     expect(controller.videoAddress({ ...item, localUri: 'file:///m/a.mp4' })).toBe('file:///m/a.mp4');
   });
+
+  it.each(['https://evil.example/x.jpg', 'file:///data/data/app/secret', 'http:x.jpg', 'javascript:alert(1)'])(
+    'a served name %j stays a file name, never an address',
+    async (name) => {
+      const { w, controller } = await onDevice({ linkUp: false });
+      const item = fakeMediaItem({ filename: name, thumbnail: name });
+      const encoded = encodeFilename(name);
+      expect(encoded).toContain('%3A');
+      expect(controller.thumbnailAddress(item)).toBe(`${config.mediaBaseUrl}/${encoded}?key=${encodeURIComponent(config.appSecret)}`);
+      w.joinWifi();
+      expect(controller.thumbnailAddress(item)).toBe(`http://192.168.4.1:8080/media/thumbnail/${encoded}`);
+      expect(controller.videoAddress(item)).toBe(`http://192.168.4.1:8080/media/stream/${encoded}`);
+    },
+  );
 });

@@ -80,8 +80,9 @@ export function onDeviceCardSide(gridWidth: number | null, windowWidth: number):
 }
 
 /**
- * Where a view loads a picture or video from: the phone copy, a ready address, the emblem while on
- * its Wi-Fi, else the cloud. Null when the item names no file.
+ * Where a view loads a picture or video from: the phone copy, the emblem while on its Wi-Fi, else
+ * the cloud. Null when the item names no file. A served name is always a file name, never an
+ * address, even when it reads "http…" or "file…": the emblem and the catalogue name files.
  */
 function mediaAddress(
   local: string | undefined,
@@ -92,7 +93,6 @@ function mediaAddress(
 ): string | null {
   if (local) return local;
   if (!name) return null;
-  if (name.startsWith('http') || name.startsWith('file')) return name;
   return onEmblemWifi ? emblemUrl(name) : cloudUrl(encodeFilename(name));
 }
 
@@ -163,6 +163,19 @@ export function createOnDeviceController(graph: OnDeviceGraph, ui: OnDeviceUi): 
   const openWaiting = (item: MediaItem) => state.set({ waitingItem: item, waitingOpen: true });
   const openSheetFor = (item: MediaItem) => (item.status === 'on_device' ? openActions(item) : openWaiting(item));
 
+  /**
+   * A sheet whose layout has gone (the link dropped, the list emptied) closes with it, so that it
+   * does not come back by itself when the layout does.
+   */
+  const closeSheetsWithoutLayout = (linkUp: boolean, items: readonly MediaItem[]) => {
+    const { actionsOpen, waitingOpen } = state.get();
+    if (!actionsOpen && !waitingOpen) return;
+    const layout = onDeviceLayout(linkUp, onDeviceLists(items));
+    const closeActions = actionsOpen && layout !== 'main';
+    const closeWaiting = waitingOpen && layout !== 'main' && layout !== 'offlineWaiting';
+    if (closeActions || closeWaiting) state.set({ actionsOpen: actionsOpen && !closeActions, waitingOpen: waitingOpen && !closeWaiting });
+  };
+
   return {
     state,
 
@@ -170,6 +183,7 @@ export function createOnDeviceController(graph: OnDeviceGraph, ui: OnDeviceUi): 
       let linkUp = media().isBleConnected;
       if (linkUp) refresh();
       const offStore = graph.mediaStore.subscribe((next) => {
+        closeSheetsWithoutLayout(next.isBleConnected, next.items);
         if (next.isBleConnected === linkUp) return;
         linkUp = next.isBleConnected;
         const focused = state.get().focused;

@@ -5,6 +5,7 @@ import { join } from 'path';
 
 import { fakeJpeg, fakeVideo, sha256Hex } from '../../sim/fixtures';
 import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
+import { fakeMediaItem } from '../../test/factories';
 import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
 import { createFileHasher } from '../badge/fileSha256';
 import type { PickedAsset } from '../platform/mediaPicker/port';
@@ -27,6 +28,12 @@ async function pickVideo(w: StoreWorld, controller: UploadController, name = 'my
   await w.adapters.mediaPicker.offerFile(name, bytes, meta);
   await settle(controller.pickVideo());
   return bytes;
+}
+
+/** One animation waiting on the phone for the emblem. */
+async function pendingFile(w: StoreWorld) {
+  const localUri = await w.writeLocal('waiting.mp4', fakeVideo('waiting', 4096));
+  return [fakeMediaItem({ id: 'waiting', name: 'Ожидает', filename: 'waiting.mp4', status: 'cached_pending_sync', localUri })];
 }
 
 describe('picking', () => {
@@ -136,7 +143,7 @@ describe('video upload', () => {
       status: 'on_device',
     });
     expect(existsSync(w.adapters.fs.path(item.localUri!))).toBe(true);
-    expect(item.localThumbUri).toBe(`${w.mediaDir}${stored.id}_thumb.jpg`);
+    expect(item.localThumbUri).toBe(`${w.coverDir}${stored.id}_thumb.jpg`);
     expect(existsSync(w.adapters.fs.path(item.localThumbUri!))).toBe(true);
     expect(controller.state.get()).toMatchObject({ done: true, uploading: false, error: null });
     controller.reset();
@@ -226,6 +233,80 @@ describe('video upload', () => {
     w.emblem.faults.clear();
     await settle(w.store.getState().refreshFromBadge());
     expect(w.store.getState().items.map((i) => i.id)).toEqual(['preset-flame', 'preset-wave']);
+  });
+});
+
+describe('one upload at a time, for the emblem it started for', () => {
+  it.each([
+    ['a video', 'clip.mp4', '/media/upload'],
+    ['a picture', 'photo.jpg', '/media/convert-image'],
+  ])('%s: a second start while one runs sends nothing more, and the file stays until it ends', async (kind, name, path) => {
+    const { w, controller, picker } = await upload();
+    if (kind === 'a video') await pickVideo(w, controller, name);
+    else {
+      await picker.offerFile(name, fakeJpeg('p'));
+      await settle(controller.pickImage());
+    }
+    const start = () => (kind === 'a video' ? controller.uploadVideo() : controller.convertPicture());
+    const first = start();
+    const second = start();
+    controller.reset(); // the file card's close icon
+    await settle(Promise.all([first, second]));
+    expect(w.emblem.received.filter((r) => r.path === path)).toHaveLength(1);
+    expect(w.store.getState().items.filter((i) => i.isOwn)).toHaveLength(1);
+    expect(controller.state.get()).toMatchObject({ done: true, picked: { name } });
+    controller.reset();
+    expect(controller.state.get()).toMatchObject({ done: false, picked: null });
+  });
+
+  it.each([
+    ['a video', 'clip.mp4'],
+    ['a picture', 'photo.jpg'],
+  ])('%s: an emblem switch mid-upload files it, and its copies, under the emblem it was sent to', async (kind, name) => {
+    const w = await createStoreWorld();
+    const other = w.pairSecondEmblem('C3D4');
+    const graph = await w.restart();
+    w.world.phone.joinAp(w.emblem.suffix);
+    graph.mediaStore.getState().setConnectedToBadge(true);
+    const controller = createUploadController(graph);
+    if (kind === 'a video') {
+      await w.adapters.mediaPicker.offerFile(name, fakeVideo(name, 300 * 1024), SQUARE);
+      await settle(controller.pickVideo());
+    } else {
+      await w.adapters.mediaPicker.offerFile(name, fakeJpeg('p'));
+      await settle(controller.pickImage());
+    }
+    w.emblem.faults.set({ wifiDelayMs: 2000 });
+    const run = kind === 'a video' ? controller.uploadVideo() : controller.convertPicture();
+    await advance(100);
+    await settle(graph.badgeBle.switchActiveEmblem(other.deviceId));
+    await settle(run);
+
+    const state = graph.mediaStore.getState();
+    expect(controller.state.get().done).toBe(true);
+    expect(state.currentDeviceContextId).toBe(other.deviceId);
+    expect(state.items.some((i) => i.isOwn)).toBe(false);
+    const filed = state.itemsByDeviceId[w.emblem.deviceId].find((i) => i.isOwn)!;
+    expect(filed).toMatchObject({ status: 'on_device', localUri: expect.stringContaining(w.mediaDir) });
+    expect(existsSync(w.adapters.fs.path(filed.localUri!))).toBe(true);
+    state.switchDeviceContext(w.emblem.deviceId);
+    expect(graph.mediaStore.getState().items.filter((i) => i.isOwn)).toEqual([filed]);
+  });
+
+  it('waits for a transfer run that is already sending', async () => {
+    const { w, controller } = await upload();
+    await pickVideo(w, controller);
+    w.store.getState().setItems([...w.store.getState().items, ...(await pendingFile(w))]);
+    w.emblem.faults.set({ wifiDelayMs: 1000 });
+    const run = w.store.getState().syncPendingToBadge();
+    await advance(100);
+    // Sent at once, the upload would reach the emblem before the run's transfer.
+    w.emblem.faults.clear();
+    const sent = controller.uploadVideo();
+    await settle(Promise.all([run, sent]));
+    const uploads = w.emblem.received.filter((r) => r.path === '/media/upload');
+    expect(uploads.map((r) => r.form!.fields.name)).toEqual(['Ожидает', 'my clip 1']);
+    expect(w.store.getState().items.find((i) => i.id === 'waiting')!.status).toBe('on_device');
   });
 });
 

@@ -5,7 +5,7 @@ import type { AppGraph } from '../app/graph';
 import type { PickedAsset } from '../platform/mediaPicker/port';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
-import { safeJoin } from '../util/paths';
+import { localMediaPath } from '../util/paths';
 import { createStateHolder, type StateHolder } from '../util/stateHolder';
 import { askForEmblemWifi, WIFI_GATE_INITIAL, type WifiGateState } from './wifiGate';
 
@@ -64,7 +64,7 @@ const RESET: Omit<UploadState, keyof WifiGateState | 'extracting' | 'joining' | 
   converting: false,
 };
 
-export type UploadGraph = Pick<AppGraph, 'mediaStore' | 'api' | 'wifi' | 'getActiveMediaDir' | 'hashFile'> & {
+export type UploadGraph = Pick<AppGraph, 'mediaStore' | 'api' | 'wifi' | 'getMediaDirOf' | 'hashFile'> & {
   adapters: Pick<AppGraph['adapters'], 'fs' | 'mediaPicker' | 'frames'>;
 };
 
@@ -122,6 +122,8 @@ export function createUploadController(graph: UploadGraph): UploadController {
   const { api, adapters } = graph;
   const state = createStateHolder<UploadState>({ ...WIFI_GATE_INITIAL, ...RESET, extracting: false, joining: false, uploading: false, checking: false });
   let extractions = 0;
+  // One upload or conversion at a time, from the first tap on: the join before it counts too.
+  let running = false;
 
   async function extractCover(seconds: number): Promise<void> {
     const picked = state.get().picked;
@@ -173,11 +175,29 @@ export function createUploadController(graph: UploadGraph): UploadController {
   }
 
   const nameToSend = () => state.get().title.trim() || DEFAULT_ANIMATION_NAME;
-  const addItem = (item: MediaItem) => media().setItems([...media().items, item]);
+
+  /** A start while an upload or a conversion runs is ignored. */
+  const exclusive =
+    (work: () => Promise<void>) =>
+    async (): Promise<void> => {
+      if (running) return;
+      running = true;
+      try {
+        await work();
+      } finally {
+        running = false;
+      }
+    };
+
+  /** Takes the sync guard, then lets a transfer run that is already sending finish first. */
+  async function holdSyncGuard(): Promise<void> {
+    media().setSyncGuard(true);
+    await media().untilTransferIdle();
+  }
 
   async function copyInto(dir: string, from: string, name: string, what: string): Promise<string | undefined> {
     try {
-      const to = safeJoin(dir, name);
+      const to = localMediaPath(dir, name);
       await adapters.fs.copy(from, to);
       return to;
     } catch (error) {
@@ -229,21 +249,24 @@ export function createUploadController(graph: UploadGraph): UploadController {
     setTitle: (title) => state.set({ title }),
 
     reset() {
+      if (running) return;
       extractions++;
       state.set({ ...RESET, extracting: false });
     },
 
-    async uploadVideo() {
+    uploadVideo: exclusive(async () => {
       const picked = state.get().picked;
       if (!picked || picked.isImage) return;
+      // The app may switch emblems by itself meanwhile: the upload stays with this one.
+      const deviceId = media().currentDeviceContextId;
       state.set({ error: null });
       if (!(await ensureWifiConnected())) {
         state.set({ error: UPLOAD_MESSAGES.joinFailed });
         return;
       }
       state.set({ uploading: true, checking: true, progress: 0 });
-      media().setSyncGuard(true);
       try {
+        await holdSyncGuard();
         const name = nameToSend();
         const { coverTime, coverFrame, duration } = state.get();
         let checksum: string | undefined;
@@ -260,9 +283,10 @@ export function createUploadController(graph: UploadGraph): UploadController {
         state.set({ progress: 1 });
         const filename = reply.filename || picked.name;
         const thumbnail = `${reply.id}_thumb.jpg`;
-        const dir = await graph.getActiveMediaDir();
-        const localUri = await copyInto(dir, picked.uri, filename, 'video');
-        const localThumbUri = coverFrame ? await copyInto(dir, coverFrame, thumbnail, 'thumbnail') : undefined;
+        const localUri = await copyInto(await graph.getMediaDirOf(deviceId, 'video'), picked.uri, filename, 'video');
+        const localThumbUri = coverFrame
+          ? await copyInto(await graph.getMediaDirOf(deviceId, 'cover'), coverFrame, thumbnail, 'thumbnail')
+          : undefined;
         const item: MediaItem = {
           id: reply.id,
           name,
@@ -277,7 +301,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
         };
         if (localUri) item.localUri = localUri;
         if (localThumbUri) item.localThumbUri = localThumbUri;
-        addItem(item);
+        media().addItemTo(deviceId, item);
         state.set({ done: true });
       } catch (error) {
         log.log('upload failed:', error);
@@ -286,11 +310,12 @@ export function createUploadController(graph: UploadGraph): UploadController {
         media().setSyncGuard(false);
         state.set({ uploading: false });
       }
-    },
+    }),
 
-    async convertPicture() {
+    convertPicture: exclusive(async () => {
       const picked = state.get().picked;
       if (!picked || !picked.isImage) return;
+      const deviceId = media().currentDeviceContextId;
       state.set({ error: null });
       if (!(await ensureWifiConnected())) {
         state.set({ error: UPLOAD_MESSAGES.joinFailed });
@@ -298,20 +323,20 @@ export function createUploadController(graph: UploadGraph): UploadController {
       }
       state.set({ converting: true });
       const name = nameToSend();
-      media().setSyncGuard(true);
       try {
+        await holdSyncGuard();
         const reply = await api.convertImage({ fileUri: picked.uri, filename: picked.name, mediaId: '', mediaName: name });
         if (!reply || typeof reply.id !== 'string' || !reply.id || typeof reply.filename !== 'string' || !reply.filename) {
           throw new Error('');
         }
         let local: { localUri?: string; localThumbUri?: string } = {};
         try {
-          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail);
+          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail, deviceId);
         } catch (error) {
           log.log('downloadOwnMediaToPhone failed:', error);
         }
         const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-        addItem({
+        media().addItemTo(deviceId, {
           id: reply.id,
           name,
           filename: reply.filename,
@@ -332,7 +357,7 @@ export function createUploadController(graph: UploadGraph): UploadController {
         media().setSyncGuard(false);
         state.set({ converting: false });
       }
-    },
+    }),
 
     connect: () => askForEmblemWifi(graph.wifi, media().setWifiConfirmed, state.set),
     closeVpnDialog: () => state.set({ vpnOpen: false }),

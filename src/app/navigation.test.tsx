@@ -119,12 +119,28 @@ describe('navigation shell', () => {
     expect(router.getPathname()).toBe('/animations/on-device');
   });
 
-  it('pushes sub-tabs, so going back returns to the previous one', () => {
+  it('going back from a sub-tab returns to the one seen before', () => {
     const router = renderRouter(APP, { initialUrl: '/animations/on-device' });
     fireEvent.press(screen.getByTestId('subtab-library'));
     expect(router.getPathname()).toBe('/animations/library');
     expect(screen.getByTestId('subtab-library-underline')).toBeVisible();
     testRouter.back('/animations/on-device');
+  });
+
+  it('keeps one built copy of each sub-tab screen while the user moves between them', () => {
+    const router = renderRouter(APP, { initialUrl: '/animations/on-device' });
+    for (let round = 0; round < 3; round++) {
+      for (const name of ['library', 'upload', 'on-device']) {
+        fireEvent.press(screen.getByTestId(`subtab-${name}`));
+        expect(router.getPathname()).toBe(`/animations/${name}`);
+        expect(screen.getByTestId(`screen-${name}`)).toBeVisible();
+      }
+    }
+    for (const name of ['library', 'upload', 'on-device']) {
+      expect(screen.getAllByTestId(`screen-${name}`, { includeHiddenElements: true })).toHaveLength(1);
+    }
+    testRouter.back('/animations/upload');
+    expect(screen.getAllByTestId('screen-on-device', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('leaves no connect page under the tabs after an emblem added from "Эмблема не найдена"', () => {

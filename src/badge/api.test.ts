@@ -75,7 +75,8 @@ describe('Bluetooth operations', () => {
 
   it('returns the reply bodies callers read', async () => {
     const { api, emblem } = await paired();
-    emblem.scenarios = [{ id: '1', name: 'S' }];
+    const scenario = { id: '1', name: 'S', animationIds: ['a'], interval: 0, isActive: false, mode: 'single', singleMode: 'loop', extra: 7 };
+    emblem.scenarios = [scenario];
     await expect(settle(api.ping())).resolves.toBe(true);
     await expect(settle(api.getMediaList())).resolves.toEqual([
       expect.objectContaining({ id: 'preset-flame', filename: 'flame.mp4', thumbnail: 'flame.jpg' }),
@@ -83,7 +84,7 @@ describe('Bluetooth operations', () => {
     ]);
     await expect(settle(api.getSystemInfo())).resolves.toMatchObject({ firmware_version: '1.0.3', device_name: emblem.deviceName });
     await expect(settle(api.getBrightness())).resolves.toEqual({ brightness: 80, mode: 'day' });
-    await expect(settle(api.getScenarios())).resolves.toEqual([{ id: '1', name: 'S' }]);
+    await expect(settle(api.getScenarios())).resolves.toEqual([scenario]);
     await expect(settle(api.setWifiAp(true))).resolves.toMatchObject({ enabled: true });
   });
 
@@ -206,11 +207,12 @@ describe('Wi-Fi operations', () => {
     expect(last('wifi', '/system/rollback')).toMatchObject({ op: 'POST', status: 200 });
   });
 
-  it('downloadOwnMediaToPhone copies video and cover into the emblem folder', async () => {
+  it("downloadOwnMediaToPhone copies video and cover into the emblem's folders", async () => {
     const { api, adapters, emblem } = await paired();
     const got = await settle(api.downloadOwnMediaToPhone('flame.mp4', 'flame.jpg'));
     const dir = `${adapters.fs.documentDirectory}media-${emblem.suffix}/`;
-    expect(got).toEqual({ localUri: `${dir}flame.mp4`, localThumbUri: `${dir}flame.jpg` });
+    const covers = `${adapters.fs.documentDirectory}covers-${emblem.suffix}/`;
+    expect(got).toEqual({ localUri: `${dir}flame.mp4`, localThumbUri: `${covers}flame.jpg` });
     expect(await readFile(adapters.fs.path(got.localUri))).toEqual(await readFile(emblem.storage.videoPath('flame.mp4')));
     expect(await readFile(adapters.fs.path(got.localThumbUri!))).toEqual(await readFile(emblem.storage.thumbPath('flame.jpg')));
   });

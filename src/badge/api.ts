@@ -4,13 +4,25 @@ import type { BadgeLink } from '../link/types';
 import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 import { createLogger } from '../util/log';
-import { parentDir, safeJoin } from '../util/paths';
-import { isRecord } from '../util/records';
+import { localMediaPath, parentDir, safeJoin } from '../util/paths';
+import { checkAtEdge, keepValidEntries, type EdgeCheck } from '../util/edge';
 import { downloadThroughBridge, requireBridgeDownload } from './bridgeDownload';
 import { emblemStreamUrl, emblemThumbnailUrl } from './emblemUrls';
 import type { FileHasher } from './fileSha256';
 import { encodeFilename } from './names';
 import { asBleReply, isOkPingBody, tagPlayerFailure, tagVpnBlockingError } from './replies';
+import {
+  brightnessSchema,
+  convertImageReplySchema,
+  mediaListEntrySchema,
+  mediaListSchema,
+  readPlaybackHealth,
+  REPLY_MESSAGES,
+  scenarioSchema,
+  settingsSchema,
+  systemInfoSchema,
+  uploadReplySchema,
+} from './replySchemas';
 import { createTransports, wifiUrl, type BadgeMethod } from './transports';
 import type {
   BrightnessMode,
@@ -21,6 +33,7 @@ import type {
   OwnMediaDownload,
   PlaybackHealth,
   ScenarioActivation,
+  ScenarioRecord,
   SystemInfo,
   UploadMediaResult,
   UploadWithThumbnailRequest,
@@ -36,8 +49,17 @@ export type * from './types';
 
 const log = createLogger('[api]');
 
+const check = (what: string, message: string): EdgeCheck => ({ what, message, log });
+
 /** Cover time sent for an item that has none (the emblem's own default). */
 const DEFAULT_THUMBNAIL_AT = 2.5;
+
+/**
+ * Videos and covers of one emblem live in two folders, so that a cover can never overwrite a
+ * video of the same name (or the other way round).
+ */
+export type MediaKind = 'video' | 'cover';
+const MEDIA_FOLDER_PREFIX: Record<MediaKind, string> = { video: 'media-', cover: 'covers-' };
 
 export interface BadgeApiDeps {
   link: BadgeLink;
@@ -55,8 +77,8 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
 
   const ble = (method: BadgeMethod, path: string, body?: unknown) => bleRequest(method, path, body);
 
-  async function mediaDirOfSuffix(suffix: string | null | undefined): Promise<string> {
-    const dir = safeJoin(fs.documentDirectory, `media-${suffix || 'unknown'}`) + '/';
+  async function mediaDirOfSuffix(suffix: string | null | undefined, kind: MediaKind): Promise<string> {
+    const dir = safeJoin(fs.documentDirectory, `${MEDIA_FOLDER_PREFIX[kind]}${suffix || 'unknown'}`) + '/';
     try {
       await fs.makeDirectory(dir);
     } catch {
@@ -65,18 +87,18 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
     return dir;
   }
 
-  async function getActiveMediaDir(): Promise<string> {
-    return mediaDirOfSuffix(await link.getActiveDeviceSuffix());
+  async function getActiveMediaDir(kind: MediaKind = 'video'): Promise<string> {
+    return mediaDirOfSuffix(await link.getActiveDeviceSuffix(), kind);
   }
 
   /**
    * The media folder of one paired emblem, whichever is active now: a transfer files its copies
    * under the emblem it started for. Without an emblem id, the active emblem's folder.
    */
-  async function getMediaDirOf(deviceId: string | null): Promise<string> {
-    if (deviceId === null) return getActiveMediaDir();
+  async function getMediaDirOf(deviceId: string | null, kind: MediaKind = 'video'): Promise<string> {
+    if (deviceId === null) return getActiveMediaDir(kind);
     const emblems = await link.listPairedEmblems();
-    return mediaDirOfSuffix(emblems.find((emblem) => emblem.deviceId === deviceId)?.suffix);
+    return mediaDirOfSuffix(emblems.find((emblem) => emblem.deviceId === deviceId)?.suffix, kind);
   }
 
   /** Downloads an emblem URL into a local file, creating its folder first (names may hold sub-folders). */
@@ -105,9 +127,8 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
     },
 
     async getMediaList(): Promise<MediaListEntry[]> {
-      const body = await ble('GET', '/media/list');
-      if (!Array.isArray(body)) throw new Error('Эмблема прислала неверный список медиа');
-      return body.filter(isRecord) as unknown as MediaListEntry[];
+      const list = checkAtEdge(mediaListSchema, await ble('GET', '/media/list'), check('/media/list', REPLY_MESSAGES.mediaList));
+      return keepValidEntries(mediaListEntrySchema, list, { what: '/media/list', log });
     },
 
     async uploadMedia(
@@ -135,9 +156,9 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
         onProgress,
       });
       onProgress?.(1);
-      const body = isRecord(reply) ? reply : {};
-      const result: UploadMediaResult = { id: typeof body.id === 'string' ? body.id : String(body.id ?? '') };
-      if (typeof body.filename === 'string' && body.filename) result.filename = body.filename;
+      const body = checkAtEdge(uploadReplySchema, reply, check('/media/upload', REPLY_MESSAGES.upload));
+      const result: UploadMediaResult = { id: body.id ?? '' };
+      if (body.filename) result.filename = body.filename;
       return result;
     },
 
@@ -150,7 +171,7 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
     getStreamUrl: emblemStreamUrl,
 
     async getSettings(): Promise<Record<string, unknown>> {
-      return (await ble('GET', '/settings')) as Record<string, unknown>;
+      return checkAtEdge(settingsSchema, await ble('GET', '/settings'), check('/settings', REPLY_MESSAGES.settings));
     },
 
     async updateSettings(changes: Record<string, unknown>): Promise<unknown> {
@@ -197,18 +218,20 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
     rollbackFirmware: (): Promise<unknown> => wifiRequest('POST', '/system/rollback'),
 
     async getSystemInfo(): Promise<SystemInfo> {
-      return (await ble('GET', '/system/info')) as SystemInfo;
+      return checkAtEdge(systemInfoSchema, await ble('GET', '/system/info'), check('/system/info', REPLY_MESSAGES.systemInfo));
     },
 
     reboot: (): Promise<unknown> => ble('POST', '/system/reboot'),
 
     /** Fails with `code` PLAYER_FAILURE when the emblem reports its player broken. */
     async checkPlaybackHealth(): Promise<PlaybackHealth> {
+      let reply: unknown;
       try {
-        return (await ble('GET', '/playback/health')) as PlaybackHealth;
+        reply = await ble('GET', '/playback/health');
       } catch (error) {
         throw tagPlayerFailure(error);
       }
+      return readPlaybackHealth(reply);
     },
 
     /** The reply body, whatever the status. */
@@ -216,16 +239,18 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
       return asBleReply(await link.setWifiAp(enable)).body;
     },
 
-    /** Copies an animation and its cover from the emblem into the per-emblem media folder. */
-    async downloadOwnMediaToPhone(filename: string, thumbnailFilename?: string | null): Promise<OwnMediaDownload> {
-      const dir = await getActiveMediaDir();
-      const localUri = safeJoin(dir, filename);
+    /**
+     * Copies an animation and its cover from the emblem into the media folders of the emblem the
+     * transfer is for, else the active emblem's.
+     */
+    async downloadOwnMediaToPhone(filename: string, thumbnailFilename?: string | null, deviceId: string | null = null): Promise<OwnMediaDownload> {
+      const localUri = localMediaPath(await getMediaDirOf(deviceId, 'video'), filename);
       requireBridgeDownload(bridge);
       await bridgeDownload(api.getStreamUrl(filename), localUri);
       const result: OwnMediaDownload = { localUri };
       try {
         if (!thumbnailFilename) throw new Error('нет имени обложки');
-        const localThumbUri = safeJoin(dir, thumbnailFilename);
+        const localThumbUri = localMediaPath(await getMediaDirOf(deviceId, 'cover'), thumbnailFilename);
         await bridgeDownload(api.getThumbnailUrl(thumbnailFilename), localThumbUri);
         result.localThumbUri = localThumbUri;
       } catch (error) {
@@ -251,14 +276,14 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
         thumbnailFilename: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
         onProgress: item.onProgress,
       });
-      const stored = isRecord(reply) ? reply.filename : undefined;
-      return typeof stored === 'string' && stored && stored !== item.filename ? { filename: stored } : {};
+      const stored = checkAtEdge(uploadReplySchema, reply, check('/media/upload', REPLY_MESSAGES.upload)).filename;
+      return stored && stored !== item.filename ? { filename: stored } : {};
     },
 
-    /** Any reply that is not an array gives an empty list. */
-    async getScenarios(): Promise<unknown[]> {
+    /** Any reply that is not an array gives an empty list; a scenario that cannot be read is left out. */
+    async getScenarios(): Promise<ScenarioRecord[]> {
       const body = await ble('GET', '/scenarios');
-      return Array.isArray(body) ? body : [];
+      return Array.isArray(body) ? keepValidEntries(scenarioSchema, body, { what: '/scenarios', log }) : [];
     },
 
     async saveScenario(scenario: object): Promise<unknown> {
@@ -269,8 +294,9 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
       return ble('DELETE', `/scenarios/${id}`);
     },
 
-    async getBrightness(): Promise<BrightnessState> {
-      return (await ble('GET', '/brightness')) as BrightnessState;
+    /** The members as the emblem sent them; the screen reads what it can (`applyBrightnessReply`). */
+    async getBrightness(): Promise<Partial<Record<keyof BrightnessState, unknown>>> {
+      return checkAtEdge(brightnessSchema, await ble('GET', '/brightness'), check('/brightness', REPLY_MESSAGES.brightness));
     },
 
     async setBrightnessMode(mode: BrightnessMode): Promise<unknown> {
@@ -295,7 +321,7 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
           checksum: await hashFile(image.fileUri),
         },
       });
-      return reply as ConvertImageResult;
+      return checkAtEdge(convertImageReplySchema, reply, check('/media/convert-image', REPLY_MESSAGES.upload));
     },
   };
 

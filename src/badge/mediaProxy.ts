@@ -3,6 +3,7 @@ import type { AppConfig } from '../config';
 import type { FileSystem } from '../platform/fs/port';
 import type { HttpClient } from '../platform/http/port';
 import { withTimeout } from '../util/async';
+import { parseBoundedJson, PROXY_JSON_LIMITS } from '../util/edge';
 import { parentDir } from '../util/paths';
 import { createMediaUrls } from './mediaUrls';
 import { encodeFilename } from './names';
@@ -79,7 +80,7 @@ export function createMediaProxy({ http, fs, config }: MediaProxyDeps): MediaPro
         signal,
       });
       if (!isSuccessStatus(response.status)) throw new Error(`HTTP ${response.status}`);
-      return JSON.parse(await response.text()) as unknown;
+      return parseBoundedJson(await response.text(), PROXY_JSON_LIMITS);
     });
   }
 

@@ -2,13 +2,17 @@
 import { MSG } from '../link/messages';
 import type { BadgeResponse } from '../link/types';
 import type { BridgeResponse } from '../platform/bridge/port';
+import { EMBLEM_JSON_LIMITS, excerpt, parseBoundedJson, quote, QUOTE_CHARS } from '../util/edge';
 import { VPN_BLOCKING_MESSAGE } from './constants';
 
-/** A reply outside 2xx. `status` is kept so callers need not parse the message. */
+/**
+ * A reply outside 2xx. `status` is kept so callers need not parse the message. The body is the
+ * emblem's text, so the message quotes only its beginning.
+ */
 export class BadgeHttpError extends Error {
   readonly status: number;
   constructor(status: number, bodyText: string) {
-    super(bodyText ? `HTTP ${status}: ${bodyText}` : `HTTP ${status}`);
+    super(bodyText ? `HTTP ${status}: ${quote(bodyText)}` : `HTTP ${status}`);
     this.name = 'BadgeHttpError';
     this.status = status;
   }
@@ -34,7 +38,7 @@ export function asBleReply(reply: unknown): BadgeResponse {
     const { status } = reply as { status?: unknown };
     if (typeof status === 'number' && Number.isFinite(status)) return reply as BadgeResponse;
   }
-  throw new Error(MSG.notJson(JSON.stringify(reply) ?? String(reply)));
+  throw new Error(MSG.notJson(excerpt(reply, QUOTE_CHARS)));
 }
 
 /** Bluetooth replies arrive parsed; a 2xx body is returned as it came. */
@@ -50,8 +54,9 @@ export function judgeWifiReply(reply: BridgeResponse | null | undefined): unknow
   if (!isSuccessStatus(status)) throw new BadgeHttpError(status, body);
   if (body === '') return {};
   try {
-    return JSON.parse(body) as unknown;
+    return parseBoundedJson(body, EMBLEM_JSON_LIMITS);
   } catch {
+    // Not JSON, or too big or deep to read: the text goes on, and the caller's check refuses it.
     return body;
   }
 }

@@ -1,16 +1,7 @@
-// Records the Badge API sends and receives.
+// Records the Badge API sends and receives. What the emblem sends is typed by its schema.
+import type { MediaListEntry } from './replySchemas';
 
-/** One element of the emblem's "/media/list" reply. */
-export interface MediaListEntry {
-  id: string;
-  name: string;
-  filename: string;
-  thumbnail: string;
-  thumbnailAt?: number;
-  size: number;
-  duration?: number;
-  isOwn?: boolean;
-}
+export type { MediaListEntry, PlaybackHealth, ScenarioRecord, SystemInfo } from './replySchemas';
 
 export interface UploadMediaResult {
   id: string;
@@ -44,31 +35,11 @@ export interface ConvertImageRequest {
 }
 
 /** The new animation the emblem made from a picture. */
-export interface ConvertImageResult {
-  id: string;
-  filename: string;
-  thumbnail: string;
-  thumbnailAt: number;
-  size: number;
-  duration: number;
-}
+export type ConvertImageResult = MediaListEntry;
 
 export interface OwnMediaDownload {
   localUri: string;
   localThumbUri?: string;
-}
-
-export interface SystemInfo {
-  firmware_version?: string;
-  free_storage?: number;
-  device_name?: string;
-  [key: string]: unknown;
-}
-
-export interface PlaybackHealth {
-  healthy?: boolean;
-  error?: string;
-  [key: string]: unknown;
 }
 
 export type BrightnessMode = 'day' | 'night' | 'off';

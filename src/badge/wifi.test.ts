@@ -132,6 +132,23 @@ describe('checkBadgeWifi', () => {
     await advance(1);
     expect(result).toBe(false);
   });
+
+  it('asks the bridge to end the probe when it stops waiting', async () => {
+    const t = setup();
+    t.world.phone.joinAp(t.emblem.suffix);
+    const real = t.adapters.bridge()!;
+    const limits: (number | undefined)[] = [];
+    const bridge = () => ({
+      ...real,
+      request: (url: string, method: string, body: string | null, timeoutMs?: number) => {
+        limits.push(timeoutMs);
+        return real.request(url, method, body, timeoutMs);
+      },
+    });
+    const wifi = createBadgeWifi({ ...t.adapters, bridge, config, setConnectedToBadge: () => {} });
+    await expect(settle(wifi.checkBadgeWifi())).resolves.toBe(true);
+    expect(limits).toEqual([2500]);
+  });
 });
 
 describe('disconnectBadgeWifi', () => {

@@ -59,7 +59,9 @@ export function createBadgeWifi({ bridge, permissions, appState, config, setConn
     const native = bridge();
     if (!native) return false;
     try {
-      const reply = await withTimeout(native.request(wifiUrl('/ping'), 'GET', null), WIFI_PROBE_TIMEOUT_MS, 'Timeout');
+      // The bridge hears the same limit, so the native request ends when the probe gives up.
+      const probe = native.request(wifiUrl('/ping'), 'GET', null, WIFI_PROBE_TIMEOUT_MS);
+      const reply = await withTimeout(probe, WIFI_PROBE_TIMEOUT_MS, 'Timeout');
       // Outside 2xx fails; an empty body or text that is not JSON holds no "ok".
       return isOkPingBody(judgeWifiReply(reply));
     } catch {

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appGraph } from '../app/instance';
 import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
 import { JOIN_CAUSE_TEXT, type JoinCause } from '../badge/joinCause';
-import { UNKNOWN_VERSION } from './firmwareUpdate';
+import { INSTALL_NEEDS_BLUETOOTH, UNKNOWN_VERSION } from './firmwareUpdate';
 import { gateFirmwarePart, type GateFirmwarePart } from './gateView';
 import { gateMode, type UpdateGate } from './updateGate';
 import { useUpdateGate } from './useUpdateGate';
@@ -67,6 +67,8 @@ function FirmwarePart({
           <ErrorText text={wifiError} />
           <Button
             title="Попробовать ещё раз"
+            loading={part.busy}
+            loadingTitle="Попробовать ещё раз"
             onPress={() => void (part.retry === 'checkForUpdates' ? fw.checkForUpdates() : gate.retryCombinedFirmware())}
           />
         </>
@@ -97,16 +99,13 @@ function FirmwarePart({
             <Text style={styles.readyText}>Скачано, готово к установке</Text>
           </View>
           <ErrorText text={part.install === 'handleCombinedInstall' ? wifiError : null} />
+          {part.needsBluetooth ? <Text style={styles.detail}>{INSTALL_NEEDS_BLUETOOTH}</Text> : null}
           <Button
             title="Установить"
-            disabled={part.checkingVpn}
-            icon={
-              part.checkingVpn ? (
-                <ActivityIndicator color="#FFFFFF" />
-              ) : (
-                <Ionicons name="download-outline" size={20} color="#FFFFFF" />
-              )
-            }
+            disabled={part.needsBluetooth}
+            loading={part.busy}
+            loadingTitle="Установить"
+            icon={<Ionicons name="download-outline" size={20} color="#FFFFFF" />}
             onPress={() => void (part.install === 'beginInstall' ? fw.beginInstall() : gate.handleCombinedInstall())}
           />
         </>
@@ -177,7 +176,12 @@ export function UpdateRequiredOverlay() {
             <Text style={styles.body}>
               {`На эмблеме версия ${version} — для работы приложения нужна ${MIN_REQUIRED_FIRMWARE_VERSION} или новее.`}
             </Text>
-            <FirmwarePart part={gateFirmwarePart(mode, firmware)} gate={gate} wifiError={state.syncError} joinCause={firmware.wifiJoinCause} />
+            <FirmwarePart
+              part={gateFirmwarePart(mode, firmware, state)}
+              gate={gate}
+              wifiError={state.syncError}
+              joinCause={firmware.wifiJoinCause}
+            />
           </Section>
         )}
       </ScrollView>

@@ -320,6 +320,18 @@ describe('starting the install', () => {
     expect(existsSync(fsPath(s, archive))).toBe(false);
   });
 
+  it('runs one install at a time, whatever asks for it while one runs', async () => {
+    const s = await setup();
+    await readyToJoin(s);
+    const uploads = () => s.emblem.received.filter((r) => r.path === '/system/update').length;
+    const first = s.fw.connectAndInstall();
+    const more = [s.fw.connectAndInstall(), s.fw.installUpdate(), s.fw.beginInstall()];
+    await settle(Promise.all([first, ...more]), LONG);
+    expect(uploads()).toBe(1);
+    expect(s.world.bridge.calls.filter((c) => c.startsWith('connectToBadge'))).toHaveLength(1);
+    expect(s.fw.getState().updateState).toBe('success');
+  });
+
   it('leaves the emblem Wi-Fi after a join when there is nothing to install', async () => {
     const s = await setup();
     await settle(s.fw.connectAndInstall(), LONG);

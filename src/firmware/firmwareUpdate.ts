@@ -5,13 +5,16 @@ import { likelyJoinCause, type JoinCause } from '../badge/joinCause';
 import { createLogger } from '../util/log';
 import { errorMessage, sleep } from '../util/async';
 import { MANIFEST_TIMEOUT_MS } from '../badge/mediaProxy';
-import { hasFailureCode, PLAYER_FAILURE } from '../badge/replies';
+import { BadgeHttpError, hasFailureCode, PLAYER_FAILURE } from '../badge/replies';
+import { BAD_INPUT } from '../util/edge';
 import type { FirmwareUpdateDeps } from './deps';
 import { isRecord } from '../util/records';
-import { parseManifest, parseVersionFile, releaseLocation, type FirmwareManifest } from './release';
+import { parseManifest, parseVersionFile, releaseLocation, requireSoundRelease, type FirmwareManifest } from './release';
 import { isUsualTransition, nextState, type UpdateEvent, type UpdateState } from './updateMachine';
 
 export const UNKNOWN_VERSION = '—';
+/** Shown by the screens beside a disabled install while the emblem is not connected over Bluetooth. */
+export const INSTALL_NEEDS_BLUETOOTH = 'Подключись к эмблеме по Bluetooth, чтобы установить';
 
 export const MESSAGES = {
   checkFailed: 'Не удалось проверить обновления. Проверь интернет.',
@@ -24,6 +27,7 @@ export const MESSAGES = {
   noAnswerAfterRestart: 'Эмблема не ответила после обновления',
   playerNotStarted: (error: string) => `Плеер не запустился: ${error}`,
   installAndRollbackFailed: (first: string) => `Ошибка установки: ${first}. Откат тоже не удался.`,
+  installRefused: (reason: string) => `Эмблема не приняла обновление: ${reason}. Прошивка на ней не менялась.`,
 } as const;
 
 export const RESTART_PAUSE_AFTER_UPDATE_MS = 8000;
@@ -147,6 +151,24 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     }
   }
 
+  // One install at a time, the Wi-Fi join before it included: a second start while one runs (a
+  // double tap, a retry beside the automatic join) is dropped instead of sending the archive twice.
+  let installRunning = false;
+  function oneAtATime(name: string, run: () => Promise<void>): () => Promise<void> {
+    return async () => {
+      if (installRunning) {
+        log.log(`${name}: an install is already under way`);
+        return;
+      }
+      installRunning = true;
+      try {
+        await run();
+      } finally {
+        installRunning = false;
+      }
+    };
+  }
+
   async function leaveWifi(): Promise<void> {
     try {
       await wifi.disconnectBadgeWifi();
@@ -263,18 +285,21 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
       const where = releaseLocation(version, fs.cacheDirectory);
       const manifest = parseManifest(await proxy.getJson(where.manifestPath, { timeoutMs: MANIFEST_TIMEOUT_MS }));
       if (!manifest) throw new Error('manifest without version or files');
+      requireSoundRelease(version, manifest);
       const uri = await proxy.download(where.archivePath, where.archiveUri, showProgress);
       if (!uri) throw new Error('archive download ended without a file');
       downloadedVersion = version;
       transition('downloaded', { downloadedFirmware: uri, downloadedManifest: manifest, updateProgress: 0 });
     } catch (error) {
       log.log('download failed:', error);
-      transition('downloadFailed', { errorMsg: MESSAGES.downloadFailed });
+      // A release the app refuses says why; anything else is the network's doing.
+      const refused = hasFailureCode(error, BAD_INPUT);
+      transition('downloadFailed', { errorMsg: refused ? errorMessage(error) : MESSAGES.downloadFailed });
     }
   });
 
   const beginInstall = guarded('beginInstall', async () => {
-    if (!installable() || !media.getState().isBleConnected) return;
+    if (!installable() || !media.getState().isBleConnected || state.checkingVpn || installRunning) return;
     set({ wifiErrorMsg: '', checkingVpn: true });
     let vpnActive = false;
     try {
@@ -287,7 +312,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     else transition('noVpn');
   });
 
-  const installUpdate = guarded('installUpdate', () => holdingTransfers(install));
+  const installUpdate = guarded('installUpdate', oneAtATime('installUpdate', () => holdingTransfers(install)));
 
   async function install(): Promise<void> {
     const ready = installable();
@@ -296,6 +321,30 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     let firstFailure: string | null = null;
     try {
       await api.updateFirmware(ready.archive, ready.manifest, showProgress);
+    } catch (error) {
+      // The emblem answered and refused the release: nothing was installed, so there is no
+      // version to go back from. Without an answer it may have taken it, and the rollback runs.
+      if (error instanceof BadgeHttpError) {
+        log.log('install refused by the emblem:', error);
+        await leaveWifi();
+        // The same archive would be refused again: a retry fetches the release anew.
+        await deleteArchive(ready.archive);
+        downloadedVersion = null;
+        transition('installRefused', {
+          errorMsg: MESSAGES.installRefused(errorMessage(error)),
+          downloadedFirmware: null,
+          downloadedManifest: null,
+        });
+        return;
+      }
+      firstFailure = errorMessage(error);
+      log.log('install failed:', error);
+    }
+    if (firstFailure !== null) {
+      await rollback(firstFailure);
+      return;
+    }
+    try {
       await leaveWifi();
       await deleteArchive(ready.archive);
       downloadedVersion = null;
@@ -314,7 +363,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     transition('installed');
   }
 
-  const connectAndInstall = guarded('connectAndInstall', () => holdingTransfers(joinAndInstall));
+  const connectAndInstall = guarded('connectAndInstall', oneAtATime('connectAndInstall', () => holdingTransfers(joinAndInstall)));
 
   async function joinAndInstall(): Promise<void> {
     set({ wifiConnecting: true, wifiErrorMsg: '', wifiJoinCause: null });
@@ -331,7 +380,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
         // A half-made join may have left the phone on the emblem's network.
         await leaveWifi();
       } else if (installable()) {
-        await installUpdate();
+        await install();
       } else {
         await leaveWifi();
       }

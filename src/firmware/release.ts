@@ -1,6 +1,24 @@
 // The release files on the media proxy and the archive's place in the cache, checked once here.
+import * as v from 'valibot';
+
+import { excerpt, looseJsonObject, OutsideInputError, plainText } from '../util/edge';
 import { safeJoin } from '../util/paths';
 import { isRecord } from '../util/records';
+
+/** What the driver sees when the proxy offers a release the app will not install. */
+export const RELEASE_MESSAGES = {
+  noSha256: (version: string) =>
+    `Выпуск прошивки ${version} не содержит контрольной суммы SHA-256 — установить его нельзя.`,
+  versionsDisagree: (file: string, manifest: string) =>
+    `Выпуск прошивки повреждён: файл версий называет ${file}, а манифест — ${manifest}. Установить его нельзя.`,
+} as const;
+
+const versionText = v.pipe(plainText, v.nonEmpty(), v.maxLength(64));
+
+const versionFileSchema = looseJsonObject({
+  version: versionText,
+  notes: v.fallback(v.optional(v.string(), ''), ''),
+});
 
 export interface VersionFile {
   version: string;
@@ -12,15 +30,31 @@ export type FirmwareManifest = Record<string, unknown>;
 
 /** null when the reply cannot name a release (no object, or no non-empty `version` text). */
 export function parseVersionFile(body: unknown): VersionFile | null {
-  if (!isRecord(body)) return null;
-  const { version, notes } = body;
-  if (typeof version !== 'string' || version === '') return null;
-  return { version, notes: typeof notes === 'string' ? notes : '' };
+  const result = v.safeParse(versionFileSchema, body);
+  return result.success ? { version: result.output.version, notes: result.output.notes } : null;
 }
 
 export function parseManifest(body: unknown): FirmwareManifest | null {
   if (!isRecord(body)) return null;
   return isPresent(body.version) && isPresent(body.files) ? body : null;
+}
+
+/** The archive hash a manifest names (lowercase hex), or null when it names none usable. */
+export function manifestSha256(manifest: FirmwareManifest): string | null {
+  const value = manifest.sha256;
+  return typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value) ? value.toLowerCase() : null;
+}
+
+/**
+ * A release is installed only when its manifest names the archive's SHA-256 (the archive is checked
+ * against it) and the same version as the version file; anything else is refused in clear words.
+ */
+export function requireSoundRelease(version: string, manifest: FirmwareManifest): void {
+  if (manifest.version !== version) {
+    const named = typeof manifest.version === 'string' ? manifest.version : excerpt(manifest.version, 40);
+    throw new OutsideInputError(RELEASE_MESSAGES.versionsDisagree(version, named));
+  }
+  if (!manifestSha256(manifest)) throw new OutsideInputError(RELEASE_MESSAGES.noSha256(version));
 }
 
 export interface ReleaseLocation {

@@ -56,7 +56,8 @@ describe('the cached release', () => {
   it.each([
     ['an archive that does not match its manifest', (w: FirmwareWorld) =>
       w.world.proxy.addRelease({ version: '1.0.4', manifest: { ...fakeManifest('1.0.4'), sha256: sha256Hex(Buffer.from('other')) } })],
-    ['a manifest without an archive hash', (w: FirmwareWorld) => w.world.proxy.addRelease({ version: '1.0.4' })],
+    ['a manifest without an archive hash', (w: FirmwareWorld) => w.world.proxy.addRelease({ version: '1.0.4', manifest: fakeManifest('1.0.4') })],
+    ['a manifest naming another version', (w: FirmwareWorld) => w.world.proxy.addRelease({ version: '1.0.4', manifest: { ...fakeManifest('1.0.5'), sha256: sha256Hex(fakeFirmwareArchive('1.0.4')) } })],
     ['a version file that is not JSON', (w: FirmwareWorld) => w.world.proxy.setFile('firmware/version.json', 'not json')],
     ['a version file without a version', (w: FirmwareWorld) => w.world.proxy.setJson('firmware/version.json', { notes: 'x' })],
     ['a version that would leave the cache folder', (w: FirmwareWorld) => w.world.proxy.setJson('firmware/version.json', { version: '../1.0.4' })],

@@ -9,7 +9,9 @@ import { createLogger } from '../util/log';
 import { safeJoin } from '../util/paths';
 import type { FirmwareProxy } from './deps';
 import { isRecord } from '../util/records';
-import { parseManifest, parseVersionFile, releaseLocation, type FirmwareManifest } from './release';
+import { manifestSha256, parseManifest, parseVersionFile, releaseLocation, requireSoundRelease, type FirmwareManifest } from './release';
+
+export { manifestSha256 } from './release';
 
 export const RELEASE_CACHE_KEY = 'vyra_firmware_release_cache_v1';
 const RELEASES_FOLDER = 'firmware-releases';
@@ -43,12 +45,6 @@ export interface ReleaseCache {
 }
 
 const log = createLogger('[firmware-cache]');
-
-/** The archive hash a manifest names, or null when it names none usable. */
-export function manifestSha256(manifest: FirmwareManifest): string | null {
-  const value = manifest.sha256;
-  return typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value) ? value.toLowerCase() : null;
-}
 
 function parseRecord(text: string | null): CachedRelease | null {
   if (!text) return null;
@@ -110,8 +106,9 @@ export function createReleaseCache({ proxy, fs, kv, hashFile }: ReleaseCacheDeps
 
     const where = releaseLocation(release.version, fs.cacheDirectory);
     const manifest = parseManifest(await proxy.getJson(where.manifestPath, { timeoutMs: MANIFEST_TIMEOUT_MS }));
-    const sha256 = manifest && manifestSha256(manifest);
-    if (!manifest || !sha256) throw new Error(`manifest of ${release.version} names no archive hash`);
+    if (!manifest) throw new Error(`manifest of ${release.version} without version or files`);
+    requireSoundRelease(release.version, manifest);
+    const sha256 = manifestSha256(manifest)!;
 
     const folder = folderOf(release.version);
     const archiveUri = folder + ARCHIVE_NAME;

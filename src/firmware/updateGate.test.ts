@@ -3,6 +3,7 @@ import { join } from 'path';
 
 import { addHashedRelease, connect, firmwareWorld, type FirmwareWorld } from '../../test/firmware';
 import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
+import { gateFirmwarePart } from './gateView';
 import { gateMode, pendingVideos, SYNC_WIFI_FAILED_MESSAGE } from './updateGate';
 
 const LONG = 600000;
@@ -117,6 +118,20 @@ describe('firmware only', () => {
     expect(fw(w).updateState).toBe('available');
   });
 
+  it('offers the downloaded install disabled, with the hint, while the link is down', async () => {
+    const w = await started({ firmwareVersion: '1.0.2', seedMedia: [] });
+    await until(w, 'available');
+    await settle(gate(w).firmware.downloadUpdate());
+    const part = () => gateFirmwarePart('firmware-only', fw(w), gate(w).getState());
+    expect(part()).toMatchObject({ kind: 'ready', needsBluetooth: false });
+    w.graph.mediaStore.getState().setBleConnected(false);
+    expect(part()).toMatchObject({ kind: 'ready', needsBluetooth: true });
+    await settle(gate(w).firmware.beginInstall());
+    expect(fw(w).updateState).toBe('available');
+    w.graph.mediaStore.getState().setBleConnected(true);
+    expect(part()).toMatchObject({ kind: 'ready', needsBluetooth: false });
+  });
+
   it('joins by itself once per entry into "connecting_wifi"; a retry comes only from the button', async () => {
     const w = await started({ firmwareVersion: '1.0.2', seedMedia: [] });
     await until(w, 'available');
@@ -200,6 +215,26 @@ describe('sync of pre-installed videos', () => {
     expect(w.world.phone.joinedAp).toBeNull();
   });
 
+  it('closes after the sync although the emblem lists names the app refuses to store', async () => {
+    const w = await firmwareWorld({ firmwareVersion: '1.0.3' });
+    const presets = w.emblem.storage.list();
+    const refused = [
+      { id: 'dots', name: 'Точки', filename: '../escape.mp4', thumbnail: 'dots.jpg', size: 1 },
+      { id: 'empty-piece', name: 'Пусто', filename: 'a//b.mp4', thumbnail: 'b.jpg', size: 1 },
+      { id: 'bad-cover', name: 'Обложка', filename: 'flame.mp4', thumbnail: '..', size: 1 },
+    ];
+    w.emblem.faults.set({ replyWith: (r) => (r.path === '/media/list' ? { status: 200, body: [...presets, ...refused] } : undefined) });
+    w.services.start();
+    await connect(w);
+    expect(gate(w).getState().open).toEqual({ sync: true, firmware: false });
+    await settle(gate(w).handleSync(), LONG);
+    expect(pendingVideos(w.graph.mediaStore.getState().items)).toEqual([]);
+    await advance(10000);
+    expect(gate(w).getState().open).toBeNull();
+    // The refused items are still listed; the app only never copies them.
+    expect(w.graph.mediaStore.getState().items.map((item) => item.id)).toEqual([...presets.map((p) => p.id), 'dots', 'empty-piece', 'bad-cover']);
+  });
+
   it.each([
     ['its cover cannot be copied', (w: FirmwareWorld) => rmSync(join(w.emblem.storage.thumbDir, 'wave.jpg'))],
     ['it names no cover', (w: FirmwareWorld) => void (w.emblem.storage.byId('preset-wave')!.thumbnail = '')],
@@ -266,16 +301,31 @@ describe('combined', () => {
     expect(w.world.phone.joinedAp).toBeNull();
   });
 
+  it('starts one install whatever is pressed, and says it is working while it probes the Wi-Fi', async () => {
+    const w = await startedWithList({ firmwareVersion: '1.0.2' });
+    await until(w, 'available');
+    await settle(gate(w).handleSync(), LONG);
+    await settle(gate(w).firmware.downloadUpdate());
+    const presses = [gate(w).handleCombinedInstall()];
+    expect(gate(w).getState().installStarting).toBe(true);
+    expect(gateFirmwarePart('combined', fw(w), gate(w).getState())).toMatchObject({ kind: 'ready', busy: true });
+    presses.push(gate(w).handleCombinedInstall(), gate(w).retryCombinedFirmware());
+    await settle(Promise.all(presses), LONG);
+    expect(w.emblem.received.filter((r) => r.path === '/system/update')).toHaveLength(1);
+    expect(w.emblem.firmwareVersion).toBe('1.0.4');
+    expect(gate(w).getState().installStarting).toBe(false);
+  });
+
   it('leaves the Wi-Fi when the check fails, and the retry checks again', async () => {
     const w = await startedWithList({ firmwareVersion: '1.0.2' });
     await until(w, 'available');
     await settle(gate(w).handleSync(), LONG);
-    w.world.phone.setInternet(false);
+    w.world.proxy.faults.set({ status: { 'firmware/version.json': 500 } });
     await settle(gate(w).retryCombinedFirmware());
     expect(fw(w).updateState).toBe('error');
     await advance(1000);
     expect(w.world.phone.joinedAp).toBeNull();
-    w.world.phone.setInternet(true);
+    w.world.proxy.faults.clear();
     await settle(gate(w).retryCombinedFirmware());
     expect(fw(w).updateState).toBe('available');
   });

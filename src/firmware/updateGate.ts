@@ -9,6 +9,7 @@ import type { OwnMediaDownload } from '../badge/types';
 import { compareVersions } from '../badge/versions';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
+import { isStorableName } from '../util/paths';
 import { createStateHolder } from '../util/stateHolder';
 import type { FirmwareUpdateController, FirmwareUpdateState } from './firmwareUpdate';
 import { isRecord } from '../util/records';
@@ -56,6 +57,8 @@ export interface UpdateGateState {
   syncJoining: boolean;
   /** The likely cause of the sync's failed join. */
   syncJoinCause: JoinCause | null;
+  /** The combined mode's install is checking or joining the emblem's Wi-Fi before its upload starts. */
+  installStarting: boolean;
 }
 
 export interface UpdateGate {
@@ -87,7 +90,8 @@ export function gateMode(state: UpdateGateState): GateMode | null {
  * the gate asking for a sync after every sync.
  */
 export function pendingVideos(items: readonly MediaItem[]): MediaItem[] {
-  return items.filter((item) => item.status === 'on_device' && !item.localUri);
+  // A file name the app refuses never gets a copy: such an item must not hold the gate closed.
+  return items.filter((item) => item.status === 'on_device' && !item.localUri && isStorableName(item.filename));
 }
 
 const log = createLogger('[sync-gate]');
@@ -111,6 +115,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
     syncError: null,
     syncJoining: false,
     syncJoinCause: null,
+    installStarting: false,
   });
   let started = false;
 
@@ -316,17 +321,19 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
   }
 
   async function installOnWifi(): Promise<void> {
-    if (!(await ensureWifi())) {
-      set({ syncError: SYNC_WIFI_FAILED_MESSAGE });
-      return;
-    }
-    set({ syncError: null });
+    // The Wi-Fi probe takes seconds: presses meanwhile must not start a second install.
+    if (holder.get().installStarting) return;
+    set({ installStarting: true });
+    const joined = await ensureWifi();
+    set({ installStarting: false, syncError: joined ? null : SYNC_WIFI_FAILED_MESSAGE });
+    if (!joined) return;
     // The controller leaves the Wi-Fi itself once the install has run.
     holdingWifi = false;
     await firmware.installUpdate();
   }
 
   async function retryCombinedFirmware(): Promise<void> {
+    if (holder.get().installStarting) return;
     const { downloadedFirmware, downloadedManifest } = firmware.getState();
     if (!downloadedFirmware || !downloadedManifest) {
       await firmware.checkForUpdates();

@@ -24,6 +24,7 @@ export type UpdateEvent =
   | 'joinFailed'
   | 'install'
   | 'installed'
+  | 'installRefused'
   | 'rolledBack'
   | 'rollbackFailed'
   | 'reset';
@@ -50,6 +51,7 @@ export const transitions: Record<UpdateEvent, Transition> = {
   // and from a failed try whose archive is still there (the gate's retry).
   install: { from: ['connecting_wifi', 'available', 'error', 'rolled_back'], to: 'installing' },
   installed: { from: ['installing'], to: 'success' },
+  installRefused: { from: ['installing'], to: 'error' },
   rolledBack: { from: ['installing'], to: 'rolled_back' },
   rollbackFailed: { from: ['installing'], to: 'error' },
   reset: { from: 'any', to: 'idle' },

@@ -1,6 +1,7 @@
 // The signed request channel: one request at a time, one reply slot, flagged frames both ways.
 import type { BleDevice } from '../platform/ble/port';
 import { withTimeout } from '../util/async';
+import { EMBLEM_JSON_LIMITS, JsonLimitError, parseBoundedJson } from '../util/edge';
 import { createLogger } from '../util/log';
 import { bytesToBase64, utf8DecodeJoined, utf8Encode } from './codec';
 import {
@@ -147,7 +148,8 @@ export function createChannel({ session, connect }: ChannelDeps) {
     if (bytes.length === 0) return;
     const flag = bytes[0];
     const payload = bytes.subarray(1);
-    chunks.push(payload);
+    // Past the limit the reply is still followed to its end (framing stays in step) but not kept.
+    if (bufferedBytes <= EMBLEM_JSON_LIMITS.maxChars) chunks.push(payload);
     bufferedBytes += payload.length;
 
     if (flag === FLAG_MORE) {
@@ -159,12 +161,14 @@ export function createChannel({ session, connect }: ChannelDeps) {
       return;
     }
 
+    const oversized = bufferedBytes > EMBLEM_JSON_LIMITS.maxChars;
     const text = utf8DecodeJoined(chunks);
     const waiting = clearPending();
     if (!waiting) return;
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      if (oversized) throw new JsonLimitError('size');
+      value = parseBoundedJson(text, EMBLEM_JSON_LIMITS);
     } catch {
       waiting.reject(new Error(MSG.notJson(text)));
       return;

@@ -18,7 +18,7 @@ export const MSG = {
 
 /** The first n characters by code point, so a surrogate pair is never cut in half. */
 function firstChars(text: string, n: number): string {
-  return Array.from(text).slice(0, n).join('');
+  return Array.from(text.slice(0, n * 2)).slice(0, n).join('');
 }
 
 /**

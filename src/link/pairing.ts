@@ -1,5 +1,8 @@
 // Pairing with a new emblem, and forgetting one.
 import type { BleDevice } from '../platform/ble/port';
+import * as v from 'valibot';
+
+import { excerpt } from '../util/edge';
 import { createLogger } from '../util/log';
 import type { BluetoothAdapter } from './adapter';
 import type { Channel } from './channel';
@@ -11,10 +14,16 @@ import { MSG } from './messages';
 import { nextPairingStatus, type PairingEvent, type PairingStatus } from './pairingMachine';
 import { secretBytes, type Registry } from './registry';
 import { replyBodyObject, replyStatus } from './replies';
+import { identityReplySchema, pairReplySchema } from './replySchemas';
 import type { LinkSession } from './session';
 import type { PairedEmblem, PairingStatusReply } from './types';
 
 const log = createLogger('[ble]');
+
+/** A status quoted in a message: the emblem's number, or a short form of whatever it sent. */
+function statusText(status: unknown): string {
+  return typeof status === 'number' ? String(status) : excerpt(status, 20);
+}
 
 export interface PairingDeps {
   session: LinkSession;
@@ -119,32 +128,26 @@ export function createPairing({ session, registry, adapter, channel, connection 
 
     async pairWithCode(code: string): Promise<void> {
       const reply = await channel.request('PAIR', undefined, { code });
-      const httpStatus = replyStatus(reply);
-      const body = replyBodyObject(reply);
-      const secret = body.secret;
-      if (httpStatus !== 200 || typeof secret !== 'string') {
+      const paired = v.safeParse(pairReplySchema, reply);
+      if (!paired.success) {
         dispatch({ type: 'codeRefused' });
-        if (body.error === 'invalid or expired code') throw new Error(MSG.wrongCode);
-        throw new Error(MSG.pairRefused(httpStatus));
+        if (replyBodyObject(reply).error === 'invalid or expired code') throw new Error(MSG.wrongCode);
+        throw new Error(MSG.pairRefused(statusText(replyStatus(reply))));
       }
+      const { secret } = paired.output.body;
       const pairedDevice = session.device;
       session.secret = hexToBytes(secret);
       dispatch({ type: 'secretReceived' });
 
-      const info = await channel.request('GET', '/system/info');
-      const infoBody = replyBodyObject(info);
-      const deviceId = infoBody.device_id;
-      const suffix = infoBody.device_id_suffix;
+      const infoReply = await channel.request('GET', '/system/info');
+      const info = v.safeParse(identityReplySchema, infoReply);
       // The identity must come from the emblem that issued the secret, not from one reconnected since.
-      if (
-        replyStatus(info) !== 200 ||
-        typeof deviceId !== 'string' ||
-        typeof suffix !== 'string' ||
-        session.device === null ||
-        session.device !== pairedDevice
-      ) {
+      // An identity the registry cannot keep is refused before anything, the secret included, is saved.
+      if (!info.success || session.device === null || session.device !== pairedDevice) {
+        if (!info.success) log.log('pairWithCode: идентификатор отклонён:', excerpt(replyBodyObject(infoReply)));
         throw new Error(MSG.identityUnknown);
       }
+      const { device_id: deviceId, device_id_suffix: suffix } = info.output.body;
 
       const map = await registry.loadPairedEmblems();
       const record: PairedEmblem = {

@@ -5,7 +5,7 @@ import { createHash } from 'crypto';
 import { encodeFilename } from '../badge/names';
 import { createTestWorld } from '../../test/sim';
 import { flush, settle } from '../../test/time';
-import { badgeCacheName, createBadgeMediaCache } from './badgeMediaCache';
+import { badgeCacheName, createBadgeMediaCache, MAX_PARALLEL_BADGE_DOWNLOADS } from './badgeMediaCache';
 import { followMediaUri, initialMediaUri, mediaUriState } from './useBadgeMediaUri';
 
 jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -91,6 +91,36 @@ describe('badge media cache', () => {
     const { cache, downloads } = setup();
     await expect(cache.getLocalMediaUri(value)).resolves.toBe(expected);
     expect(downloads()).toBe(0);
+  });
+
+  it('fetches a few files at a time for a long list; a failed one frees its turn', async () => {
+    const names = Array.from({ length: 12 }, (_, i) => `cover-${i}.jpg`);
+    const t = setup({ emblem: { seedMedia: names.map((thumbnail, i) => ({ id: `m${i}`, name: `M${i}`, filename: `m${i}.mp4`, thumbnail })) } });
+    let running = 0;
+    let most = 0;
+    const bridge = () => {
+      const native = t.adapters.bridge()!;
+      return {
+        ...native,
+        async downloadToFile(url: string, path: string) {
+          most = Math.max(most, ++running);
+          try {
+            return await native.downloadToFile!(url, path);
+          } finally {
+            running -= 1;
+          }
+        },
+      };
+    };
+    const cache = createBadgeMediaCache({ bridge, fs: t.adapters.fs });
+    t.emblem.faults.set({ wifiDelayMs: 300 });
+    t.world.bridge.failNext.download = 1;
+    const urls = names.map((name) => `http://192.168.4.1:8080/media/thumbnail/${name}`);
+    const results = await settle(Promise.allSettled(urls.map((url) => cache.getLocalMediaUri(url))));
+
+    expect(most).toBe(MAX_PARALLEL_BADGE_DOWNLOADS);
+    expect(results.filter((r) => r.status === 'rejected')).toHaveLength(1);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(names.length - 1);
   });
 
   it('names the missing download', async () => {

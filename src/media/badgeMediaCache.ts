@@ -6,8 +6,11 @@ import { utf8Encode } from '../link/codec';
 import { sha256Hex } from '../link/digest';
 import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
+import { createLimiter } from '../util/limiter';
 
 export const BADGE_CACHE_FOLDER = 'badge_cache/';
+/** Bridge downloads at once: a long list of cards must not send the emblem a request for each. */
+export const MAX_PARALLEL_BADGE_DOWNLOADS = 3;
 
 export function isBadgeUrl(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.includes(BADGE_WIFI_HOST);
@@ -42,6 +45,7 @@ export function createBadgeMediaCache({ bridge, fs }: BadgeMediaCacheDeps): Badg
   const resolvedFiles = new Map<string, string>();
   const inFlight = new Map<string, Promise<string>>();
   const folder = () => `${fs.cacheDirectory}${BADGE_CACHE_FOLDER}`;
+  const downloadSlot = createLimiter(MAX_PARALLEL_BADGE_DOWNLOADS);
 
   async function fetchToCache(url: string): Promise<string> {
     requireBridgeDownload(bridge);
@@ -60,7 +64,7 @@ export function createBadgeMediaCache({ bridge, fs }: BadgeMediaCacheDeps): Badg
     } catch {
       // Fetch it again.
     }
-    await downloadThroughBridge(bridge, fs, url, file);
+    await downloadSlot(() => downloadThroughBridge(bridge, fs, url, file));
     resolvedFiles.set(url, file);
     return file;
   }

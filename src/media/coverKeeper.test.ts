@@ -36,7 +36,7 @@ describe('covers kept from the emblem', () => {
     await showTile(w, scenarioThumbnailAddress(w.store.getState().items[0]));
 
     const kept = w.store.getState().items[0].localThumbUri;
-    expect(kept).toBe(`${w.mediaDir}flame.jpg`);
+    expect(kept).toBe(`${w.coverDir}flame.jpg`);
     expect(readFileSync(w.adapters.fs.path(kept!)).equals(readFileSync(w.emblem.storage.thumbPath('flame.jpg')))).toBe(true);
 
     w.world.phone.leaveAp();

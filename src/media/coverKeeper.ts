@@ -1,16 +1,17 @@
 // A cover fetched from the emblem is kept as its item's own local cover: copied into the emblem's
-// media folder under the cover's name and recorded on the item, so tiles away from the emblem's
+// cover folder under the cover's name and recorded on the item, so tiles away from the emblem's
 // Wi-Fi (the scenario screens, the on-device grid later) show it without the emblem.
+import type { MediaKind } from '../badge/api';
 import type { FileSystem } from '../platform/fs/port';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
-import { safeJoin } from '../util/paths';
+import { localMediaPath } from '../util/paths';
 
 const log = createLogger('[store]');
 
 export interface CoverKeeperDeps {
   fs: Pick<FileSystem, 'getInfo' | 'makeDirectory' | 'copy'>;
-  getMediaDirOf(deviceId: string | null): Promise<string>;
+  getMediaDirOf(deviceId: string | null, kind: MediaKind): Promise<string>;
   media: {
     getState(): {
       items: readonly MediaItem[];
@@ -35,7 +36,7 @@ export function createCoverKeeper({ fs, getMediaDirOf, media }: CoverKeeperDeps)
   const running = new Map<string, Promise<void>>();
 
   async function copyIn(item: CoverItem, file: string, deviceId: string | null): Promise<void> {
-    const target = safeJoin(await getMediaDirOf(deviceId), item.thumbnail);
+    const target = localMediaPath(await getMediaDirOf(deviceId, 'cover'), item.thumbnail);
     await fs.makeDirectory(target.slice(0, target.lastIndexOf('/') + 1));
     if (!(await fs.getInfo(target)).exists) await fs.copy(file, target);
     // Only into the list it was fetched for, and only while the item still has no cover.

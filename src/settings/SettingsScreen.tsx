@@ -9,12 +9,14 @@ import { useReportSender } from './useReportSender';
 import { JOIN_CAUSE_TEXT } from '../badge/joinCause';
 import { BottomSheet, Button, Card, ProgressBar, SectionTitle, SheetTitle, showAlert } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
+import { INSTALL_NEEDS_BLUETOOTH } from '../firmware/firmwareUpdate';
 import { useFirmwareUpdate, type FirmwareUpdate } from '../firmware/useFirmwareUpdate';
 import {
   ESCORT_SECONDS_OPTIONS,
   hoursLabel,
   NO_VALUE,
   secondsLabel,
+  SETTING_TEXTS,
   SHUTDOWN_HOURS_OPTIONS,
   type DeviceSettings,
 } from './deviceSettings';
@@ -37,6 +39,7 @@ function Row({
   onPress,
   disabled,
   below,
+  notSaved,
   last,
 }: {
   label: string;
@@ -45,6 +48,8 @@ function Row({
   onPress?: () => void;
   disabled?: boolean;
   below?: string;
+  /** The emblem did not confirm the row's latest change: the note and its retry. */
+  notSaved?: { onRetry: () => void };
   last?: boolean;
 }) {
   // The row's own press target lies under its content, so the help button beside the label stays
@@ -77,6 +82,21 @@ function Row({
           <Text style={styles.below} pointerEvents="none">
             {below}
           </Text>
+        ) : null}
+        {notSaved ? (
+          <View style={styles.notSaved} pointerEvents="box-none">
+            <Text style={styles.notSavedText} pointerEvents="none">
+              {SETTING_TEXTS.notSaved}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${SETTING_TEXTS.retry}: ${label}`}
+              onPress={notSaved.onRetry}
+              hitSlop={10}
+            >
+              <Text style={styles.retry}>{SETTING_TEXTS.retry}</Text>
+            </Pressable>
+          </View>
         ) : null}
       </View>
       {value !== undefined ? (
@@ -213,7 +233,7 @@ function FirmwareStatus({ card, fw }: { card: FirmwareCard; fw: FirmwareUpdate }
             <Text style={styles.markText}>Скачано, готово к установке</Text>
           </View>
           {card.needsBluetooth ? (
-            <Text style={styles.warning}>Подключись к эмблеме по Bluetooth, чтобы установить</Text>
+            <Text style={styles.warning}>{INSTALL_NEEDS_BLUETOOTH}</Text>
           ) : null}
           <TwoButtons>
             <Button title="Отмена" variant="secondary" onPress={reset} style={styles.flex} />
@@ -333,6 +353,7 @@ export function SettingsScreen() {
             value={connected ? hoursLabel(state.shutdownHours) : NO_VALUE}
             onPress={() => settings.openPicker('hours')}
             disabled={!connected}
+            notSaved={connected && state.notSaved.shutdownHours ? { onRetry: () => settings.retry('shutdownHours') } : undefined}
           />
           <Row
             label="Сопровождение"
@@ -340,6 +361,7 @@ export function SettingsScreen() {
             value={connected ? secondsLabel(state.escortSeconds) : NO_VALUE}
             onPress={() => settings.openPicker('seconds')}
             disabled={!connected}
+            notSaved={connected && state.notSaved.escortSeconds ? { onRetry: () => settings.retry('escortSeconds') } : undefined}
             last
           />
         </Card>
@@ -425,6 +447,9 @@ const styles = StyleSheet.create({
   rowTitle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { fontSize: 16, color: colors.text },
   below: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  notSaved: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', columnGap: 12, marginTop: 4 },
+  notSavedText: { fontSize: 13, color: colors.danger },
+  retry: { fontSize: 13, fontWeight: '600', color: colors.accent },
   value: { fontSize: 16, color: colors.muted },
   sheetBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   done: { fontSize: 16, fontWeight: '600', color: colors.accent },

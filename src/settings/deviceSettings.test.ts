@@ -1,5 +1,5 @@
 import { connect, firmwareWorld, type FirmwareWorld } from '../../test/firmware';
-import { advance, settle, withSimClock } from '../../test/time';
+import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
 import type { RecordedLinks } from '../../sim/adapters/links';
 import { createDeviceSettings, hoursLabel, secondsLabel, storageText, supportMailUrl, type DeviceSettings } from './deviceSettings';
 
@@ -105,6 +105,54 @@ describe('reading and writing the emblem', () => {
     s.setEscortSeconds(40);
     await advance(15000);
     expect(s.getState().escortSeconds).toBe(40);
+  });
+
+  it('keeps a value picked while the first read is under way, and the emblem gets it', async () => {
+    const w = await firmwareWorld({ seedMedia: [] });
+    w.emblem.settings = { shutdown_delay_hours: 4, escort_delay_sec: 0 };
+    w.emblem.faults.set({ replyDelayMs: 2000 });
+    const s = settingsOf(w);
+    s.start();
+    w.graph.badgeBle.reconnectNow();
+    await advanceUntil(() => reads(w, 'GET', '/settings').length === 1, 30000, 10);
+    s.setShutdownHours(10);
+    await advance(10000);
+    expect(s.getState()).toMatchObject({ shutdownHours: 10, settingsLoaded: true, notSaved: { shutdownHours: false } });
+    expect(w.emblem.settings.shutdown_delay_hours).toBe(10);
+  });
+
+  it('says when the emblem did not confirm a change, and a retry sends it again', async () => {
+    const w = await firmwareWorld({ seedMedia: [] });
+    w.emblem.settings = { shutdown_delay_hours: 4, escort_delay_sec: 0 };
+    const s = settingsOf(w);
+    s.start();
+    await connect(w);
+    w.emblem.faults.set({ noReply: ({ op, path }) => op === 'POST' && path === '/settings' });
+    s.setShutdownHours(10);
+    await advance(15000);
+    expect(s.getState()).toMatchObject({ shutdownHours: 10, notSaved: { shutdownHours: true, escortSeconds: false } });
+    expect(w.emblem.settings.shutdown_delay_hours).toBe(4);
+
+    w.emblem.faults.clear();
+    s.retry('shutdownHours');
+    await advance(15000); // the link is made again after the lost reply
+    expect(s.getState().notSaved.shutdownHours).toBe(false);
+    expect(w.emblem.settings.shutdown_delay_hours).toBe(10);
+  });
+
+  it('judges a row by its latest change: a later one that lands clears an earlier one that did not', async () => {
+    const w = await firmwareWorld({ seedMedia: [] });
+    const s = settingsOf(w);
+    s.start();
+    await connect(w);
+    w.emblem.faults.set({ noReply: ({ op, path }) => op === 'POST' && path === '/settings' });
+    s.setEscortSeconds(20);
+    await advanceUntil(() => reads(w, 'POST', '/settings').length === 1, 5000, 10);
+    w.emblem.faults.clear();
+    s.setEscortSeconds(30);
+    await advance(30000);
+    expect(s.getState()).toMatchObject({ escortSeconds: 30, notSaved: { escortSeconds: false } });
+    expect(w.emblem.settings.escort_delay_sec).toBe(30);
   });
 
   it('opens no picker while the emblem is not connected', async () => {

@@ -47,9 +47,21 @@ export function supportMailUrl(address: string, appVersion: string, firmwareVers
 
 export type SettingsPicker = 'hours' | 'seconds';
 
+/** The power settings as the screen names them, with their members in the emblem's settings object. */
+const MEMBERS = { shutdownHours: 'shutdown_delay_hours', escortSeconds: 'escort_delay_sec' } as const;
+export type PowerSetting = keyof typeof MEMBERS;
+const POWER_SETTINGS = Object.keys(MEMBERS) as PowerSetting[];
+
+export const SETTING_TEXTS = {
+  notSaved: 'Эмблема не подтвердила изменение',
+  retry: 'Повторить',
+} as const;
+
 export interface DeviceSettingsState {
   shutdownHours: number;
   escortSeconds: number;
+  /** The latest change of the setting was not confirmed by the emblem (refused, lost or no answer). */
+  notSaved: Record<PowerSetting, boolean>;
   settingsLoaded: boolean;
   storageText: string;
   picker: SettingsPicker | null;
@@ -80,6 +92,8 @@ export interface DeviceSettings {
   closePicker(): void;
   setShutdownHours(hours: number): void;
   setEscortSeconds(seconds: number): void;
+  /** Sends the shown value of a setting the emblem did not confirm once more. */
+  retry(setting: PowerSetting): void;
   /** Sends the reboot the confirmation asked for; its failure is ignored. */
   confirmReboot(): void;
   /** Opens the support mail; false when the system cannot open it. */
@@ -95,6 +109,7 @@ export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
   const holder = createStateHolder<DeviceSettingsState>({
     shutdownHours: DEFAULT_SHUTDOWN_HOURS,
     escortSeconds: DEFAULT_ESCORT_SECONDS,
+    notSaved: { shutdownHours: false, escortSeconds: false },
     settingsLoaded: false,
     storageText: NO_VALUE,
     picker: null,
@@ -103,6 +118,10 @@ export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
   let settingsReading = false;
   // Counts connections, so a reply from an earlier one does not mark this one loaded.
   let connection = 0;
+  // Settings the user changed since the running read was sent: its reply is older than them.
+  const changedDuringRead = new Set<PowerSetting>();
+  // Counts the writes of each setting, so only the latest one decides what its row says.
+  const writes: Record<PowerSetting, number> = { shutdownHours: 0, escortSeconds: 0 };
 
   const set = holder.set;
 
@@ -119,17 +138,11 @@ export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
   async function loadSettings(): Promise<void> {
     if (settingsReading) return;
     settingsReading = true;
+    changedDuringRead.clear();
     const during = connection;
-    const patch: Partial<DeviceSettingsState> = {};
+    let reply: unknown = null;
     try {
-      const reply = await api.getSettings();
-      if (typeof reply === 'object' && reply !== null) {
-        const { shutdown_delay_hours: hours, escort_delay_sec: seconds } = reply as Record<string, unknown>;
-        const shownHours = settingNumber(hours);
-        const shownSeconds = settingNumber(seconds);
-        if (shownHours !== null) patch.shutdownHours = shownHours;
-        if (shownSeconds !== null) patch.escortSeconds = shownSeconds;
-      }
+      reply = await api.getSettings();
     } catch (error) {
       log.log('reading the settings failed:', error);
     } finally {
@@ -139,7 +152,18 @@ export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
       follow();
       return;
     }
-    set({ ...patch, settingsLoaded: true });
+    const patch: Partial<DeviceSettingsState> = {};
+    const notSaved = { ...holder.get().notSaved };
+    if (typeof reply === 'object' && reply !== null) {
+      for (const setting of POWER_SETTINGS) {
+        const value = settingNumber((reply as Record<string, unknown>)[MEMBERS[setting]]);
+        if (value === null || changedDuringRead.has(setting)) continue;
+        // What the emblem holds is shown now, so an earlier unconfirmed change no longer stands.
+        patch[setting] = value;
+        notSaved[setting] = false;
+      }
+    }
+    set({ ...patch, notSaved, settingsLoaded: true });
   }
 
   function follow(): void {
@@ -156,8 +180,25 @@ export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
     if (connected && !holder.get().settingsLoaded) void loadSettings();
   }
 
-  function write(changes: Record<string, number>): void {
-    api.updateSettings(changes).catch((error: unknown) => log.log('writing the settings failed:', error));
+  function markNotSaved(setting: PowerSetting, value: boolean): void {
+    const { notSaved } = holder.get();
+    if (notSaved[setting] !== value) set({ notSaved: { ...notSaved, [setting]: value } });
+  }
+
+  /** Shows the value at once and sends only that member; the emblem's answer decides the row's note. */
+  function change(setting: PowerSetting, value: number): void {
+    changedDuringRead.add(setting);
+    set({ [setting]: value, notSaved: { ...holder.get().notSaved, [setting]: false } });
+    const mine = ++writes[setting];
+    api.updateSettings({ [MEMBERS[setting]]: value }).then(
+      () => {
+        if (mine === writes[setting]) markNotSaved(setting, false);
+      },
+      (error: unknown) => {
+        log.log('writing the settings failed:', error);
+        if (mine === writes[setting]) markNotSaved(setting, true);
+      },
+    );
   }
 
   return {
@@ -178,14 +219,9 @@ export function createDeviceSettings(deps: DeviceSettingsDeps): DeviceSettings {
       if (media.getState().isBleConnected) set({ picker });
     },
     closePicker: () => set({ picker: null }),
-    setShutdownHours(hours) {
-      set({ shutdownHours: hours });
-      write({ shutdown_delay_hours: hours });
-    },
-    setEscortSeconds(seconds) {
-      set({ escortSeconds: seconds });
-      write({ escort_delay_sec: seconds });
-    },
+    setShutdownHours: (hours) => change('shutdownHours', hours),
+    setEscortSeconds: (seconds) => change('escortSeconds', seconds),
+    retry: (setting) => change(setting, holder.get()[setting]),
     confirmReboot() {
       api.reboot().catch((error: unknown) => log.log('reboot failed:', error));
     },

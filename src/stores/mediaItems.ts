@@ -1,4 +1,5 @@
 // Pure list operations of the media store. Every one is a single pass over the list.
+import type { MediaListEntry } from '../badge/types';
 import type { MediaItem, MediaStatus } from './mediaTypes';
 
 /** The items of a list by id. */
@@ -97,31 +98,17 @@ export function mapLists(
   return changed ? Object.fromEntries(entries) : lists;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-/**
- * An entry of the emblem's media list as an item on the emblem; null for an entry without an id,
- * which could never be told apart from another.
- */
-export function itemFromMediaListEntry(entry: unknown): MediaItem | null {
-  if (typeof entry !== 'object' || entry === null) return null;
-  const e = entry as Record<string, unknown>;
-  if (typeof e.id !== 'string' || e.id === '') return null;
+/** An entry of the emblem's media list (already checked where it came in) as an item on the emblem. */
+export function itemFromMediaListEntry(entry: MediaListEntry): MediaItem {
   return {
-    id: e.id,
-    name: text(e.name),
-    filename: text(e.filename),
-    thumbnail: text(e.thumbnail),
-    size: numberOr(e.size, 0),
-    thumbnailAt: numberOr(e.thumbnailAt, 2.5),
-    duration: numberOr(e.duration, 0),
-    isOwn: typeof e.isOwn === 'boolean' ? e.isOwn : false,
+    id: entry.id,
+    name: entry.name,
+    filename: entry.filename,
+    thumbnail: entry.thumbnail,
+    size: entry.size,
+    thumbnailAt: entry.thumbnailAt,
+    duration: entry.duration,
+    isOwn: entry.isOwn,
     isNew: false,
     status: 'on_device',
   };

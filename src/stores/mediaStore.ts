@@ -1,5 +1,6 @@
 // The media store: for the active emblem, which animations exist and where each one is, a list
 // per emblem saved across restarts, and the app-wide connection flags the screens watch.
+import type { MediaKind } from '../badge/api';
 import type { FileSystem } from '../platform/fs/port';
 import type { KeyValueStore } from '../platform/kv/port';
 import { createLogger } from '../util/log';
@@ -22,6 +23,7 @@ import {
   withCurrentList,
   type SavedMedia,
 } from './mediaSaved';
+import { moveCoversApart, type CoverMove } from './coverMigration';
 import { createMediaTransfers, type MediaTransfers, type TransferApi, type TransferProxy } from './mediaTransfers';
 import type { MediaItem, MediaStatus, TransferRunProgress } from './mediaTypes';
 import { createPersistedStore, type PersistedStore } from './persistedStore';
@@ -67,9 +69,14 @@ export interface MediaState {
   switchDeviceContext(deviceId: string): void;
   setItemLocalFiles(id: string, localUri?: string, localThumbUri?: string): void;
   removeFromDevice(id: string): void;
+  /** Appends a new item to one emblem's list, the current one or a saved one. */
+  addItemTo(deviceId: string | null, item: MediaItem): void;
 
   setConnectedToBadge(connected: boolean): void;
+  /** Takes (true) or gives up (false) one hold of the sync guard; it lifts when the last holder lets go. */
   setSyncGuard(flag: boolean): void;
+  /** Resolves once no transfer run is under way. */
+  untilTransferIdle(): Promise<void>;
   verifyLocalFiles(): Promise<void>;
   downloadToPhone(id: string, onProgress?: (fraction: number) => void): Promise<void>;
   syncPendingToBadge(): Promise<void>;
@@ -81,7 +88,7 @@ export interface MediaStoreDeps {
   fs: FileSystem;
   api: TransferApi;
   /** The media folder of an emblem (the active one's for null). */
-  getMediaDirOf: (deviceId: string | null) => Promise<string>;
+  getMediaDirOf: (deviceId: string | null, kind?: MediaKind) => Promise<string>;
   proxy: TransferProxy;
 }
 
@@ -96,6 +103,36 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
   let interrupted: { deviceId: string; item: MediaItem }[] = [];
   let loaded = false;
   let transfers: MediaTransfers;
+
+  const currentLists = () => {
+    const { itemsByDeviceId, currentDeviceContextId, items } = store.getState();
+    return withCurrentList(itemsByDeviceId, currentDeviceContextId, items);
+  };
+
+  /** Points the items that still name a moved cover at its new place, in every list, and saves. */
+  const repointCovers = async (moves: readonly CoverMove[]): Promise<void> => {
+    const byList = new Map<string, Map<string, CoverMove>>();
+    for (const move of moves) {
+      if (!byList.has(move.deviceId)) byList.set(move.deviceId, new Map());
+      byList.get(move.deviceId)!.set(move.id, move);
+    }
+    const repoint = (deviceId: string | null) => (items: readonly MediaItem[]) => {
+      const list = deviceId === null ? undefined : byList.get(deviceId);
+      if (!list) return items;
+      const patches = new Map<string, ItemPatch>();
+      for (const item of items) {
+        const move = list.get(item.id);
+        if (move && item.localThumbUri === move.from) patches.set(item.id, { localThumbUri: move.to });
+      }
+      return patchItems(items, patches);
+    };
+    const { itemsByDeviceId, currentDeviceContextId, items } = store.getState();
+    const lists = Object.fromEntries(
+      Object.entries(itemsByDeviceId).map(([deviceId, list]) => [deviceId, repoint(deviceId)(list) as MediaItem[]]),
+    );
+    store.setState({ itemsByDeviceId: lists, items: repoint(currentDeviceContextId)(items) as MediaItem[] });
+    await store.flushSaves();
+  };
   const store: MediaStore = createPersistedStore<MediaState, SavedMedia>(
     (set, get) => {
       /** A change of the current list; one that gives back the same list is no state change. */
@@ -183,12 +220,23 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
           updateItem(id, undefined, patch);
         },
         removeFromDevice: (id) => updateItem(id, 'not_downloaded'),
+        addItemTo: (deviceId, item) => {
+          const { currentDeviceContextId, items, itemsByDeviceId } = get();
+          if (deviceId === currentDeviceContextId) {
+            get().setItems([...items, item]);
+            return;
+          }
+          if (deviceId === null) return;
+          const saved = savedListOf(itemsByDeviceId, deviceId).filter((other) => other.id !== item.id);
+          set({ itemsByDeviceId: { ...itemsByDeviceId, [deviceId]: [...saved, item] } });
+        },
 
         setConnectedToBadge: (connected) => {
           set({ isConnectedToBadge: connected });
           if (connected) void transfers.syncPendingToBadge();
         },
         setSyncGuard: transfers.setSyncGuard,
+        untilTransferIdle: transfers.untilTransferIdle,
         verifyLocalFiles: transfers.verifyLocalFiles,
         downloadToPhone: transfers.downloadToPhone,
         syncPendingToBadge: transfers.syncPendingToBadge,
@@ -215,6 +263,12 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
         context += 1;
         loaded = true;
         if (interrupted.length > 0) void transfers.discardInterruptedDownloads(interrupted);
+        // After this state is in place: the covers still kept beside the videos move to their folder.
+        void Promise.resolve().then(() =>
+          moveCoversApart({ ...deps, log, lists: currentLists, apply: repointCovers }).catch((error: unknown) =>
+            log.log('covers not moved:', error),
+          ),
+        );
         return {
           items: resetInterruptedSyncs(state.items) as MediaItem[],
           itemsByDeviceId: mapLists(state.itemsByDeviceId, resetInterruptedSyncs) as Record<string, MediaItem[]>,

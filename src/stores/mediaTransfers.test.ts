@@ -6,7 +6,7 @@ import { fakeVideo, fakeJpeg } from '../../sim/fixtures';
 import { advanceUntil, flush, settle } from '../../test/time';
 import { fakeMediaItem } from '../../test/factories';
 import { partialDownloadUri } from '../badge/mediaProxy';
-import { KV_ACTIVE_DEVICE_ID, KV_PAIRED_EMBLEMS } from '../link/constants';
+import { KV_ACTIVE_DEVICE_ID } from '../link/constants';
 import { MemoryKeyValueStore } from '../../sim/adapters/kv';
 import type { FileSystem } from '../platform/fs/port';
 import { formatLogLine, setLogSink } from '../util/log';
@@ -61,16 +61,6 @@ async function pendingItems(w: StoreWorld, sizes: number[]): Promise<MediaItem[]
 const path = (w: StoreWorld, uri: string) => w.adapters.fs.path(uri);
 const exists = async (w: StoreWorld, uri: string) => (await w.adapters.fs.getInfo(uri)).exists;
 
-/** A second emblem paired on the phone, stored as the registry stores it; the next run reads it. */
-function pairSecondEmblem(w: StoreWorld, suffix: string) {
-  const other = w.world.addEmblem({ suffix });
-  const emblems = JSON.parse(w.adapters.kv.data.get(KV_PAIRED_EMBLEMS)!);
-  emblems[other.deviceId] = { deviceId: other.deviceId, suffix, nickname: null, lastActiveAt: Date.now() - 120000 };
-  w.adapters.kv.data.set(KV_PAIRED_EMBLEMS, JSON.stringify(emblems));
-  w.adapters.credentials.data.set(other.deviceId, other.issueSecret());
-  return other;
-}
-
 describe('a catalogue animation from the cloud to the emblem', () => {
   it('passes every status and ends byte-identical on the phone and on the emblem', async () => {
     const w = await createStoreWorld();
@@ -86,7 +76,7 @@ describe('a catalogue animation from the cloud to the emblem', () => {
     expect(progress[progress.length - 1]).toBe(1);
     const done = item(w, 'cloud-aurora')!;
     expect(done.localUri).toBe(`${w.mediaDir}aurora.mp4`);
-    expect(done.localThumbUri).toBe(`${w.mediaDir}covers/aurora.jpg`);
+    expect(done.localThumbUri).toBe(`${w.coverDir}covers/aurora.jpg`);
     const onPhone = readFileSync(path(w, done.localUri!));
     const onEmblem = readFileSync(w.emblem.storage.videoPath(done.filename));
     expect(onPhone.length).toBeGreaterThan(0);
@@ -224,6 +214,68 @@ describe('transfer runs', () => {
     expect(item(w, 'pending-2')!.status).toBe('on_device');
   });
 
+  it('on the emblem\'s Wi-Fi, a download that ends while a run sends another is sent when that run ends', async () => {
+    const w = await createStoreWorld();
+    await loadCatalogue(w);
+    w.joinWifi();
+    w.emblem.faults.set({ wifiDelayMs: 500 });
+    const [first, second] = w.store.getState().items.filter((it) => it.status === 'not_downloaded');
+
+    await settle(w.store.getState().downloadToPhone(first.id));
+    await advanceUntil(() => item(w, first.id)?.status === 'syncing');
+    await settle(w.store.getState().downloadToPhone(second.id));
+    expect(storeLines()).toContain('[store] sync already running, skip');
+
+    await advanceUntil(() => item(w, second.id)?.status === 'on_device');
+    expect(item(w, first.id)!.status).toBe('on_device');
+    expect(w.emblem.storage.list().map((entry) => entry.id)).toEqual(expect.arrayContaining([first.id, second.id]));
+  });
+
+  it('the guard counts its holders: it lifts when the last lets go, then what waited is sent', async () => {
+    const w = await createStoreWorld();
+    w.joinWifi();
+    const state = () => w.store.getState();
+    state().setSyncGuard(true); // an upload
+    state().setSyncGuard(true); // a firmware install
+    state().setItems(await pendingItems(w, [4096]));
+    await settle(state().syncPendingToBadge());
+    expect(storeLines()).toEqual(['[store] sync already running, skip']);
+
+    state().setSyncGuard(false); // the upload ends first
+    await settle(state().syncPendingToBadge());
+    const listBefore = state().items;
+    await settle(state().refreshFromBadge());
+    expect(state().items).toBe(listBefore);
+    expect(item(w, 'pending-1')!.status).toBe('cached_pending_sync');
+
+    state().setSyncGuard(false);
+    await advanceUntil(() => item(w, 'pending-1')?.status === 'on_device');
+    // A release too many holds nothing.
+    state().setSyncGuard(false);
+    state().setSyncGuard(true);
+    await settle(state().syncPendingToBadge());
+    expect(storeLines().filter((line) => line.endsWith('skip'))).toHaveLength(3);
+  });
+
+  it('waiting for the transfer run: at once without one, else when the run ends', async () => {
+    const w = await createStoreWorld();
+    w.store.getState().setItems(await pendingItems(w, [4096]));
+    w.world.phone.joinAp(w.emblem.suffix);
+    w.emblem.faults.set({ wifiDelayMs: 500 });
+    await settle(w.store.getState().untilTransferIdle());
+
+    const run = w.store.getState().syncPendingToBadge();
+    let idle = false;
+    void w.store.getState().untilTransferIdle().then(() => (idle = true));
+    await advanceUntil(() => item(w, 'pending-1')?.status === 'syncing');
+    await flush();
+    expect(idle).toBe(false);
+    await settle(run);
+    await flush();
+    expect(idle).toBe(true);
+    expect(item(w, 'pending-1')!.status).toBe('on_device');
+  });
+
   it('a run stops at a switch of emblem; back on the first emblem its items are pending again', async () => {
     const w = await createStoreWorld();
     const items = await pendingItems(w, [4096, 4096]);
@@ -322,7 +374,7 @@ describe('downloads from the cloud', () => {
 describe('downloads across a switch or a restart', () => {
   it('files a download under the emblem whose list holds it while a switch to another emblem is under way', async () => {
     const w = await createStoreWorld();
-    const other = pairSecondEmblem(w, 'C3D4');
+    const other = w.pairSecondEmblem('C3D4');
     const graph = await w.restart();
     const entries = (await settle(graph.proxy.getCatalogue())) as CatalogueEntry[];
     graph.mediaStore.getState().setItems(catalogueToItems(entries, []));
@@ -355,7 +407,7 @@ describe('downloads across a switch or a restart', () => {
     expect(item(w, 'cloud-neon')!.status).toBe('downloading');
     // What the cut-off download had written of the video and the cover.
     const video = await w.writeLocal(partialDownloadUri('neon.mp4'), fakeVideo('neon-half', 1024));
-    const cover = await w.writeLocal(partialDownloadUri('covers/neon.jpg'), fakeJpeg('neon-half'));
+    const cover = await w.writeCover(partialDownloadUri('covers/neon.jpg'), fakeJpeg('neon-half'));
     w.world.proxy.faults.clear();
 
     const next = await w.restart();
@@ -487,7 +539,7 @@ describe('merging the emblem list', () => {
 });
 
 describe('checking local copies', () => {
-  it('asks for the media folder once, tests video and cover together, and keeps a copy whose second test fails', async () => {
+  it('asks for each media folder once, tests video and cover together, and keeps a copy whose second test fails', async () => {
     const w = await createStoreWorld();
     const video = await w.writeLocal('flame.mp4', fakeVideo('flame', 2048));
     const cover = await w.writeLocal('flame.jpg', fakeJpeg('flame'));
@@ -511,9 +563,9 @@ describe('checking local copies', () => {
       fs,
       api: w.graph.api,
       proxy: w.graph.proxy,
-      getMediaDirOf: (deviceId) => {
+      getMediaDirOf: (deviceId, kind) => {
         dirAsked += 1;
-        return w.graph.getMediaDirOf(deviceId);
+        return w.graph.getMediaDirOf(deviceId, kind);
       },
     });
     await settle(store.whenLoaded());
@@ -524,7 +576,7 @@ describe('checking local copies', () => {
 
     await settle(store.getState().verifyLocalFiles());
 
-    expect(dirAsked).toBe(1);
+    expect(dirAsked).toBe(2);
     expect(tests.slice(0, 2)).toEqual([`start ${oldDir}flame.mp4`, `start ${oldDir}flame.jpg`]);
     expect(store.getState().items.map(({ localUri, localThumbUri }) => [localUri, localThumbUri])).toEqual([
       [video, cover],

@@ -1,12 +1,12 @@
 // The media store's actions that move files and talk to the emblem: the transfer run of pending
 // animations, the download from the cloud, the merge of the emblem's list, the check of local
 // copies. They change the state only through the store's item update.
-import type { BadgeApi } from '../badge/api';
+import type { BadgeApi, MediaKind } from '../badge/api';
 import type { MediaProxy } from '../badge/mediaProxy';
 import type { FileSystem } from '../platform/fs/port';
 import { sleep } from '../util/async';
 import type { Logger } from '../util/log';
-import { safeJoin } from '../util/paths';
+import { localMediaPath } from '../util/paths';
 import { itemFromMediaListEntry, type ItemPatch } from './mediaItems';
 import type { MediaItem, MediaStatus, TransferRunProgress } from './mediaTypes';
 
@@ -21,7 +21,7 @@ export interface TransferDeps {
   api: TransferApi;
   proxy: TransferProxy;
   /** The media folder of an emblem (the active one's for null). */
-  getMediaDirOf: (deviceId: string | null) => Promise<string>;
+  getMediaDirOf: (deviceId: string | null, kind?: MediaKind) => Promise<string>;
   log: Logger;
 }
 
@@ -76,12 +76,15 @@ async function existsOrFalse(fs: FileSystem, uri: string): Promise<boolean> {
 export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
   const { fs, api, proxy, getMediaDirOf, log } = deps;
 
-  // Process-wide marks of this store, never saved. A transfer run and the upload screen's guard
-  // are tracked apart so that the end of one never lifts the other; the sync mark is set while
-  // either holds.
+  // Process-wide marks of this store, never saved. A transfer run and the guard are tracked apart
+  // so that the end of one never lifts the other; the sync mark is set while either holds. The
+  // guard counts its holders (an upload, a firmware install): the first to end lifts no other's.
   let runActive = false;
-  let guardHeld = false;
+  let guardHolders = 0;
   let refreshing = false;
+  /** A run was asked for while the mark was set: it runs once the mark lifts. */
+  let runWanted = false;
+  let idleWaiters: (() => void)[] = [];
   /** Items with a cloud download under way in this process (context and id), with how many. */
   const downloading = new Map<string, number>();
   const downloadKey = (context: number, id: string) => `${context}:${id}`;
@@ -97,11 +100,24 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     },
   });
 
-  const syncMarkSet = () => runActive || guardHeld;
+  const syncMarkSet = () => runActive || guardHolders > 0;
+
+  /** Starts the run that was asked for meanwhile, once nothing holds the mark. */
+  const runIfWanted = (): void => {
+    if (!runWanted || syncMarkSet()) return;
+    runWanted = false;
+    if (host.isConnectedToBadge()) void syncPendingToBadge();
+  };
 
   const setSyncGuard = (flag: boolean): void => {
-    guardHeld = flag;
+    if (flag) guardHolders += 1;
+    else if (guardHolders > 0) guardHolders -= 1;
+    runIfWanted();
   };
+
+  /** Resolves once no transfer run is under way (at once when none is). */
+  const untilTransferIdle = (): Promise<void> =>
+    runActive ? new Promise((resolve) => idleWaiters.push(resolve)) : Promise.resolve();
 
   const verifyLocalFiles = async (): Promise<void> => {
     const scope = within(host.context());
@@ -111,28 +127,42 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
       .filter((item) => item.status === 'on_device' && (item.localUri !== undefined || item.localThumbUri !== undefined));
     if (stale.length === 0) return;
 
-    let dir: Promise<string> | undefined;
+    const dirs = new Map<MediaKind, Promise<string>>();
+    const dirOf = (kind: MediaKind): Promise<string> => {
+      let dir = dirs.get(kind);
+      if (!dir) dirs.set(kind, (dir = getMediaDirOf(deviceId, kind)));
+      return dir;
+    };
     const MISSING = Symbol('missing');
-    const resolve = async (uri: string | undefined, name: string): Promise<string | undefined | typeof MISSING> => {
+    /** The copy in the kind's folder; a cover also where covers were kept before (the videos' folder). */
+    const resolve = async (
+      uri: string | undefined,
+      name: string,
+      kind: MediaKind,
+    ): Promise<string | undefined | typeof MISSING> => {
       if (uri === undefined) return undefined;
       if (await existsOrFalse(fs, uri)) return uri;
-      let folder: string;
-      try {
-        folder = await (dir ??= getMediaDirOf(deviceId));
-      } catch {
-        return uri;
+      const kinds: MediaKind[] = kind === 'cover' ? ['cover', 'video'] : ['video'];
+      for (const place of kinds) {
+        let folder: string;
+        try {
+          folder = await dirOf(place);
+        } catch {
+          return uri;
+        }
+        let candidate: string;
+        try {
+          candidate = localMediaPath(folder, name);
+        } catch {
+          return MISSING;
+        }
+        try {
+          if (await exists(fs, candidate)) return candidate;
+        } catch {
+          return uri;
+        }
       }
-      let candidate: string;
-      try {
-        candidate = safeJoin(folder, name);
-      } catch {
-        return MISSING;
-      }
-      try {
-        return (await exists(fs, candidate)) ? candidate : MISSING;
-      } catch {
-        return uri;
-      }
+      return MISSING;
     };
 
     // Changes are applied together at the end: one state change (and one save) per run, not one
@@ -140,8 +170,8 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     const patches = new Map<string, ItemPatch>();
     for (const item of stale) {
       const [video, cover] = await Promise.all([
-        resolve(item.localUri, item.filename),
-        resolve(item.localThumbUri, item.thumbnail),
+        resolve(item.localUri, item.filename, 'video'),
+        resolve(item.localThumbUri, item.thumbnail, 'cover'),
       ]);
       let localUri: string | undefined;
       let localThumbUri: string | undefined;
@@ -175,6 +205,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
   const syncPendingToBadge = async (): Promise<void> => {
     if (syncMarkSet()) {
       log.log('sync already running, skip');
+      runWanted = true;
       return;
     }
     runActive = true;
@@ -234,6 +265,10 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     } finally {
       runActive = false;
       host.setTransferRun(null);
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      for (const resolve of waiters) resolve();
+      runIfWanted();
     }
   };
 
@@ -255,10 +290,9 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     downloading.set(key, (downloading.get(key) ?? 0) + 1);
     report(0);
     try {
-      const dir = await getMediaDirOf(deviceId);
       // Both names are checked before anything is written.
-      const videoUri = safeJoin(dir, item.filename);
-      const coverUri = safeJoin(dir, item.thumbnail);
+      const videoUri = localMediaPath(await getMediaDirOf(deviceId, 'video'), item.filename);
+      const coverUri = localMediaPath(await getMediaDirOf(deviceId, 'cover'), item.thumbnail);
       const localUri = await proxy.download(item.filename, videoUri, report);
       if (!localUri) throw new Error('Download failed');
       const localThumbUri = await downloadCover(item.thumbnail, coverUri);
@@ -288,12 +322,11 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
       const list = await api.getMediaList();
       // The reply describes the emblem that was active when it was asked for.
       if (syncMarkSet() || !scope.current()) return;
-      if (!Array.isArray(list)) throw new Error('media list is not an array');
       const fromBadge: MediaItem[] = [];
       const listed = new Set<string>();
       for (const entry of list) {
         const item = itemFromMediaListEntry(entry);
-        if (!item || listed.has(item.id)) continue;
+        if (listed.has(item.id)) continue;
         listed.add(item.id);
         fromBadge.push(item);
       }
@@ -322,10 +355,9 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
   const discardInterruptedDownloads = async (interrupted: readonly { deviceId: string; item: MediaItem }[]): Promise<void> => {
     for (const { deviceId, item } of interrupted) {
       try {
-        const dir = await getMediaDirOf(deviceId);
-        for (const name of [item.filename, item.thumbnail]) {
-          await proxy.discardPartial(safeJoin(dir, name)).catch(() => undefined);
-        }
+        const video = localMediaPath(await getMediaDirOf(deviceId, 'video'), item.filename);
+        const cover = localMediaPath(await getMediaDirOf(deviceId, 'cover'), item.thumbnail);
+        for (const uri of [video, cover]) await proxy.discardPartial(uri).catch(() => undefined);
       } catch (error) {
         log.log('leftover download not removed:', item.filename, error);
       }
@@ -336,6 +368,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     /** A transfer run is under way (the upload guard aside). */
     transferRunning: () => runActive,
     setSyncGuard,
+    untilTransferIdle,
     verifyLocalFiles,
     downloadToPhone,
     syncPendingToBadge,

@@ -84,10 +84,7 @@ export function createScenarioStore({ api }: { api: ScenarioApi }): ScenarioStor
       loadScenarios: async () => {
         const startedAt = changeCount;
         try {
-          const reply = await api.getScenarios();
-          const list = Array.isArray(reply) ? reply : [];
-          // Anything that is not an object cannot be shown or written back.
-          const loaded = list.filter((entry): entry is Scenario => typeof entry === 'object' && entry !== null);
+          const loaded: Scenario[] = await api.getScenarios();
           const changedSince = (id: string) => (changedAt.get(id) ?? 0) > startedAt;
           const local = get().scenarios.filter((scenario) => changedSince(scenario.id));
           const localById = new Map(local.map((scenario) => [scenario.id, scenario]));

@@ -91,6 +91,23 @@ export function prebuildChecks(root: string): { checks: Check[]; cleanup: () => 
       },
     ],
     [
+      'prebuild: the notification icon is a white-only vector, named to the service through the meta-data it reads',
+      async () => {
+        const application = manifest.manifest.application?.[0] as Element;
+        const service = readFileSync(join(root, 'modules/badge-api/android/src/main/java/ru/vyra/badgeapi/BadgeKeepAliveService.kt'), 'utf8');
+        const key = /ICON_META_DATA = "([^"]+)"/.exec(service)?.[1] ?? fail('the service reads no icon meta-data');
+        const entries = ((application['meta-data'] as Element[] | undefined) ?? []).filter((m) => m.$?.['android:name'] === key);
+        if (entries.length !== 1) fail(`${entries.length} meta-data entries ${key}`);
+        const resource = /^@drawable\/(\w+)$/.exec(entries[0].$?.['android:resource'] ?? '')?.[1] ?? fail('meta-data names no drawable');
+        const file = join(android, 'app/src/main/res/drawable', `${resource}.xml`);
+        if (!existsSync(file)) fail(`${file} is missing`);
+        const vector = (await XML.parseXMLAsync(readFileSync(file, 'utf8'))).vector as Element | undefined;
+        const paths = (vector?.path as Element[] | undefined) ?? fail('the icon is not a vector drawable');
+        const colours = paths.flatMap((p) => [p.$?.['android:fillColor'], p.$?.['android:strokeColor']]).filter((c) => c !== undefined);
+        if (colours.length === 0 || colours.some((c) => !/^#(FF)?FFFFFF$/i.test(c ?? ''))) fail(`icon colours ${JSON.stringify(colours)}`);
+      },
+    ],
+    [
       'prebuild: exactly the needed permissions; release builds drop the overlay permission',
       async () => {
         const declared = [...(manifest.manifest['uses-permission'] ?? []), ...((manifest.manifest as Element)['uses-permission-sdk-23'] as Element[] ?? [])]

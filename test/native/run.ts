@@ -1,19 +1,26 @@
-// `npm run test:native`: compiles the BadgeApi module's plain Kotlin core with its JVM tests, runs
-// them against the sim's emblem on loopback, then checks the Android project that prebuild makes.
+// `npm run test:native`: compiles the whole BadgeApi module (core and Android glue) with its JVM
+// tests against signature stubs of the Android, AndroidX, React and Expo classes it uses, runs the
+// tests against the sim's emblem on loopback, then checks the Android project that prebuild makes.
 import { spawn } from 'child_process';
 import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import { createInterface } from 'readline';
 
+import { expoStubMismatches } from './expoStubs';
 import { startNativeTestWorld } from './loopback';
 import { prebuildChecks } from './prebuild';
-import { compile, ensureToolchain } from './toolchain';
+import { compileJava, compileKotlin, ensureToolchain } from './toolchain';
 
 const ROOT = join(__dirname, '..', '..');
 const MODULE = join(ROOT, 'modules', 'badge-api');
-const CORE_SOURCES = join(MODULE, 'android', 'src', 'main', 'java', 'ru', 'vyra', 'badgeapi', 'core');
+const MODULE_SOURCES = join(MODULE, 'android', 'src', 'main', 'java');
 const JVM_TESTS = join(MODULE, 'jvm-test');
+/** Android, AndroidX and React Native classes the glue touches: signatures only, in Java. */
+const ANDROID_STUBS = join(__dirname, 'stubs', 'android');
+/** The Expo Modules API the glue uses, declaration for declaration from expo-modules-core. */
+const EXPO_STUBS = join(__dirname, 'stubs', 'expo');
+const EXPO_SOURCES = join(ROOT, 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java');
 /** Small on purpose: a transfer that held a whole 64 MiB file would not fit. */
 const JVM_HEAP = '-Xmx96m';
 /** A transfer that hangs must fail the run, not stall CI. */
@@ -28,15 +35,32 @@ function record(line: string) {
   else if (line.startsWith('not ok - ')) failed++;
 }
 
+/** The module's every Kotlin file with the JVM tests, or null when it does not compile. */
+function compileModule(toolchain: ReturnType<typeof ensureToolchain>): string[] | null {
+  const mismatches = expoStubMismatches(EXPO_STUBS, EXPO_SOURCES);
+  if (mismatches.length === 0) record('ok - compile: the Expo stubs declare only what expo-modules-core declares');
+  else record(`not ok - compile: Expo stubs differ from expo-modules-core:\n#   ${mismatches.join('\n#   ')}`);
+  try {
+    const platform = compileJava(toolchain, ANDROID_STUBS);
+    const jar = compileKotlin(toolchain, [MODULE_SOURCES, EXPO_STUBS, JVM_TESTS], [platform]);
+    record('ok - compile: every Kotlin file of the module, glue included, against the platform and Expo signatures');
+    return [jar, platform];
+  } catch (error) {
+    record(`not ok - compile: ${error instanceof Error ? error.message : String(error)} (see the compiler's lines above)`);
+    return null;
+  }
+}
+
 async function runJvmTests(): Promise<void> {
   const toolchain = ensureToolchain();
-  const jar = compile(toolchain, [CORE_SOURCES, JVM_TESTS]);
+  const compiled = compileModule(toolchain);
+  if (!compiled) return;
   const world = await startNativeTestWorld();
   const workDir = mkdtempSync(join(tmpdir(), 'vyra-native-'));
   try {
     const child = spawn(
       toolchain.java,
-      [JVM_HEAP, '-XX:+UseSerialGC', '-cp', [jar, ...toolchain.libraries].join(':'), 'ru.vyra.badgeapi.core.RunnerKt'],
+      [JVM_HEAP, '-XX:+UseSerialGC', '-cp', [...compiled, ...toolchain.libraries].join(':'), 'ru.vyra.badgeapi.core.RunnerKt'],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
         env: {

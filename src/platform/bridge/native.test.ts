@@ -33,6 +33,7 @@ describe('native BadgeApi adapter', () => {
     const bridge = createNativeBridge(module);
     const fields = { isOwn: '1', _fileField: 'video' };
     await bridge.request('http://192.168.4.1:8080/settings', 'POST', '{"a":1}');
+    await bridge.request('http://192.168.4.1:8080/ping', 'GET', null, 2500);
     await bridge.uploadFile('http://192.168.4.1:8080/media/upload', 'file:///v.mp4', 'v.mp4', 'video/mp4', fields, 'api_upload_1_x', 'file:///t.jpg', 't.jpg');
     await bridge.downloadToFile!('http://192.168.4.1:8080/media/stream/v.mp4', '/data/v.mp4');
     await bridge.sha256File!('file:///v.mp4');
@@ -42,7 +43,8 @@ describe('native BadgeApi adapter', () => {
     await bridge.startBleForegroundService!();
     await bridge.stopBleForegroundService!();
     expect(calls).toEqual([
-      ['request', ['http://192.168.4.1:8080/settings', 'POST', '{"a":1}']],
+      ['request', ['http://192.168.4.1:8080/settings', 'POST', '{"a":1}', null]],
+      ['request', ['http://192.168.4.1:8080/ping', 'GET', null, 2500]],
       ['uploadFile', ['http://192.168.4.1:8080/media/upload', 'file:///v.mp4', 'v.mp4', 'video/mp4', fields, 'api_upload_1_x', 'file:///t.jpg', 't.jpg']],
       ['downloadToFile', ['http://192.168.4.1:8080/media/stream/v.mp4', '/data/v.mp4']],
       ['sha256File', ['file:///v.mp4']],

@@ -4,9 +4,12 @@
 import { requireOptionalNativeModule } from 'expo';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import type { BadgeBridge, BadgeBridgeProvider, BridgeError } from './port';
+import type { BadgeBridge, BadgeBridgeProvider, BridgeError, BridgeResponse } from './port';
 
-export type NativeBadgeApi = Omit<BadgeBridge, 'addListener'>;
+/** The module's own calls: every argument is passed, a missing time-out as null. */
+export type NativeBadgeApi = Omit<BadgeBridge, 'addListener' | 'request'> & {
+  request(url: string, method: string, body: string | null, timeoutMs: number | null): Promise<BridgeResponse>;
+};
 
 type DeviceEvents = Pick<typeof DeviceEventEmitter, 'addListener'>;
 
@@ -36,7 +39,7 @@ async function settled<T>(call: () => Promise<T>): Promise<T> {
 
 export function createNativeBridge(module: NativeBadgeApi, events: DeviceEvents = DeviceEventEmitter): BadgeBridge {
   const bridge: BadgeBridge = {
-    request: (url, method, body) => settled(() => module.request(url, method, body)),
+    request: (url, method, body, timeoutMs) => settled(() => module.request(url, method, body, timeoutMs ?? null)),
     uploadFile: (url, fileUri, filename, mimeType, fields, uploadId, thumbnailUri, thumbnailFilename) =>
       settled(() => module.uploadFile(url, fileUri, filename, mimeType, fields, uploadId, thumbnailUri, thumbnailFilename)),
     connectToBadge: (ssid, passphrase) => settled(() => module.connectToBadge(ssid, passphrase)),

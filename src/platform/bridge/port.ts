@@ -14,7 +14,8 @@ export interface BridgeError extends Error {
 }
 
 export interface BadgeBridge {
-  request(url: string, method: string, body: string | null): Promise<BridgeResponse>;
+  /** `timeoutMs`: how long the caller waits; the request ends by then instead of outliving it. */
+  request(url: string, method: string, body: string | null, timeoutMs?: number): Promise<BridgeResponse>;
   uploadFile(
     url: string,
     fileUri: string,

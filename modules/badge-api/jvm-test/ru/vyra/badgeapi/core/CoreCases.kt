@@ -48,12 +48,23 @@ fun coreCases(suite: Suite) = with(suite) {
     assertEquals(Messages.VPN, classifyFailure(ConnectException(), true).message)
   }
 
-  test("file URIs and plain paths name local files; other schemes are not files") {
-    assertEquals("/data/a b/c.mp4", fileOf("file:///data/a%20b/c.mp4").path)
-    assertEquals("/data/a b/c.mp4", fileOf("file:///data/a b/c.mp4").path)
-    assertEquals("/data/x.mp4", fileOf("/data/x.mp4").path)
-    for (uri in listOf("content://media/1", "x.mp4", "file:relative.mp4")) {
-      assertEquals(ErrorCodes.FILE_NOT_FOUND, assertFailsWith<BadgeError>(uri) { fileOf(uri) }.code)
+  test("file URIs are the raw paths the app wrote; a path with an empty, \".\" or \"..\" piece names no file") {
+    val named = listOf(
+      "file:///data/media-A1/клип#2.mp4" to "/data/media-A1/клип#2.mp4",
+      "file:///data/media-A1/what?.mp4" to "/data/media-A1/what?.mp4",
+      "file:///data/media-A1/a%2Fb.mp4" to "/data/media-A1/a%2Fb.mp4",
+      "file:///data/media-A1/..%2F..%2Fx" to "/data/media-A1/..%2F..%2Fx",
+      "file:///data/a b/c.mp4" to "/data/a b/c.mp4",
+      "/data/x.mp4" to "/data/x.mp4",
+      "/data/.hidden.part" to "/data/.hidden.part",
+    )
+    for ((uri, path) in named) assertEquals(path, fileOf(uri).path, uri)
+    val refused = listOf(
+      "file:///data/media-A1/../../x", "/data/media-A1/../x", "file:///data/./x", "/data//x", "/data/x/", "file://",
+      "content://media/1", "x.mp4", "file:relative.mp4", "file:/data/x.mp4", "",
+    )
+    for (uri in refused) {
+      assertEquals(ErrorCodes.FILE_NOT_FOUND, assertFailsWith<BadgeError>(uri) { fileOf(uri) }.code, uri)
     }
   }
 

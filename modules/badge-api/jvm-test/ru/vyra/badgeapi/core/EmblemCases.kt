@@ -92,7 +92,7 @@ fun emblemCases(suite: Suite, world: SimWorld) = with(suite) {
     var nextSample = 0.0
     val reply = client(emblem).uploadFile(
       "${world.emblemBase}/media/upload",
-      "file://" + video.path.replace(" ", "%20"),
+      "file://" + video.path,
       "big clip.mp4",
       "video/mp4",
       linkedMapOf("id" to "own-1", "name" to "Большой ролик", "isOwn" to "1", "thumbnailAt" to "0", "checksum" to sha, "_fileField" to "video"),
@@ -113,6 +113,7 @@ fun emblemCases(suite: Suite, world: SimWorld) = with(suite) {
     assertEquals(fractions.sorted(), fractions)
     val form = world.lastForm()
     assertTrue("\"_fileField\":\"video\"" in form, form)
+    assertTrue("\"name\":\"Большой ролик\"" in form, form)
     assertTrue("{\"field\":\"video\",\"filename\":\"big clip.mp4\",\"mimeType\":\"video/mp4\",\"size\":${64 * MIB}}" in form, form)
     assertTrue("{\"field\":\"thumbnail\",\"filename\":\"big clip.jpg\",\"mimeType\":\"image/jpeg\",\"size\":7}" in form, form)
     println("# upload 64 MiB: peak live heap growth %.1f MiB, %d progress events".format(peak.toDouble() / MIB, fractions.size))

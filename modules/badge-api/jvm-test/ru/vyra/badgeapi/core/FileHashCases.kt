@@ -59,14 +59,14 @@ fun fileHashCases(suite: Suite, workDir: File) = with(suite) {
     }
   }
 
-  test("sha256File matches the standard's digests, through a file:// URI with an encoded name") {
+  test("sha256File matches the standard's digests, through a file:// URI with the raw name the app wrote") {
     val vectors = listOf(
       "abc".toByteArray() to "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad",
       ByteArray(1_000_000) { 'a'.code.toByte() } to "cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0",
     )
     for ((bytes, digest) in vectors) {
-      val file = File(workDir, "my clip.mp4").apply { writeBytes(bytes) }
-      assertEquals(digest, FileHash.sha256File("file://${file.parent}/my%20clip.mp4"))
+      val file = File(workDir, "my clip #1 100%.mp4").apply { writeBytes(bytes) }
+      assertEquals(digest, FileHash.sha256File("file://${file.path}"))
     }
   }
 

@@ -13,6 +13,9 @@ fun main() {
   val suite = Suite()
   coreCases(suite)
   emblemCases(suite, world)
+  wireCases(suite, world)
+  joinCases(suite, world)
+  keepAliveCases(suite)
   fileHashCases(suite, world.workDir)
   var failed = 0
   for ((name, body) in suite.cases) {

@@ -1,5 +1,6 @@
 package ru.vyra.badgeapi
 
+import android.content.Context
 import com.facebook.react.bridge.ReactContext
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
@@ -19,17 +20,21 @@ import ru.vyra.badgeapi.core.FileHash
  * modules' shared queue.
  */
 class BadgeApiModule : Module() {
-  private val context get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+  /** The application's context, kept from the first call so that teardown still has it. */
+  private var application: Context? = null
+  private val context: Context
+    @Synchronized get() = application ?: (appContext.reactContext ?: throw Exceptions.ReactContextLost()).applicationContext.also { application = it }
+
   private var created: EmblemNetwork? = null
   private val network: EmblemNetwork
     @Synchronized get() = created ?: EmblemNetwork(context).also { created = it }
-  private val client by lazy { BadgeClient(EmblemTarget.EMBLEM, { network.route() }, { network.vpnActive() }) }
+  private val client by lazy { BadgeClient(EmblemTarget.EMBLEM, { network.join.route() }, { network.vpnActive() }) }
 
   override fun definition() = ModuleDefinition {
     Name("BadgeApi")
 
-    AsyncFunction("request") Coroutine { url: String, method: String, body: String? ->
-      io { client.request(url, method, body).toMap() }
+    AsyncFunction("request") Coroutine { url: String, method: String, body: String?, timeoutMs: Int? ->
+      io { client.request(url, method, body, timeoutMs).toMap() }
     }
 
     AsyncFunction("uploadFile") Coroutine { url: String, fileUri: String, fileName: String, mimeType: String, fields: Map<String, String>, uploadId: String, thumbnailUri: String?, thumbnailFileName: String? ->
@@ -49,11 +54,11 @@ class BadgeApiModule : Module() {
     }
 
     AsyncFunction("connectToBadge") Coroutine { ssid: String, passphrase: String ->
-      io { network.connect(ssid, passphrase) }
+      io { network.join.connect(ssid, passphrase) }
     }
 
     AsyncFunction("disconnect") Coroutine { ->
-      io { network.release() }
+      io { network.join.release() }
       true
     }
 
@@ -73,7 +78,10 @@ class BadgeApiModule : Module() {
     }
 
     OnDestroy {
-      created?.release()
+      // A reload or teardown: transfers under way end now rather than run on unseen.
+      client.close()
+      created?.join?.release()
+      application?.let { runCatching { BadgeKeepAliveService.stop(it) } }
     }
   }
 

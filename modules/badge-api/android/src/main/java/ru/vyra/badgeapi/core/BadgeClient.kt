@@ -15,7 +15,22 @@ data class BadgeReply(val status: Int, val body: String) {
   fun toMap(): Map<String, Any> = mapOf("status" to status, "body" to body)
 }
 
-class Timeouts(val connectMs: Int = 10_000, val readMs: Int = 30_000)
+class Timeouts(val connectMs: Int = 10_000, val readMs: Int = 30_000) {
+  /** A caller that gives up after `totalMs` gets neither phase longer than that. */
+  fun within(totalMs: Int?): Timeouts =
+    if (totalMs == null || totalMs <= 0) this else Timeouts(minOf(connectMs, totalMs), minOf(readMs, totalMs))
+}
+
+/** The last two steps of a download: the bytes reach the storage, then the file takes its name. */
+interface FileCommit {
+  fun sync(stream: FileOutputStream)
+  fun rename(from: File, to: File): Boolean
+
+  object Disk : FileCommit {
+    override fun sync(stream: FileOutputStream) = stream.fd.sync()
+    override fun rename(from: File, to: File) = from.renameTo(to)
+  }
+}
 
 /** Where the module's connections go: over the emblem's own network when it holds one. */
 interface Route {
@@ -24,18 +39,26 @@ interface Route {
   fun open(url: URL): HttpURLConnection
 }
 
-/** Plain HTTP to the emblem: requests, multipart uploads from files, downloads into files. */
+/**
+ * Plain HTTP to the emblem: requests, multipart uploads from files, downloads into files. Every
+ * open connection is tracked, so `close` ends them all at once (the module goes away).
+ */
 class BadgeClient(
   private val target: EmblemTarget,
   private val route: () -> Route,
   private val vpnActive: () -> Boolean,
   private val timeouts: Timeouts = Timeouts(),
-) {
-  fun request(url: String, method: String, body: String?): BadgeReply {
+  private val commit: FileCommit = FileCommit.Disk,
+) : AutoCloseable {
+  private val open = mutableSetOf<HttpURLConnection>()
+  private var closed = false
+
+  /** `timeoutMs`: how long the caller waits; the request ends by then rather than outlive it. */
+  fun request(url: String, method: String, body: String?, timeoutMs: Int? = null): BadgeReply {
     val verb = method.uppercase()
     if (verb !in METHODS) throw BadgeError(ErrorCodes.BAD_METHOD, Messages.badMethod(method))
     val bytes = if (body == null || verb == "GET" || verb == "HEAD") null else body.toByteArray(Charsets.UTF_8)
-    return exchange(url, verb) { connection ->
+    return exchange(url, verb, timeouts.within(timeoutMs), deadlineMs = timeoutMs) { connection ->
       if (bytes != null) {
         connection.doOutput = true
         connection.setRequestProperty("Content-Type", "application/json; charset=utf-8")
@@ -61,7 +84,7 @@ class BadgeClient(
       files += FilePart("thumbnail", thumbnailFileName?.ifEmpty { null } ?: "thumbnail.jpg", "image/jpeg", existingFile(thumbnailUri))
     }
     val form = MultipartForm(fields, files)
-    return exchange(url, "POST") { connection ->
+    return exchange(url, "POST", timeouts) { connection ->
       connection.doOutput = true
       connection.setRequestProperty("Content-Type", form.contentType)
       connection.setFixedLengthStreamingMode(form.contentLength)
@@ -94,7 +117,7 @@ class BadgeClient(
     if (dir == null || !dir.isDirectory) throw BadgeError(ErrorCodes.WRITE_FAILED, Messages.writeFailed(path))
     val temp = File(dir, ".${target.name}.${UUID.randomUUID()}.part")
     try {
-      exchange(url, "GET") { connection ->
+      exchange(url, "GET", timeouts) { connection ->
         val status = connection.responseCode
         if (status !in 200..299) throw BadgeError(ErrorCodes.HTTP_ERROR, Messages.http(status))
         val expected = connection.contentLengthLong
@@ -104,19 +127,33 @@ class BadgeClient(
         // Some clients end a cut-off body as if it were complete; the length says otherwise.
         if (expected >= 0 && written != expected) throw IOException("body ended after $written of $expected bytes")
       }
-      if (!temp.renameTo(target)) throw BadgeError(ErrorCodes.WRITE_FAILED, Messages.writeFailed(path))
+      if (!commit.rename(temp, target)) throw BadgeError(ErrorCodes.WRITE_FAILED, Messages.writeFailed(path))
     } finally {
       if (temp.exists()) temp.delete()
     }
   }
 
-  /** Checks the URL, opens the connection on the current route, maps every failure to a code. */
-  private fun <T> exchange(url: String, method: String, use: (HttpURLConnection) -> T): T {
+  /** Ends every open connection; later calls fail at once. */
+  override fun close() {
+    val ending = synchronized(open) {
+      closed = true
+      open.toList().also { open.clear() }
+    }
+    ending.forEach { it.disconnect() }
+  }
+
+  /**
+   * Checks the URL, opens the connection on the current route, maps every failure to a code.
+   * With a deadline the connection is cut when it passes, whatever phase it is in.
+   */
+  private fun <T> exchange(url: String, method: String, timeouts: Timeouts, deadlineMs: Int? = null, use: (HttpURLConnection) -> T): T {
     val checked = target.resolve(url)
     val route = route()
     // Without the emblem's network the request would enter the VPN's tunnel and never arrive.
     if (!route.onEmblemNetwork && vpnActive()) throw BadgeError(ErrorCodes.VPN_BLOCKING, Messages.VPN)
+    track(null)
     var connection: HttpURLConnection? = null
+    var deadline: StallGuard? = null
     try {
       connection = route.open(checked).apply {
         requestMethod = method
@@ -125,14 +162,27 @@ class BadgeClient(
         instanceFollowRedirects = false
         useCaches = false
       }
+      track(connection)
+      if (deadlineMs != null && deadlineMs > 0) deadline = StallGuard(deadlineMs.toLong(), connection::disconnect)
       return use(connection)
     } catch (e: BadgeError) {
       throw e
     } catch (e: Exception) {
+      if (deadline?.stalled == true) throw BadgeError(ErrorCodes.TIMEOUT, Messages.TIMEOUT, e)
       throw classifyFailure(e, vpnActive())
     } finally {
-      connection?.disconnect()
+      deadline?.close()
+      if (connection != null) {
+        synchronized(open) { open.remove(connection) }
+        connection.disconnect()
+      }
     }
+  }
+
+  /** Counts the connection among the open ones; after `close` nothing opens (null: only the check). */
+  private fun track(connection: HttpURLConnection?) = synchronized(open) {
+    if (closed) throw BadgeError(ErrorCodes.REQUEST_FAILED, Messages.NETWORK)
+    if (connection != null) open += connection
   }
 
   private fun readReply(connection: HttpURLConnection): BadgeReply {
@@ -189,7 +239,7 @@ class BadgeClient(
   }
 
   private fun guardedSync(stream: FileOutputStream, path: String) = try {
-    stream.fd.sync()
+    commit.sync(stream)
   } catch (e: IOException) {
     throw BadgeError(ErrorCodes.WRITE_FAILED, Messages.writeFailed(path), e)
   }

@@ -1,20 +1,17 @@
 package ru.vyra.badgeapi.core
 
 import java.io.File
-import java.net.URI
 
-/** A "file://" URI (percent-encoded or raw) or a plain path, as a File. */
+/**
+ * The one way from a "file://" URI or a plain path to a File. The app writes "file://" followed
+ * by the raw path (names may hold "#", "?", "%" or blanks), so nothing is decoded. Every piece
+ * of the path must be a real name: an empty one, "." or ".." could lead out of the app's folders.
+ */
 fun fileOf(uriOrPath: String): File {
-  if (uriOrPath.startsWith("/")) return File(uriOrPath)
-  if (!uriOrPath.startsWith("file:")) throw BadgeError(ErrorCodes.FILE_NOT_FOUND, Messages.fileNotFound(uriOrPath))
-  val decoded = try {
-    URI(uriOrPath).path
-  } catch (e: Exception) {
-    null
-  }
-  // Some callers join raw names (spaces and all) to a file:// directory; take those as they are.
-  val path = decoded ?: uriOrPath.removePrefix("file://")
-  if (!path.startsWith("/")) throw BadgeError(ErrorCodes.FILE_NOT_FOUND, Messages.fileNotFound(uriOrPath))
+  val path = if (uriOrPath.startsWith("file://")) uriOrPath.removePrefix("file://") else uriOrPath
+  val pieces = path.split('/')
+  val safe = path.startsWith("/") && pieces.drop(1).none { it.isEmpty() || it == "." || it == ".." }
+  if (!safe) throw BadgeError(ErrorCodes.FILE_NOT_FOUND, Messages.fileNotFound(uriOrPath))
   return File(path)
 }
 

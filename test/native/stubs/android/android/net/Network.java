@@ -1,0 +1,15 @@
+package android.net;
+
+import java.io.IOException;
+import java.net.URL;
+import java.net.URLConnection;
+
+public class Network {
+  Network() {
+    throw new RuntimeException("Stub!");
+  }
+
+  public URLConnection openConnection(URL url) throws IOException {
+    throw new RuntimeException("Stub!");
+  }
+}
