@@ -53,12 +53,13 @@ async function seedPendingDownloads(ctx: E2eContext, deviceId: string): Promise<
   await ctx.page.evaluate(
     async ({ deviceId, suffix, files }) => {
       const dir = `${location.origin}/webfs/documents/media-${suffix}/`;
+      const coverDir = `${location.origin}/webfs/documents/covers-${suffix}/`;
       const cache = await caches.open('vyra-webfs');
       // No named helpers in here: the test runner's bundler would wrap them in its own.
       for (const { id, video, cover } of files) {
-        for (const [name, base64, type] of [[`${id}.mp4`, video, 'video/mp4'], [`${id}.jpg`, cover, 'image/jpeg']]) {
+        for (const [uri, base64, type] of [[`${dir}${id}.mp4`, video, 'video/mp4'], [`${coverDir}${id}.jpg`, cover, 'image/jpeg']]) {
           const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-          await cache.put(dir + name, new Response(bytes, { headers: { 'Content-Type': type, 'X-Size': String(bytes.length) } }));
+          await cache.put(uri, new Response(bytes, { headers: { 'Content-Type': type, 'X-Size': String(bytes.length) } }));
         }
       }
       const items = files.map(({ id }) => ({
@@ -73,7 +74,7 @@ async function seedPendingDownloads(ctx: E2eContext, deviceId: string): Promise<
         isOwn: false,
         status: 'cached_pending_sync',
         localUri: `${dir}${id}.mp4`,
-        localThumbUri: `${dir}${id}.jpg`,
+        localThumbUri: `${coverDir}${id}.jpg`,
       }));
       localStorage.setItem(
         'vyra-media-store',

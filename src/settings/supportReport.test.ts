@@ -8,7 +8,8 @@ import { config } from '../config';
 import { hmacSha256Hex } from '../link/digest';
 import { utf8Encode } from '../link/codec';
 import { createLogger } from '../util/log';
-import { buildSupportReport, createReportSender, supportReportDepsOf } from './supportReport';
+import { createFirmwareServices } from '../firmware/services';
+import { buildSupportReport, createReportSender, describeFirmware, supportReportDepsOf } from './supportReport';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
@@ -78,13 +79,16 @@ describe('the support report', () => {
 
   it('goes to the share sheet once per tap, and says so when nothing takes it', async () => {
     const { w, planted } = await plantedWorld();
-    const sender = createReportSender(w.graph);
+    const services = createFirmwareServices(w.graph);
+    const sender = createReportSender(w.graph, () => describeFirmware(services.gate.getState(), services.gate.firmware.getState()));
     const first = sender.send();
     const second = sender.send();
     expect(sender.getState().busy).toBe(true);
     await expect(settle(Promise.all([first, second]))).resolves.toEqual([true, true]);
     expect(w.adapters.support.shared).toHaveLength(1);
     const shared = w.adapters.support.shared[0].text;
+    expect(shared).toContain('Выпуск на телефоне: нет');
+    expect(shared).toContain('Экран обязательного обновления: закрыт; обновление: idle, выпуск —');
     for (const value of planted) expect(shared.toLowerCase()).not.toContain(value.toLowerCase());
 
     w.adapters.support.noTaker = true;

@@ -5,11 +5,15 @@ import type { AppGraph } from '../app/graph';
 import type { AppConfig } from '../config';
 import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
 import type { JoinFailure } from '../badge/wifi';
+import type { FirmwareUpdateState } from '../firmware/firmwareUpdate';
+import { RELEASE_CACHE_KEY } from '../firmware/releaseCache';
+import type { UpdateGateState } from '../firmware/updateGate';
 import type { LabeledEmblem } from '../link/types';
 import type { PhoneInfo } from '../platform/support/port';
 import type { MediaState } from '../stores/mediaStore';
 import { MEDIA_STATUSES, type MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
+import { isRecord } from '../util/records';
 import { createRedactor } from '../util/redact';
 import { createStateHolder } from '../util/stateHolder';
 
@@ -27,6 +31,10 @@ export interface SupportReportDeps {
   /** Why the last join of the emblem's Wi-Fi failed, if it did. */
   lastJoinFailure(): JoinFailure | null;
   logLines(): readonly string[];
+  /** The newest release kept on the phone, if any. */
+  cachedRelease(): Promise<string | null>;
+  /** The update-required gate and its firmware update, in a line. */
+  firmwareState?: () => string;
   now?: () => number;
 }
 
@@ -42,6 +50,13 @@ function countsByStatus(items: readonly MediaItem[]): string {
   const counts = new Map<string, number>();
   for (const item of items) counts.set(item.status, (counts.get(item.status) ?? 0) + 1);
   return MEDIA_STATUSES.map((status) => `${status} ${counts.get(status) ?? 0}`).join(', ');
+}
+
+/** The gate and its update controller as the report names them. */
+export function describeFirmware(gate: UpdateGateState, update: Pick<FirmwareUpdateState, 'updateState' | 'latestVersion' | 'errorMsg'>): string {
+  const open = gate.open ? `открыт (синхронизация ${yesNo(gate.open.sync)}, прошивка ${yesNo(gate.open.firmware)})` : 'закрыт';
+  const error = update.errorMsg ? `, ошибка «${update.errorMsg}»` : '';
+  return `Экран обязательного обновления: ${open}; обновление: ${update.updateState}, выпуск ${update.latestVersion ?? '—'}${error}`;
 }
 
 /** "vyra-report-20270101-140844.txt" for the moment it is made. */
@@ -92,6 +107,8 @@ export async function buildSupportReport(deps: SupportReportDeps): Promise<Suppo
     '',
     '== Прошивка',
     `Версия на активной эмблеме: ${media.firmwareVersion ?? 'неизвестна'}; нужна не ниже ${MIN_REQUIRED_FIRMWARE_VERSION}`,
+    `Выпуск на телефоне: ${(await deps.cachedRelease().catch(() => null)) ?? 'нет'}`,
+    ...(deps.firmwareState ? [deps.firmwareState()] : []),
     '',
     '== Анимации по статусам',
     `Активный список: ${countsByStatus(media.items)}`,
@@ -123,6 +140,10 @@ export function supportReportDepsOf(graph: AppGraph): SupportReportDeps {
     firmwareVersions: () => graph.firmwareVersions,
     lastJoinFailure: () => graph.wifi.lastJoinFailure(),
     logLines: () => graph.logRing.lines(),
+    async cachedRelease() {
+      const record: unknown = JSON.parse((await graph.adapters.kv.getItem(RELEASE_CACHE_KEY)) ?? 'null');
+      return isRecord(record) && typeof record.version === 'string' ? record.version : null;
+    },
   };
 }
 
@@ -137,7 +158,7 @@ export interface ReportSender {
   send(): Promise<boolean>;
 }
 
-export function createReportSender(graph: AppGraph): ReportSender {
+export function createReportSender(graph: AppGraph, firmwareState?: () => string): ReportSender {
   const holder = createStateHolder<ReportSenderState>({ busy: false });
   return {
     getState: holder.get,
@@ -148,7 +169,7 @@ export function createReportSender(graph: AppGraph): ReportSender {
       try {
         // The lines of an earlier run are in once the saved ring has been read.
         await graph.logRing.whenLoaded();
-        const report = await buildSupportReport(supportReportDepsOf(graph));
+        const report = await buildSupportReport({ ...supportReportDepsOf(graph), firmwareState });
         await graph.adapters.support.shareTextFile(report.fileName, report.text);
         log.log('report shared:', report.fileName, report.text.length, 'characters');
         return true;

@@ -2,10 +2,16 @@
 import { useState, useSyncExternalStore } from 'react';
 
 import { appGraph } from '../app/instance';
-import { createReportSender, type ReportSender, type ReportSenderState } from './supportReport';
+import { appFirmware } from '../firmware/useAppFirmware';
+import { createReportSender, describeFirmware, type ReportSender, type ReportSenderState } from './supportReport';
 
 export function useReportSender(): { sender: ReportSender; state: ReportSenderState } {
-  const [sender] = useState(() => createReportSender(appGraph));
+  const [sender] = useState(() =>
+    createReportSender(appGraph, () => {
+      const { gate } = appFirmware();
+      return describeFirmware(gate.getState(), gate.firmware.getState());
+    }),
+  );
   const state = useSyncExternalStore(sender.subscribe, sender.getState, sender.getState);
   return { sender, state };
 }
