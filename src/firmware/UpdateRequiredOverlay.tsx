@@ -147,14 +147,11 @@ export function UpdateRequiredOverlay() {
       <BrandTitle />
       <ScrollView contentContainerStyle={styles.middle}>
         {mode === 'sync' ? (
-          state.syncing && state.syncJoining ? (
-            <Section icon="wifi" title="Подключаемся к эмблеме...">
-              <Busy text="Ищем Wi-Fi сеть эмблемы, это может занять несколько секунд" />
-            </Section>
-          ) : state.syncing ? (
+          state.syncing ? (
             <Section icon="cloud-download-outline" title="Загружаем видео">
               <ProgressBar fraction={total > 0 ? done / total : 0} label="Загрузка видео" />
               <Text style={styles.body}>{`${done} из ${total}`}</Text>
+              {state.syncJoining ? <Busy text="Подключаемся к эмблеме..." detail="Ищем Wi-Fi сеть эмблемы, это может занять несколько секунд" /> : null}
             </Section>
           ) : (
             <Section icon="cloud-download-outline" title="Нужно синхронизировать видео">
