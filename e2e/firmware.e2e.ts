@@ -73,9 +73,10 @@ function answerAlert(page: Page): Promise<string> {
   });
 }
 
-/** Presses a settings row by its value end (its help button sits mid-row). */
-async function pressRow(page: Page, name: string): Promise<void> {
-  const row = page.getByRole('button', { name, exact: true }).first();
+/** Presses a settings row by its value end (its help button sits mid-row); its name ends with the value. */
+async function pressRow(page: Page, label: string): Promise<void> {
+  const name = new RegExp(`^${label}(, |$)`);
+  const row = page.getByRole('button', { name }).first();
   const box = await row.boundingBox();
   if (!box) throw new Error(`row "${name}" is not shown`);
   await row.click({ position: { x: box.width - 30, y: box.height / 2 } });

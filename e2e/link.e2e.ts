@@ -48,9 +48,13 @@ async function typeCode(page: Page, code: string) {
   await page.getByTestId('code-input').fill(code);
 }
 
+/**
+ * The header shows the emblem and its dot. Read by test id: while the gate or a notice covers the
+ * screens, the header is hidden from the accessibility tree, and so from role queries.
+ */
 async function expectHeaderEmblem(page: Page, label: string, dot: 'online' | 'offline') {
-  const button = page.getByRole('button', { name: `Эмблема: ${label}` });
-  await button.waitFor({ timeout: CONNECT_TIMEOUT_MS });
+  const name = `Эмблема: ${label}, ${dot === 'online' ? 'на связи' : 'нет связи'}`;
+  await page.getByTestId('header-emblem').and(page.getByLabel(name, { exact: true })).waitFor({ timeout: CONNECT_TIMEOUT_MS });
   await page.getByTestId('header-dot').and(page.getByLabel(DOT_LABEL[dot], { exact: true })).waitFor({ timeout: CONNECT_TIMEOUT_MS });
 }
 
@@ -76,7 +80,7 @@ async function openPaired(ctx: E2eContext, suffixes = [FIRST]) {
 }
 
 async function openSheet(page: Page, label: string) {
-  await page.getByRole('button', { name: `Эмблема: ${label}` }).click();
+  await page.getByRole('button', { name: new RegExp(`^Эмблема: ${label}, `) }).click();
   await page.getByTestId('emblem-sheet').waitFor();
 }
 

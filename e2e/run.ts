@@ -10,6 +10,7 @@ import { buildWeb, webBuildEnv } from '../scripts/buildWeb';
 import { startStaticServer, type StaticServer } from '../scripts/staticServer';
 import { startSimServer, type SimServer } from '../sim/net/server';
 import { findChromium } from './browser';
+import { a11yCases } from './a11y.e2e';
 import { animationsCases } from './animations.e2e';
 import { animationsTabsCases } from './animationsTabs.e2e';
 import { ARTIFACTS_DIR, runCases } from './harness';
@@ -39,11 +40,10 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...animationsTabsCases, ...firmwareCases, ...extrasCases];
-    // E2E_ONLY=text runs only the cases whose name holds the text, or one of several texts split
-    // by "|" (while iterating on a few).
+    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...animationsTabsCases, ...firmwareCases, ...a11yCases, ...extrasCases];
+    // E2E_ONLY=text runs only the cases whose name holds the text, or one of its "|"-separated parts.
     const only = process.env.E2E_ONLY?.split('|');
-    const results = await runCases(browser, app.url, sim, only ? all.filter((c) => only.some((text) => c.name.includes(text))) : all);
+    const results = await runCases(browser, app.url, sim, only ? all.filter((c) => only.some((part) => c.name.includes(part))) : all);
     const failed = results.filter((result) => result.error);
     console.log(`\n${results.length - failed.length} passed, ${failed.length} failed; screenshots in ${path.relative(process.cwd(), ARTIFACTS_DIR)}/`);
     return failed.length === 0 ? 0 : 1;

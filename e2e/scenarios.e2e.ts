@@ -63,6 +63,8 @@ async function openManagement(ctx: Ctx, scenarios: Record<string, unknown>[] = [
 }
 
 const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
+/** A scenario card: its name first, then what the card shows. */
+const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
 
 const scenario = (id: string, name: string, animationIds: string[], isActive: boolean, mode = 'multiple', singleMode = 'loop') => ({
   name,
@@ -149,7 +151,7 @@ const cases: E2eCase[] = [
       await page.getByLabel('Название').fill('Вечерний драйв');
       await button(page, 'Несколько').click();
       const picked = [ANIMATIONS.aurora, ANIMATIONS.testcard, ANIMATIONS.sunset];
-      for (const animation of picked) await button(page, animation.name).click();
+      for (const animation of picked) await page.getByTestId(`pick-${animation.id}`).click();
       for (const [index, animation] of picked.entries()) {
         await page.getByTestId(`order-${index + 1}`).getByText(animation.name).waitFor();
       }
@@ -191,8 +193,9 @@ const cases: E2eCase[] = [
       await page.getByTestId('order-4').getByText(ANIMATIONS.pulse.name).waitFor();
       await button(page, 'Одна анимация').click();
       await button(page, 'Зациклено').click();
-      await button(page, ANIMATIONS.pulse.name).click();
+      await page.getByTestId(`pick-${ANIMATIONS.pulse.id}`).click();
       await ctx.snap('new-scenario-single');
+      await ctx.axe('new-scenario-single');
       await button(page, 'Сохранить').click();
       await ctx.waitForPath('/management');
       await card.getByText('1 анимация · зациклено').waitFor();
@@ -213,12 +216,12 @@ const cases: E2eCase[] = [
       ]);
       await page.getByText('2 сценариев').waitFor();
       // An inactive scenario's sheet offers activation; "Закрыть" leaves everything as it was.
-      await button(page, 'Второй').click();
+      await card(page, 'Второй').click();
       await button(page.getByTestId('scenario-sheet'), 'Активировать сценарий').waitFor();
       await snapSheet(ctx, 'scenario-sheet-inactive');
       await button(page.getByTestId('scenario-sheet'), 'Закрыть').click();
       await sheetGone(page);
-      await button(page, 'Первый').click();
+      await card(page, 'Первый').click();
       await button(page.getByTestId('scenario-sheet'), 'Удалить').click();
       await page.getByRole('button', { name: 'Второй' }).getByText('Активен').waitFor();
       await page.getByText('1 сценариев').waitFor();
@@ -227,7 +230,7 @@ const cases: E2eCase[] = [
       await sheetGone(page);
       await ctx.snap('management-after-delete');
 
-      await button(page, 'Второй').click();
+      await card(page, 'Второй').click();
       await button(page.getByTestId('scenario-sheet'), 'Удалить').click();
       await page.getByText('Нет сценариев. Создай первый!').waitFor();
       await until('stopped', () => emblemState(ctx), (s) => s.screen.playing === null);

@@ -1,15 +1,21 @@
 // The animations tab: its bar of sub-tabs over its three screens.
 import { Tabs, usePathname, useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ANIMATIONS_SUB_TABS, isBareAnimationsTab, isSubTabActive, ROUTES } from '../app/paths';
-import { colors } from '../components/theme';
+import { themedStyles, useColors, type Palette } from '../components/theme';
 
 const noTabBar = () => null;
-const screenOptions = { headerShown: false, animation: 'none', sceneStyle: { backgroundColor: colors.background } } as const;
+function screenOptionsOf(colors: Palette) {
+  return { headerShown: false, animation: 'none', sceneStyle: { backgroundColor: colors.background } } as const;
+}
 
 export function AnimationsLayout() {
+  const styles = useStyles();
+  const colors = useColors();
+  // One object per palette, so the tabs are not handed new options on every render.
+  const screenOptions = useMemo(() => screenOptionsOf(colors), [colors]);
   const router = useRouter();
   const pathname = usePathname();
   // The bare tab is tested once, on creation, with the path the layout was created on.
@@ -57,17 +63,19 @@ export function AnimationsLayout() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   column: { flex: 1, backgroundColor: colors.background },
+  // Entries share the row, and wrap onto a second one when a large font does not fit them.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  entry: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  entry: { flexGrow: 1, flexBasis: 'auto', alignItems: 'center', paddingTop: 12, paddingHorizontal: 8 },
   label: { fontSize: 14, fontWeight: '500', color: colors.inactive, paddingBottom: 10 },
   activeLabel: { color: colors.text, fontWeight: '700' },
   underline: { height: 2, alignSelf: 'stretch', marginHorizontal: 16, borderRadius: 1, backgroundColor: colors.text },
   content: { flex: 1 },
-});
+}));

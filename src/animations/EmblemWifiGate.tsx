@@ -3,10 +3,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { appGraph } from '../app/instance';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { Button } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
 import { JOIN_CAUSE_TEXT, JOIN_FAILED_TITLE } from '../badge/joinCause';
@@ -43,6 +43,8 @@ export function EmblemWifiGate({ joining, text, state, controller }: EmblemWifiG
   const [wait] = useState(() => createJoinWait(appGraph));
   useEffect(() => wait.attach(), [wait]);
   const { cause } = useHolder(wait.state);
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.centre} testID="emblem-wifi-gate">
       {joining && cause ? (
@@ -61,7 +63,7 @@ export function EmblemWifiGate({ joining, text, state, controller }: EmblemWifiG
         </>
       ) : joining ? (
         <>
-          <ActivityIndicator size="large" color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" size="large" color={colors.accent} />
           <Text style={styles.title}>Подключаемся к эмблеме...</Text>
           <Text style={styles.text}>Ищем Wi-Fi сеть эмблемы, это может занять несколько секунд</Text>
         </>
@@ -78,11 +80,11 @@ export function EmblemWifiGate({ joining, text, state, controller }: EmblemWifiG
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12, backgroundColor: colors.background },
   title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
   text: { fontSize: 14, color: colors.muted, textAlign: 'center', lineHeight: 20 },
   button: { alignSelf: 'stretch', marginTop: 8 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12, marginTop: 8 },
   flex: { flex: 1 },
-});
+}));

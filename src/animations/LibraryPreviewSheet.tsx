@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { VideoView, type VideoPlayer } from 'expo-video';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { BottomSheet, Button, Divider, ProgressBar, SheetTitle } from '../components/ui';
 import type { MediaItem } from '../stores/mediaTypes';
 import { isKnownNumber, megabytesText, percentText, secondsText } from './format';
@@ -22,6 +22,7 @@ interface Props {
 
 /** An icon beside a title and its explanation. */
 function InfoRow({ icon, color, title, sub }: { icon: keyof typeof Ionicons.glyphMap; color: string; title: string; sub: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.blockRow}>
       <Ionicons name={icon} size={24} color={color} />
@@ -34,6 +35,8 @@ function InfoRow({ icon, color, title, sub }: { icon: keyof typeof Ionicons.glyp
 }
 
 function StatusBlock({ item, videoError, progress, onDownload }: { item: MediaItem; videoError: boolean; progress: number; onDownload: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   switch (statusBlockOf(item.status, videoError)) {
     case 'unavailable':
       return <InfoRow icon="alert-circle-outline" color={colors.warning} title="Скачивание недоступно" sub="Проверь видео и подключение к интернету" />;
@@ -54,18 +57,20 @@ function StatusBlock({ item, videoError, progress, onDownload }: { item: MediaIt
     case 'syncing':
       return (
         <View style={styles.blockRow}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" color={colors.accent} />
           <Text style={styles.blockTitle}>Передаётся на эмблему...</Text>
         </View>
       );
     case 'retry':
-      return <Button title="Попробовать снова" icon={<Ionicons name="refresh" size={18} color="#FFFFFF" />} onPress={onDownload} />;
+      return <Button title="Попробовать снова" icon={<Ionicons name="refresh" size={18} color={colors.onAccent} />} onPress={onDownload} />;
     default:
-      return <Button title="Скачать на эмблему" icon={<Ionicons name="hardware-chip-outline" size={18} color="#FFFFFF" />} onPress={onDownload} />;
+      return <Button title="Скачать на эмблему" icon={<Ionicons name="hardware-chip-outline" size={18} color={colors.onAccent} />} onPress={onDownload} />;
   }
 }
 
 export function LibraryPreviewSheet({ visible, item, player, videoError, downloadError, progress, onDownload, onClose }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const { width } = useWindowDimensions();
   const side = width - 32;
   return (
@@ -73,7 +78,7 @@ export function LibraryPreviewSheet({ visible, item, player, videoError, downloa
       <View style={[styles.video, { width: side, height: side }]}>
         {videoError ? (
           <View style={styles.videoError}>
-            <Ionicons name="cloud-offline-outline" size={40} color="#FFFFFF" />
+            <Ionicons name="cloud-offline-outline" size={40} color={colors.onMedia} />
             <Text style={styles.videoErrorTitle}>Видео недоступно</Text>
             <Text style={styles.videoErrorText}>Файл ещё не загружен в облако или недоступен</Text>
           </View>
@@ -105,11 +110,11 @@ export function LibraryPreviewSheet({ visible, item, player, videoError, downloa
   );
 }
 
-const styles = StyleSheet.create({
-  video: { alignSelf: 'center', backgroundColor: '#000000', borderRadius: 12, overflow: 'hidden' },
+const useStyles = themedStyles((colors) => ({
+  video: { alignSelf: 'center', backgroundColor: colors.media, borderRadius: 12, overflow: 'hidden' },
   videoError: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  videoErrorTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  videoErrorText: { color: '#C8C8D0', fontSize: 13, textAlign: 'center' },
+  videoErrorTitle: { color: colors.onMedia, fontSize: 16, fontWeight: '700' },
+  videoErrorText: { color: colors.onMediaMuted, fontSize: 13, textAlign: 'center' },
   facts: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   fact: { fontSize: 14, color: colors.muted, marginRight: 12 },
   blockRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -120,4 +125,4 @@ const styles = StyleSheet.create({
   progressBlock: { gap: 8 },
   progressHead: { flexDirection: 'row', justifyContent: 'space-between' },
   percent: { fontSize: 15, fontWeight: '700', color: colors.accent },
-});
+}));

@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { appGraph, useMediaStore } from '../app/instance';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { Button, Divider, EmptyState, SectionTitle } from '../components/ui';
 import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
 import { LibraryCardRow } from './LibraryCards';
@@ -24,6 +24,8 @@ import { playWhenReady } from './playWhenReady';
 import { useHolder } from './useHolder';
 
 function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.search}>
       <Ionicons name="search" size={18} color={colors.muted} />
@@ -53,6 +55,7 @@ interface CatalogueProps {
 }
 
 const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: CatalogueProps) {
+  const styles = useStyles();
   const items = useMediaStore((s) => s.items);
   const { width } = useWindowDimensions();
   const side = libraryCardSide(width);
@@ -72,7 +75,7 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
           return <LibraryCardRow items={row.items} side={side} coverUrlOf={coverUrl} onOpen={onOpen} />;
       }
     },
-    [side, coverUrl, onOpen],
+    [side, coverUrl, onOpen, styles],
   );
 
   return (
@@ -89,6 +92,8 @@ const Catalogue = memo(function Catalogue({ search, coverUrl, onOpen }: Catalogu
 });
 
 export function LibraryScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const [controller] = useState(() => createLibraryController(appGraph));
   const state = useHolder(controller.state);
   const isConnectedToBadge = useMediaStore((s) => s.isConnectedToBadge);
@@ -137,7 +142,7 @@ export function LibraryScreen() {
       <SearchField value={state.search} onChange={controller.setSearch} />
       {layout === 'loading' ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" size="large" color={colors.accent} />
           <Text style={styles.muted}>Загружаем библиотеку...</Text>
         </View>
       ) : layout === 'error' ? (
@@ -161,7 +166,7 @@ export function LibraryScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   search: {
     flexDirection: 'row',
@@ -175,7 +180,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    borderColor: colors.outline,
   },
   searchInput: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
@@ -184,4 +189,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   muted: { fontSize: 14, color: colors.muted },
   retry: { alignSelf: 'stretch', marginTop: 8 },
-});
+}));

@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMediaStore } from '../app/instance';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { useItemCover, type CoverTileItem } from '../media/useItemCover';
 import type { MediaItem } from '../stores/mediaTypes';
 
@@ -27,13 +27,15 @@ export function ThumbImage({
   fit?: 'cover' | 'contain';
   inset?: boolean;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const { uri, loading } = useItemCover(item, address, null);
   return (
     <View style={styles.thumbBox}>
       {uri ? (
-        <Image source={{ uri }} contentFit={fit} style={inset ? styles.inset : StyleSheet.absoluteFill} />
+        <Image source={{ uri }} contentFit={fit} style={inset ? styles.inset : StyleSheet.absoluteFill} accessible={false} accessibilityLabel="" />
       ) : loading ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.onMedia} />
       ) : null}
     </View>
   );
@@ -41,6 +43,7 @@ export function ThumbImage({
 
 /** The running upload's percentage on the card being sent. */
 function SendPercent({ id }: { id: string }) {
+  const styles = useStyles();
   const fraction = useMediaStore((s) => (s.transferRun?.itemId === id ? s.transferRun.fraction : null));
   if (fraction === null) return null;
   return (
@@ -67,30 +70,35 @@ interface CardProps {
 }
 
 export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, handlers }: CardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const onEmblem = item.status === 'on_device';
+  // The card and its actions button are two controls side by side, never one inside the other.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.name}
-      accessibilityState={{ selected }}
-      onPress={() => handlers.onTap(item)}
-      onLongPress={() => handlers.onLongPress(item)}
-      delayLongPress={LONG_PRESS_MS}
-      style={[styles.card, { width: side, height: side }, selected && styles.selected, !onEmblem && styles.dimmed]}
-      testID={`device-card-${item.id}`}
-    >
-      <ThumbImage address={handlers.thumbnailAddress(item)} item={item} />
-      {selected && onEmblem ? (
-        <View style={[styles.corner, styles.play]}>
-          <Ionicons name="play" size={12} color="#FFFFFF" />
-        </View>
-      ) : null}
-      {!onEmblem ? (
-        <View style={[styles.corner, styles.waiting]}>
-          <Ionicons name={item.status === 'syncing' ? 'sync' : 'phone-portrait-outline'} size={12} color="#FFFFFF" />
-        </View>
-      ) : null}
-      {item.status === 'syncing' ? <SendPercent id={item.id} /> : null}
+    <View style={[styles.card, { width: side, height: side }, selected && styles.selected, !onEmblem && styles.dimmed]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={onEmblem ? item.name : `${item.name}, ${item.status === 'syncing' ? 'передаётся на эмблему' : 'ждёт передачи на эмблему'}`}
+        accessibilityState={{ selected }}
+        onPress={() => handlers.onTap(item)}
+        onLongPress={() => handlers.onLongPress(item)}
+        delayLongPress={LONG_PRESS_MS}
+        style={StyleSheet.absoluteFill}
+        testID={`device-card-${item.id}`}
+      >
+        <ThumbImage address={handlers.thumbnailAddress(item)} item={item} />
+        {selected && onEmblem ? (
+          <View style={[styles.corner, styles.play]}>
+            <Ionicons name="play" size={12} color={colors.onAccent} />
+          </View>
+        ) : null}
+        {!onEmblem ? (
+          <View style={[styles.corner, styles.waiting]}>
+            <Ionicons name={item.status === 'syncing' ? 'sync' : 'phone-portrait-outline'} size={12} color={colors.onMedia} />
+          </View>
+        ) : null}
+        {item.status === 'syncing' ? <SendPercent id={item.id} /> : null}
+      </Pressable>
       <Pressable
         onPress={() => handlers.onMore(item)}
         hitSlop={8}
@@ -101,7 +109,7 @@ export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, h
       >
         <Text style={styles.moreText}>···</Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 
@@ -115,6 +123,7 @@ interface RowProps {
 
 /** Up to three cards side by side. */
 export const CardRow = memo(function CardRow({ items, side, selectedId, onEmblemWifi, handlers }: RowProps) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       {items.map((item) => (
@@ -124,18 +133,18 @@ export const CardRow = memo(function CardRow({ items, side, selectedId, onEmblem
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row', gap: GRID_GAP, marginBottom: GRID_GAP },
-  card: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#15131F', borderWidth: 2, borderColor: 'transparent' },
+  card: { borderRadius: 12, overflow: 'hidden', backgroundColor: colors.media, borderWidth: 2, borderColor: 'transparent' },
   selected: { borderColor: colors.accent },
   dimmed: { opacity: 0.55 },
-  thumbBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: '#15131F' },
+  thumbBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.media },
   inset: { position: 'absolute', top: '6%', left: '6%', right: '6%', bottom: '6%', borderRadius: 6 },
   corner: { position: 'absolute', top: 6, left: 6, width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   play: { backgroundColor: colors.accent },
-  waiting: { backgroundColor: 'rgba(83, 74, 183, 0.9)' },
-  percent: { position: 'absolute', left: 4, bottom: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 8, backgroundColor: colors.accent },
-  percentText: { color: colors.surface, fontSize: 12, fontWeight: '700' },
-  more: { position: 'absolute', right: 4, bottom: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
-  moreText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700', lineHeight: 16 },
-});
+  waiting: { backgroundColor: colors.accentScrim },
+  percent: { position: 'absolute', left: 4, bottom: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 8, backgroundColor: colors.mediaAccent },
+  percentText: { color: colors.onMedia, fontSize: 12, fontWeight: '700' },
+  more: { position: 'absolute', right: 4, bottom: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 8, backgroundColor: colors.mediaScrim },
+  moreText: { color: colors.onMedia, fontSize: 14, fontWeight: '700', lineHeight: 16 },
+}));

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { appGraph, useMediaStore } from '../app/instance';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { EmptyState, SectionTitle, showAlert } from '../components/ui';
 import { useBadgeMediaUri } from '../media/useBadgeMediaUri';
 import type { MediaItem } from '../stores/mediaTypes';
@@ -29,6 +29,8 @@ import { playWhenReady } from './playWhenReady';
 import { useHolder } from './useHolder';
 
 function PreviewPanel({ controller, item, inView }: { controller: OnDeviceController; item: MediaItem | null; inView: boolean }) {
+  const colors = useColors();
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   const address = item ? controller.videoAddress(item) : null;
   const { uri, loading } = useBadgeMediaUri(address, appGraph.mediaCache);
@@ -54,7 +56,7 @@ function PreviewPanel({ controller, item, inView }: { controller: OnDeviceContro
           <VideoView player={player} style={StyleSheet.absoluteFill} contentFit="contain" nativeControls={false} />
           {loading ? (
             <View style={styles.panelDim}>
-              <ActivityIndicator size="small" color="#FFFFFF" />
+              <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.onMedia} />
             </View>
           ) : null}
           <View style={styles.panelCaption}>
@@ -82,6 +84,8 @@ function TransferLine() {
 }
 
 export function OnDeviceScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const [controller] = useState(() =>
     createOnDeviceController(appGraph, {
@@ -123,7 +127,7 @@ export function OnDeviceScreen() {
       }
       return <CardRow items={row.items} side={side} selectedId={state.selectedId} onEmblemWifi={onEmblemWifi} handlers={handlers} />;
     },
-    [side, state.selectedId, onEmblemWifi, handlers],
+    [side, state.selectedId, onEmblemWifi, handlers, styles],
   );
 
   const sheets = (
@@ -179,14 +183,14 @@ export function OnDeviceScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   panelWrap: { paddingHorizontal: 16, paddingTop: 12 },
-  panel: { backgroundColor: '#000000', borderRadius: 16, overflow: 'hidden' },
-  panelDim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center' },
+  panel: { backgroundColor: colors.media, borderRadius: 16, overflow: 'hidden' },
+  panelDim: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
   panelCaption: { position: 'absolute', left: 12, bottom: 10, right: 12 },
-  panelName: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 4 },
-  panelDuration: { color: '#E0E0E8', fontSize: 13, textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 4 },
+  panelName: { color: colors.onMedia, fontSize: 16, fontWeight: '700', textShadowColor: colors.mediaScrim, textShadowRadius: 4 },
+  panelDuration: { color: colors.onMediaMuted, fontSize: 13, textShadowColor: colors.mediaScrim, textShadowRadius: 4 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -203,4 +207,4 @@ const styles = StyleSheet.create({
   transferText: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.text },
   hint: { fontSize: 13, color: colors.muted, marginBottom: 4 },
   section: { fontWeight: '700', marginTop: 12, marginBottom: 8 },
-});
+}));

@@ -1,13 +1,15 @@
 // The on-device screen's two sheets: a waiting animation, and the actions of one on the emblem.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { BottomSheet, Button, Divider, SheetTitle } from '../components/ui';
 import type { MediaItem } from '../stores/mediaTypes';
 import { ThumbImage } from './OnDeviceCards';
 
 export function WaitingSheet({ visible, item, onClose }: { visible: boolean; item: MediaItem | null; onClose: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   const syncing = item?.status === 'syncing';
   return (
     <BottomSheet visible={visible} onClose={onClose} label="Ожидает передачи" testID="waiting-sheet">
@@ -34,17 +36,19 @@ function ActionRow({ title, sub, icon, danger, disabled, busy, onPress }: {
   busy?: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const tint = danger ? colors.danger : colors.accent;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={sub ? `${title}, ${sub}` : title}
       accessibilityState={{ disabled: Boolean(disabled), busy: Boolean(busy) }}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed, disabled && !busy && styles.disabled]}
     >
-      <View style={styles.rowIcon}>{busy ? <ActivityIndicator size="small" color={tint} /> : <Ionicons name={icon} size={22} color={tint} />}</View>
+      <View style={styles.rowIcon}>{busy ? <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={tint} /> : <Ionicons name={icon} size={22} color={tint} />}</View>
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, danger && { color: colors.danger }]}>{title}</Text>
         {sub ? <Text style={styles.rowSub}>{sub}</Text> : null}
@@ -65,6 +69,7 @@ export interface ActionsSheetProps {
 }
 
 export function ActionsSheet({ visible, item, thumbnail, deletingId, onSingle, onScenario, onDelete, onClose }: ActionsSheetProps) {
+  const styles = useStyles();
   return (
     <BottomSheet visible={visible} onClose={onClose} label="Действия с анимацией" testID="actions-sheet">
       {item ? (
@@ -94,7 +99,7 @@ export function ActionsSheet({ visible, item, thumbnail, deletingId, onSingle, o
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   centre: { alignItems: 'center', gap: 10, paddingVertical: 8 },
   centred: { textAlign: 'center' },
   shrink: { flexShrink: 1 },
@@ -108,4 +113,4 @@ const styles = StyleSheet.create({
   rowSub: { fontSize: 13, color: colors.muted },
   pressed: { opacity: 0.6 },
   disabled: { opacity: 0.45 },
-});
+}));

@@ -3,31 +3,36 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../components/theme';
+import { useColors } from '../components/theme';
 import type { MediaStatus } from '../stores/mediaTypes';
 
-const VIOLET = colors.accent;
-const GREEN = colors.online;
+type Tone = 'mediaAccent' | 'mediaOnline' | 'mediaDanger' | 'mediaScrim';
 
-const BADGES: Record<MediaStatus, { icon: keyof typeof Ionicons.glyphMap; background: string; label: string }> = {
-  on_device: { icon: 'checkmark', background: GREEN, label: 'На эмблеме' },
-  syncing: { icon: 'sync', background: VIOLET, label: 'Передаётся на эмблему' },
-  downloading: { icon: 'cloud-download', background: VIOLET, label: 'Скачивается' },
-  cached_pending_sync: { icon: 'phone-portrait-outline', background: VIOLET, label: 'На телефоне' },
-  error: { icon: 'alert', background: colors.danger, label: 'Ошибка' },
-  not_downloaded: { icon: 'arrow-down', background: 'rgba(0, 0, 0, 0.55)', label: 'Не скачано' },
+const BADGES: Record<MediaStatus, { icon: keyof typeof Ionicons.glyphMap; tone: Tone; label: string }> = {
+  on_device: { icon: 'checkmark', tone: 'mediaOnline', label: 'На эмблеме' },
+  syncing: { icon: 'sync', tone: 'mediaAccent', label: 'Передаётся на эмблему' },
+  downloading: { icon: 'cloud-download', tone: 'mediaAccent', label: 'Скачивается' },
+  cached_pending_sync: { icon: 'phone-portrait-outline', tone: 'mediaAccent', label: 'На телефоне' },
+  error: { icon: 'alert', tone: 'mediaDanger', label: 'Ошибка' },
+  not_downloaded: { icon: 'arrow-down', tone: 'mediaScrim', label: 'Не скачано' },
 };
 
+/** What a status disc says: the same words make part of the card's accessible name. */
+export function statusLabel(status: MediaStatus): string {
+  return (BADGES[status] ?? BADGES.not_downloaded).label;
+}
+
 export const StatusBadge = memo(function StatusBadge({ status }: { status: MediaStatus }) {
+  const colors = useColors();
   const badge = BADGES[status] ?? BADGES.not_downloaded;
   return (
     <View
-      style={[styles.disc, { backgroundColor: badge.background }]}
+      style={[styles.disc, { backgroundColor: colors[badge.tone] }]}
       accessibilityRole="image"
       accessibilityLabel={badge.label}
       testID={`status-${status}`}
     >
-      <Ionicons name={badge.icon} size={14} color="#FFFFFF" />
+      <Ionicons name={badge.icon} size={14} color={colors.onMedia} />
     </View>
   );
 });

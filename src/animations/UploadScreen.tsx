@@ -9,7 +9,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensio
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { appGraph, useMediaStore } from '../app/instance';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { Button, Card, ProgressBar, TextField } from '../components/ui';
 import { EmblemWifiGate, useVpnDialogClosedOnFocus } from './EmblemWifiGate';
 import { megabytesText, percentText, secondsText } from './format';
@@ -17,6 +17,8 @@ import { createUploadController, uploadView, type UploadController, type UploadS
 import { useHolder } from './useHolder';
 
 function PickZone({ icon, title, sub, onPress }: { icon: keyof typeof Ionicons.glyphMap; title: string; sub: string; onPress: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={`${title}: ${sub}`} onPress={onPress} style={({ pressed }) => [styles.zone, pressed && styles.pressed]}>
       <Ionicons name={icon} size={32} color={colors.accent} />
@@ -27,6 +29,8 @@ function PickZone({ icon, title, sub, onPress }: { icon: keyof typeof Ionicons.g
 }
 
 function CoverSection({ state, controller, onSeek }: { state: UploadState; controller: UploadController; onSeek: (t: number) => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Card style={styles.cover}>
       <Text style={styles.cardTitle}>Выбери обложку</Text>
@@ -35,7 +39,7 @@ function CoverSection({ state, controller, onSeek }: { state: UploadState; contr
           {state.extracting ? (
             <Ionicons name="hourglass-outline" size={22} color={colors.muted} />
           ) : state.coverFrame ? (
-            <Image source={{ uri: state.coverFrame }} contentFit="cover" style={StyleSheet.absoluteFill} />
+            <Image source={{ uri: state.coverFrame }} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="Обложка" />
           ) : (
             <Ionicons name="image-outline" size={22} color={colors.muted} />
           )}
@@ -58,6 +62,10 @@ function CoverSection({ state, controller, onSeek }: { state: UploadState; contr
         minimumTrackTintColor={colors.accent}
         thumbTintColor={colors.accent}
         accessibilityLabel="Кадр обложки"
+        aria-valuemin={0}
+        aria-valuemax={state.duration}
+        aria-valuenow={state.coverTime}
+        aria-valuetext={`${state.coverTime.toFixed(1)} сек`}
         testID="cover-slider"
       />
     </Card>
@@ -65,6 +73,8 @@ function CoverSection({ state, controller, onSeek }: { state: UploadState; contr
 }
 
 function FileCard({ state, onClose, busy }: { state: UploadState; onClose: () => void; busy: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
   const picked = state.picked!;
   const tail = picked.isImage ? ' · будет конвертирована в MP4' : state.duration > 0 ? ` · ${secondsText(state.duration)}` : '';
   return (
@@ -96,6 +106,8 @@ function FileCard({ state, onClose, busy }: { state: UploadState; onClose: () =>
 }
 
 function UploadPage({ controller, state }: { controller: UploadController; state: UploadState }) {
+  const styles = useStyles();
+  const colors = useColors();
   const { width } = useWindowDimensions();
   const square = width - 32;
   const picked = state.picked;
@@ -129,12 +141,12 @@ function UploadPage({ controller, state }: { controller: UploadController; state
       ) : null}
 
       {picked?.isImage && !state.done ? (
-        <Image source={{ uri: picked.uri }} contentFit="contain" style={[styles.square, { width: square, height: square }]} />
+        <Image source={{ uri: picked.uri }} contentFit="contain" style={[styles.square, { width: square, height: square }]} accessibilityLabel="Выбранная картинка" />
       ) : null}
 
       {state.converting ? (
         <Card style={styles.row}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" color={colors.accent} />
           <View style={styles.fileText}>
             <Text style={styles.cardTitle}>Создаём анимацию...</Text>
             <Text style={styles.muted}>Эмблема конвертирует картинку (~30-60 сек)</Text>
@@ -177,7 +189,7 @@ function UploadPage({ controller, state }: { controller: UploadController; state
 
       {state.joining ? (
         <Card style={styles.row}>
-          <ActivityIndicator size="small" color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.accent} />
           <View style={styles.fileText}>
             <Text style={styles.cardTitle}>Подключаемся к эмблеме...</Text>
             <Text style={styles.muted}>Нужен Wi-Fi для передачи файла</Text>
@@ -195,7 +207,7 @@ function UploadPage({ controller, state }: { controller: UploadController; state
           <View style={styles.progressHead}>
             <Text style={styles.cardTitle}>{state.checking ? 'Проверяем файл…' : 'Загружается на эмблему...'}</Text>
             {state.checking ? (
-              <ActivityIndicator size="small" color={colors.accent} />
+              <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.accent} />
             ) : (
               <Text style={styles.percent} testID="upload-percent">
                 {percentText(state.progress)}
@@ -248,7 +260,7 @@ export function UploadScreen() {
   return <UploadPage controller={controller} state={state} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { padding: 16, gap: 14, paddingBottom: 40, backgroundColor: colors.background },
   title: { fontSize: 22, fontWeight: '700', color: colors.text },
   subtitle: { fontSize: 14, color: colors.muted, marginTop: -8 },
@@ -268,7 +280,7 @@ const styles = StyleSheet.create({
   zoneSub: { fontSize: 13, color: colors.muted },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.35 },
-  square: { alignSelf: 'center', borderRadius: 16, overflow: 'hidden', backgroundColor: '#000000' },
+  square: { alignSelf: 'center', borderRadius: 16, overflow: 'hidden', backgroundColor: colors.media },
   cover: { gap: 10 },
   coverRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   coverBox: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden', backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
@@ -292,4 +304,4 @@ const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch', marginTop: 6 },
   tips: { gap: 6 },
   tip: { fontSize: 13, color: colors.muted, lineHeight: 19 },
-});
+}));

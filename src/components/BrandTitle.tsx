@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { themedStyles } from './theme';
 
 /** The app's logo with "VYRA" and "Badge System", at the top of full-screen pages. */
 export function BrandTitle() {
+  const styles = useStyles();
   return (
     <View style={styles.wrap}>
       <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Логотип VYRA">
@@ -15,7 +16,7 @@ export function BrandTitle() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   wrap: { alignItems: 'center', gap: 2 },
   logo: {
     width: 64,
@@ -26,7 +27,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 8,
   },
-  logoMark: { color: '#FFFFFF', fontSize: 34, fontWeight: '800' },
+  logoMark: { color: colors.onAccent, fontSize: 34, fontWeight: '800' },
   title: { fontSize: 26, fontWeight: '800', letterSpacing: 3, color: colors.text },
   subtitle: { fontSize: 14, color: colors.muted, letterSpacing: 0.5 },
-});
+}));

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet } from 'react-native';
+import {  } from 'react-native';
 
 import type { SystemLinks } from '../platform/links/port';
-import { colors } from './theme';
+import { themedStyles, useColors } from './theme';
 import { Button, Dialog } from './ui';
 
 export const VPN_SETTINGS_ACTION = 'android.settings.VPN_SETTINGS';
@@ -25,6 +25,8 @@ export interface VpnBlockedModalProps {
 
 /** Tells the user to switch the VPN off before joining the emblem's Wi-Fi. */
 export function VpnBlockedModal({ visible, onDismiss, links }: VpnBlockedModalProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const openSettings = async () => {
     await openVpnSettings(links);
     onDismiss();
@@ -48,4 +50,4 @@ export function VpnBlockedModal({ visible, onDismiss, links }: VpnBlockedModalPr
 }
 
 // The settings button carries the longer title.
-const styles = StyleSheet.create({ ok: { flex: 2, paddingHorizontal: 8 }, action: { flex: 3, paddingHorizontal: 8 } });
+const useStyles = themedStyles((colors) => ({ ok: { flex: 2, paddingHorizontal: 8 }, action: { flex: 3, paddingHorizontal: 8 } }));

@@ -47,7 +47,9 @@ describe('connect screen', () => {
 
     const input = screen.getByTestId('code-input');
     fireEvent.changeText(input, '12a 3');
-    expect(screen.getByTestId('code-box-2')).toHaveTextContent('3');
+    // The boxes only draw the field's digits: the screen reader meets the field alone.
+    expect(screen.getByTestId('code-box-2', { includeHiddenElements: true })).toHaveTextContent('3');
+    expect(screen.queryByTestId('code-box-2')).toBeNull();
     expect(screen.getByRole('button', { name: 'Привязать' })).toBeDisabled();
     fireEvent.changeText(input, t.emblem.pairingCode! + '9');
     expect(screen.getByRole('button', { name: 'Привязать' })).toBeEnabled();

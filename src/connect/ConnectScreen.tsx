@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appGraph } from '../app/instance';
 import { BrandTitle } from '../components/BrandTitle';
-import { colors, radius } from '../components/theme';
+import { radius, themedStyles, useColors } from '../components/theme';
 import { Button, Card } from '../components/ui';
 import { errorMessage } from '../util/async';
 import { CODE_LENGTH, codeValidityText, connectViewOf, type ConnectController, type ConnectState } from './connectController';
@@ -26,6 +26,8 @@ export function ConnectScreen() {
 }
 
 function ConnectVisit({ mode, from }: { mode?: string; from?: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   const insets = useSafeAreaInsets();
   const { controller, state, canGoBack } = useConnectController({ mode, from });
   const view = connectViewOf(state, mode === 'add', canGoBack);
@@ -36,7 +38,7 @@ function ConnectVisit({ mode, from }: { mode?: string; from?: string }) {
       case 'searching':
         return (
           <View style={styles.centre}>
-            <ActivityIndicator size="large" color={colors.accent} />
+            <ActivityIndicator accessibilityLabel="Загрузка" size="large" color={colors.accent} />
             <Text style={styles.lead}>Поиск эмблемы</Text>
           </View>
         );
@@ -97,6 +99,8 @@ function ConnectVisit({ mode, from }: { mode?: string; from?: string }) {
 }
 
 function Instructions() {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.block}>
       <View style={styles.centre}>
@@ -121,6 +125,8 @@ function Instructions() {
 }
 
 function Disconnected({ cause }: { cause: DisconnectCause | null }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.centre}>
       <Ionicons name="bluetooth" size={64} color={colors.danger} />
@@ -134,6 +140,8 @@ function Disconnected({ cause }: { cause: DisconnectCause | null }) {
 }
 
 function CauseLine({ cause }: { cause: DisconnectCause }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [failure, setFailure] = useState<string | null>(null);
   const fix = async () => {
     setFailure(null);
@@ -162,7 +170,8 @@ interface PairingProps {
 }
 
 function PairingBlock({ controller, state, view }: PairingProps) {
-  const input = useRef<TextInput>(null);
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.block}>
       <View style={styles.centre}>
@@ -185,19 +194,16 @@ function PairingBlock({ controller, state, view }: PairingProps) {
           </Text>
         ) : null}
       </View>
-      <Pressable
-        style={styles.boxes}
-        onPress={() => input.current?.focus()}
-        accessibilityRole="button"
-        accessibilityLabel="Поле кода"
-      >
-        {Array.from({ length: CODE_LENGTH }, (_, index) => (
-          <View key={index} style={[styles.box, view.activeBox === index && styles.boxActive]} testID={`code-box-${index}`}>
-            <Text style={styles.boxDigit}>{state.code[index] ?? ''}</Text>
-          </View>
-        ))}
+      {/* One control: the field lies over the boxes, which only draw what it holds. */}
+      <View style={styles.boxes}>
+        <View style={styles.boxRow} importantForAccessibility="no-hide-descendants" aria-hidden>
+          {Array.from({ length: CODE_LENGTH }, (_, index) => (
+            <View key={index} style={[styles.box, view.activeBox === index && styles.boxActive]} testID={`code-box-${index}`}>
+              <Text style={styles.boxDigit}>{state.code[index] ?? ''}</Text>
+            </View>
+          ))}
+        </View>
         <TextInput
-          ref={input}
           value={state.code}
           onChangeText={controller.setCode}
           editable={!state.submitting}
@@ -208,11 +214,11 @@ function PairingBlock({ controller, state, view }: PairingProps) {
           returnKeyType="done"
           onSubmitEditing={Keyboard.dismiss}
           caretHidden
-          style={styles.hiddenInput}
+          style={styles.codeInput}
           accessibilityLabel="Код с экрана эмблемы"
           testID="code-input"
         />
-      </Pressable>
+      </View>
       {state.pairingError ? (
         <Text style={styles.error} accessibilityRole="alert">
           {state.pairingError}
@@ -224,7 +230,7 @@ function PairingBlock({ controller, state, view }: PairingProps) {
         <>
           <Button
             title="Привязать"
-            icon={<Ionicons name="lock-open-outline" size={18} color="#FFFFFF" />}
+            icon={<Ionicons name="lock-open-outline" size={18} color={colors.onAccent} />}
             onPress={() => void controller.handlePairSubmit()}
             disabled={!view.canSubmit}
             loading={state.submitting}
@@ -241,7 +247,7 @@ function PairingBlock({ controller, state, view }: PairingProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 24, gap: 16 },
   fill: { flex: 1 },
   centred: { justifyContent: 'center' },
@@ -266,20 +272,22 @@ const styles = StyleSheet.create({
   },
   stepNumberText: { color: colors.accent, fontWeight: '700' },
   stepText: { flex: 1, fontSize: 15, lineHeight: 21, color: colors.text },
-  boxes: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  boxes: { alignSelf: 'center' },
+  boxRow: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   box: {
     width: 46,
     height: 56,
     borderRadius: radius.button,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.outline,
     backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   boxActive: { borderColor: colors.accent, borderWidth: 2 },
   boxDigit: { fontSize: 24, fontWeight: '700', color: colors.text },
-  hiddenInput: { position: 'absolute', width: 1, height: 1, opacity: 0 },
+  // Transparent, yet it takes the taps on the boxes and the screen reader's focus.
+  codeInput: { ...StyleSheet.absoluteFill, color: 'transparent', backgroundColor: 'transparent', borderWidth: 0, opacity: 0.011 },
   error: { color: colors.danger, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   hint: { fontSize: 13, lineHeight: 19, color: colors.muted, textAlign: 'center' },
   countdown: { fontSize: 15, fontWeight: '600', color: colors.text, textAlign: 'center', fontVariant: ['tabular-nums'] },
@@ -287,4 +295,4 @@ const styles = StyleSheet.create({
   causeRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   causeText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },
   buttons: { gap: 8 },
-});
+}));

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet } from 'react-native';
 
 import { useFirmwareNotice } from './useFirmwareNotice';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { Button, Dialog } from '../components/ui';
 
 /** Announces a newer firmware release once per version. */
 export function NewFirmwareNotice() {
+  const styles = useStyles();
+  const colors = useColors();
   const { notice, state } = useFirmwareNotice();
   const dismiss = () => void notice.handleDismiss();
   return (
@@ -22,4 +23,4 @@ export function NewFirmwareNotice() {
   );
 }
 
-const styles = StyleSheet.create({ action: { flex: 1 } });
+const useStyles = themedStyles((colors) => ({ action: { flex: 1 } }));

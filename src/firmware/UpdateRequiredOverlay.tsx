@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import { useRef, type ComponentProps, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,16 +11,19 @@ import { gateFirmwarePart, type GateFirmwarePart } from './gateView';
 import { gateMode, type UpdateGate } from './updateGate';
 import { useUpdateGate } from './useUpdateGate';
 import { BrandTitle } from '../components/BrandTitle';
-import { colors } from '../components/theme';
+import { beneathProps, FOCUS_TARGET, layerStyle, useCovered, useFocusOnShow, useLayer } from '../components/layers';
+import { themedStyles, useColors } from '../components/theme';
 import { Button, ProgressBar } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 function Busy({ text, detail }: { text: string; detail?: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.busy}>
-      <ActivityIndicator color={colors.accent} />
+      <ActivityIndicator accessibilityLabel="Загрузка" color={colors.accent} />
       <Text style={styles.body}>{text}</Text>
       {detail ? <Text style={styles.detail}>{detail}</Text> : null}
     </View>
@@ -28,16 +31,19 @@ function Busy({ text, detail }: { text: string; detail?: string }) {
 }
 
 function ErrorText({ text }: { text: string | null | undefined }) {
+  const styles = useStyles();
   return text ? <Text style={styles.error}>{text}</Text> : null;
 }
 
-function Section({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
+function Section({ icon, title, titleRef, children }: { icon: IconName; title: string; titleRef: RefObject<Text | null>; children: ReactNode }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.section}>
       <View style={styles.iconCircle}>
         <Ionicons name={icon} size={34} color={colors.accent} />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text ref={titleRef} style={styles.title} accessibilityRole="header" {...FOCUS_TARGET}>
         {title}
       </Text>
       {children}
@@ -56,6 +62,8 @@ function FirmwarePart({
   wifiError: string | null;
   joinCause: JoinCause | null;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const fw = gate.firmware;
   switch (part.kind) {
     case 'checking':
@@ -79,7 +87,7 @@ function FirmwarePart({
           {part.notes ? <Text style={styles.notes}>{part.notes}</Text> : null}
           <Button
             title={`Скачать обновление ${part.version}`}
-            icon={<Ionicons name="cloud-download-outline" size={20} color="#FFFFFF" />}
+            icon={<Ionicons name="cloud-download-outline" size={20} color={colors.onAccent} />}
             onPress={() => void fw.downloadUpdate()}
           />
         </>
@@ -105,7 +113,7 @@ function FirmwarePart({
             disabled={part.needsBluetooth}
             loading={part.busy}
             loadingTitle="Установить"
-            icon={<Ionicons name="download-outline" size={20} color="#FFFFFF" />}
+            icon={<Ionicons name="download-outline" size={20} color={colors.onAccent} />}
             onPress={() => void (part.install === 'beginInstall' ? fw.beginInstall() : gate.handleCombinedInstall())}
           />
         </>
@@ -134,27 +142,41 @@ function FirmwarePart({
 
 /** Blocks the app while the emblem needs a sync or a firmware update first. */
 export function UpdateRequiredOverlay() {
+  const styles = useStyles();
+  const colors = useColors();
   const { gate, state, firmware } = useUpdateGate();
   const insets = useSafeAreaInsets();
   const mode = gateMode(state);
+  const shown = Boolean(mode && state.open);
+  const title = useRef<Text>(null);
+  useLayer('gate', shown);
+  const covered = useCovered('gate');
+  useFocusOnShow(title, shown);
   if (!mode || !state.open) return null;
   const { done, total } = state.syncProgress;
   const version = firmware.firmwareVersion || UNKNOWN_VERSION;
   const showPrompt = mode === 'sync' && !state.syncing;
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]} testID="update-required-gate">
+    <View
+      style={[styles.page, layerStyle('gate'), { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+      testID="update-required-gate"
+      role="dialog"
+      aria-modal
+      aria-label={mode === 'sync' ? 'Синхронизация видео' : 'Обновление прошивки'}
+      {...beneathProps(covered)}
+    >
       <BrandTitle />
       <ScrollView contentContainerStyle={styles.middle}>
         {mode === 'sync' ? (
           state.syncing ? (
-            <Section icon="cloud-download-outline" title="Загружаем видео">
+            <Section icon="cloud-download-outline" title="Загружаем видео" titleRef={title}>
               <ProgressBar fraction={total > 0 ? done / total : 0} label="Загрузка видео" />
               <Text style={styles.body}>{`${done} из ${total}`}</Text>
               {state.syncJoining ? <Busy text="Подключаемся к эмблеме..." detail="Ищем Wi-Fi сеть эмблемы, это может занять несколько секунд" /> : null}
             </Section>
           ) : (
-            <Section icon="cloud-download-outline" title="Нужно синхронизировать видео">
+            <Section icon="cloud-download-outline" title="Нужно синхронизировать видео" titleRef={title}>
               <Text style={styles.body}>
                 {'На эмблеме есть предустановленные видео, которых нет на телефоне — подключимся к Wi-Fi эмблемы и синхронизируем' +
                   (state.open.firmware ? ', а следом сразу обновим прошивку' : '') +
@@ -169,7 +191,7 @@ export function UpdateRequiredOverlay() {
             </Section>
           )
         ) : (
-          <Section icon="hardware-chip-outline" title="Нужно обновить прошивку">
+          <Section icon="hardware-chip-outline" title="Нужно обновить прошивку" titleRef={title}>
             <Text style={styles.body}>
               {`На эмблеме версия ${version} — для работы приложения нужна ${MIN_REQUIRED_FIRMWARE_VERSION} или новее.`}
             </Text>
@@ -190,7 +212,7 @@ export function UpdateRequiredOverlay() {
       ) : showPrompt ? (
         <Button
           title="Подключиться"
-          icon={<Ionicons name="wifi" size={20} color="#FFFFFF" />}
+          icon={<Ionicons name="wifi" size={20} color={colors.onAccent} />}
           onPress={() => void gate.handleSync()}
           style={styles.bottomButton}
         />
@@ -206,8 +228,8 @@ export function UpdateRequiredOverlay() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { ...StyleSheet.absoluteFill, backgroundColor: colors.surface, paddingHorizontal: 24, zIndex: 1000 },
+const useStyles = themedStyles((colors) => ({
+  page: { ...StyleSheet.absoluteFill, backgroundColor: colors.surface, paddingHorizontal: 24 },
   middle: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
   section: { alignItems: 'stretch', gap: 14 },
   iconCircle: {
@@ -230,4 +252,4 @@ const styles = StyleSheet.create({
   bottomButton: { marginTop: 12 },
   twoButtons: { flexDirection: 'row', gap: 12, marginTop: 12 },
   flex: { flex: 1 },
-});
+}));

@@ -1,12 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Text, View } from 'react-native';
 
 import { useMediaStore } from '../app/instance';
+import { themedStyles, useColors } from '../components/theme';
 import { NOTICE_TIMING } from './switcherController';
 
 /** "Подключено: {label}" under the bar after the link switched emblems by itself. */
 export function AutoSwitchNotice() {
+  const colors = useColors();
+  const styles = useStyles();
   const notice = useMediaStore((state) => state.autoSwitchNotice);
   const clear = useMediaStore((state) => state.clearAutoSwitchNotice);
   const [opacity] = useState(() => new Animated.Value(0));
@@ -27,7 +30,7 @@ export function AutoSwitchNotice() {
   return (
     <View style={styles.lane}>
       <Animated.View style={[styles.notice, { opacity }]} accessibilityRole="alert" testID="auto-switch-notice">
-        <Ionicons name="swap-horizontal" size={16} color="#FFFFFF" />
+        <Ionicons name="swap-horizontal" size={16} color={colors.onMedia} />
         <Text style={styles.text} numberOfLines={1}>
           Подключено: {notice.label}
         </Text>
@@ -36,7 +39,7 @@ export function AutoSwitchNotice() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   lane: { position: 'absolute', top: '100%', left: 0, right: 0, alignItems: 'center', marginTop: 8, zIndex: 10, pointerEvents: 'none' },
   notice: {
     flexDirection: 'row',
@@ -46,7 +49,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 999,
-    backgroundColor: 'rgba(26, 26, 26, 0.88)',
+    backgroundColor: colors.notice,
   },
-  text: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', flexShrink: 1 },
-});
+  text: { color: colors.onMedia, fontSize: 14, fontWeight: '600', flexShrink: 1 },
+}));

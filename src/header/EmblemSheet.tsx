@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useMediaStore } from '../app/instance';
-import { colors, radius } from '../components/theme';
+import { radius, themedStyles, useColors } from '../components/theme';
 import { BottomSheet, Button, Dialog, SheetTitle, StatusDot, TextField } from '../components/ui';
 import {
   PRESENCE_TEXTS,
@@ -21,6 +21,7 @@ interface Props {
 
 /** The header's sheet: all paired emblems with their presence, or one emblem's menu. */
 export function EmblemSheet({ switcher, state }: Props) {
+  const styles = useStyles();
   const connected = useMediaStore((s) => s.isBleConnected);
   const menu = state.emblems.find((e) => e.deviceId === state.menuEmblem) ?? null;
   return (
@@ -58,6 +59,8 @@ export function EmblemSheet({ switcher, state }: Props) {
 }
 
 function ListView({ switcher, state, connected }: Props & { connected: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.view}>
       <View style={styles.statusRow}>
@@ -80,7 +83,7 @@ function ListView({ switcher, state, connected }: Props & { connected: boolean }
               onPress={() => void switcher.pressRow(emblem.deviceId)}
               disabled={state.switching}
               accessibilityRole="button"
-              accessibilityLabel={away ? `${emblem.label}, ${away}` : emblem.label}
+              accessibilityLabel={away ? `${emblem.label}, ${away}` : `${emblem.label}, ${PRESENCE_TEXTS[presence]}`}
               accessibilityState={{ disabled: state.switching, selected: active }}
               testID={`emblem-row-${emblem.suffix}`}
             >
@@ -123,6 +126,8 @@ function ListView({ switcher, state, connected }: Props & { connected: boolean }
 }
 
 function MenuView({ switcher, state, connected }: Props & { connected: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
   const emblem = state.emblems.find((e) => e.deviceId === state.menuEmblem)!;
   const presence = presenceOf(emblem, state, connected);
   const tint = presence === 'online' ? colors.online : presence === 'offline' ? colors.offline : colors.checking;
@@ -171,7 +176,7 @@ function MenuView({ switcher, state, connected }: Props & { connected: boolean }
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   view: { gap: 10 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   statusText: { flex: 1 },
@@ -191,7 +196,8 @@ const styles = StyleSheet.create({
   rowLabel: { fontSize: 16, fontWeight: '600', color: colors.text },
   away: { fontSize: 13, color: colors.muted },
   explain: { fontSize: 13, fontWeight: '600', color: colors.text },
-  dimmed: { opacity: 0.5 },
+  // Grey rather than faded: a faded label falls under the contrast a text needs.
+  dimmed: { color: colors.muted },
   more: { paddingHorizontal: 14, paddingVertical: 14 },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12, paddingHorizontal: 6 },
   addText: { fontSize: 16, fontWeight: '600', color: colors.accent },
@@ -199,4 +205,4 @@ const styles = StyleSheet.create({
   presenceText: { fontSize: 14, fontWeight: '600' },
   renameBox: { gap: 10 },
   dialogAction: { flex: 1, paddingHorizontal: 8 },
-});
+}));

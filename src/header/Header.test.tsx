@@ -49,7 +49,7 @@ describe('header', () => {
     act(() => t.media().setActiveEmblemLabel(null));
     renderHeader();
     await run(10);
-    expect(screen.getByRole('button', { name: 'Эмблема: VYRA-A1B2' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Эмблема: VYRA-A1B2, на связи' })).toBeVisible();
     expect(screen.getByTestId('header-dot').props.accessibilityLabel).toBe(DOT_LABELS.online);
 
     act(() => t.media().setAutoSwitchNotice({ label: 'Лада' }));
@@ -67,7 +67,7 @@ describe('header', () => {
     await pairThroughLink(t);
     const router = renderHeader();
     await run(10);
-    fireEvent.press(screen.getByRole('button', { name: 'Эмблема: VYRA-A1B2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Эмблема: VYRA-A1B2, на связи' }));
     await run(10);
     expect(screen.getByText('Подключено')).toBeVisible();
     expect(screen.getByText('По Bluetooth')).toBeVisible();

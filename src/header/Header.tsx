@@ -6,11 +6,13 @@ import { useMediaStore } from '../app/instance';
 import { AutoSwitchNotice } from './AutoSwitchNotice';
 import { EmblemSheet } from './EmblemSheet';
 import { useSwitcher } from './useSwitcher';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { StatusDot } from '../components/ui';
 
 /** The top bar above every screen but the connect screen: the active emblem and its link. */
 export function Header() {
+  const styles = useStyles();
+  const colors = useColors();
   const insets = useSafeAreaInsets();
   const connected = useMediaStore((state) => state.isBleConnected);
   const label = useMediaStore((state) => state.activeEmblemLabel) ?? 'VYRA Badge';
@@ -22,7 +24,7 @@ export function Header() {
         onPress={() => void switcher.openSheet()}
         style={({ pressed }) => [styles.emblemButton, pressed && styles.pressed]}
         accessibilityRole="button"
-        accessibilityLabel={`Эмблема: ${label}`}
+        accessibilityLabel={`Эмблема: ${label}, ${connected ? 'на связи' : 'нет связи'}`}
         testID="header-emblem"
       >
         <StatusDot state={connected ? 'online' : 'offline'} testID="header-dot" />
@@ -37,9 +39,11 @@ export function Header() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
+  // With a large font the emblem button moves under the title rather than cutting the name short.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 12,
@@ -55,15 +59,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    flexShrink: 1,
-    maxWidth: '70%',
+    maxWidth: '100%',
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 999,
     backgroundColor: colors.background,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.outline,
   },
   pressed: { opacity: 0.75 },
   label: { fontSize: 15, fontWeight: '600', color: colors.text, flexShrink: 1 },
-});
+}));

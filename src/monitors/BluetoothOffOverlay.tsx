@@ -1,12 +1,13 @@
 // Covers the whole app while the phone's Bluetooth is off; leaves by itself when it is back on.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { BrandTitle } from '../components/BrandTitle';
-import { colors } from '../components/theme';
+import { beneathProps, FOCUS_TARGET, layerStyle, useCovered, useFocusOnShow, useLayer } from '../components/layers';
+import { themedStyles, useColors } from '../components/theme';
 import { Button } from '../components/ui';
 
 /** Shown while Bluetooth is off, unless put off with "Подключить позже" until it goes off again. */
@@ -25,19 +26,28 @@ export function useBluetoothOffOverlay() {
 }
 
 export function BluetoothOffOverlay() {
+  const styles = useStyles();
+  const colors = useColors();
   const { visible, dismiss } = useBluetoothOffOverlay();
   const insets = useSafeAreaInsets();
+  const title = useRef<Text>(null);
+  useLayer('bluetoothOff', visible);
+  const covered = useCovered('bluetoothOff');
+  useFocusOnShow(title, visible);
   if (!visible) return null;
   return (
     <View
-      style={[styles.overlay, { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 }]}
+      style={[styles.overlay, layerStyle('bluetoothOff'), { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 }]}
       testID="bluetooth-off-overlay"
-      accessibilityViewIsModal
+      role="dialog"
+      aria-modal
+      aria-label="Bluetooth выключен"
+      {...beneathProps(covered)}
     >
       <BrandTitle />
       <View style={styles.middle}>
         <Ionicons name="bluetooth" size={64} color={colors.danger} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text ref={title} style={styles.title} accessibilityRole="header" {...FOCUS_TARGET}>
           Bluetooth выключен
         </Text>
         <Text style={styles.text}>
@@ -47,7 +57,7 @@ export function BluetoothOffOverlay() {
       <View style={styles.actions}>
         <Button
           title="Попробовать снова"
-          icon={<Ionicons name="bluetooth" size={18} color="#FFFFFF" />}
+          icon={<Ionicons name="bluetooth" size={18} color={colors.onAccent} />}
           onPress={() => void appGraph.api.ping()}
         />
         <Button title="Подключить позже" variant="ghost" onPress={dismiss} />
@@ -56,17 +66,15 @@ export function BluetoothOffOverlay() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.background,
     paddingHorizontal: 24,
     justifyContent: 'space-between',
-    zIndex: 100,
-    elevation: 100,
   },
   middle: { alignItems: 'center', gap: 14, paddingHorizontal: 8 },
   title: { fontSize: 22, fontWeight: '700', color: colors.text, textAlign: 'center' },
   text: { fontSize: 16, lineHeight: 23, color: colors.muted, textAlign: 'center' },
   actions: { gap: 8 },
-});
+}));

@@ -1,50 +1,55 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { durationText } from './scenarioView';
 import type { MediaItem } from '../stores/mediaTypes';
-import { colors, radius } from '../components/theme';
+import { radius, themedStyles, useColors } from '../components/theme';
 import { MediaThumb } from './MediaThumb';
 
 export interface PickerCardProps {
   item: MediaItem;
   /** Position in the selection (playlists), true for the check mark (single), null when not chosen. */
   badge: number | true | null;
+  /** How many are chosen (playlists): the position is read out as "2 из 5". */
+  of?: number;
   onPress: (item: MediaItem) => void;
 }
 
 /** One animation in the two-column picker; it re-renders only when its own item or badge changes. */
-export const PickerCard = memo(function PickerCard({ item, badge, onPress }: PickerCardProps) {
+export const PickerCard = memo(function PickerCard({ item, badge, of, onPress }: PickerCardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const selected = badge !== null;
   const duration = durationText(item.duration);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={item.name}
+      accessibilityLabel={[item.name, duration, badge === true ? 'выбрано' : badge !== null ? `${badge} из ${of ?? badge}` : null]
+        .filter(Boolean)
+        .join(', ')}
       accessibilityState={{ selected }}
       onPress={() => onPress(item)}
       testID={`pick-${item.id}`}
       style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
     >
-      <View>
-        <MediaThumb item={item} fit="contain" style={styles.thumb} />
-        {selected ? (
-          <View style={styles.badge} testID={`pick-badge-${item.id}`}>
-            {badge === true ? (
-              <Ionicons name="checkmark" size={14} color="#FFFFFF" />
-            ) : (
-              <Text style={styles.badgeText}>{badge}</Text>
-            )}
-          </View>
-        ) : null}
-      </View>
+      <MediaThumb item={item} fit="contain" style={styles.thumb} />
       <View style={styles.caption}>
         <Text style={styles.name} numberOfLines={1}>
           {item.name}
         </Text>
         {duration ? <Text style={styles.duration}>{duration}</Text> : null}
       </View>
+      {/* Drawn over the picture's corner, read after the caption as "2 из 5". */}
+      {selected ? (
+        <View style={styles.badge} testID={`pick-badge-${item.id}`}>
+          {badge === true ? (
+            <Ionicons name="checkmark" size={14} color={colors.onAccent} />
+          ) : (
+            <Text style={styles.badgeText}>{badge}</Text>
+          )}
+        </View>
+      ) : null}
     </Pressable>
   );
 });
@@ -57,6 +62,8 @@ export interface OrderRowProps {
 
 /** One entry of the playing order, with its remove button. */
 export const OrderRow = memo(function OrderRow({ item, position, onRemove }: OrderRowProps) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.row} testID={`order-${position}`}>
       <Text style={styles.position}>{position}</Text>
@@ -76,7 +83,7 @@ export const OrderRow = memo(function OrderRow({ item, position, onRemove }: Ord
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     flex: 1,
     backgroundColor: colors.surface,
@@ -100,7 +107,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  badgeText: { color: colors.onAccent, fontSize: 13, fontWeight: '700' },
   caption: { paddingHorizontal: 10, paddingVertical: 8, gap: 2 },
   name: { fontSize: 14, fontWeight: '600', color: colors.text },
   duration: { fontSize: 12, color: colors.muted },
@@ -117,4 +124,4 @@ const styles = StyleSheet.create({
   position: { width: 22, textAlign: 'center', fontSize: 15, fontWeight: '700', color: colors.accent },
   rowThumb: { width: 48, height: 48, borderRadius: 8 },
   rowName: { flex: 1, fontSize: 15, color: colors.text },
-});
+}));

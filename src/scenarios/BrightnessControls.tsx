@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import Slider from '@react-native-community/slider';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { BrightnessMode } from '../badge/types';
 import { BRIGHTNESS_MODES } from './brightness';
-import { colors, radius } from '../components/theme';
+import { radius, themedStyles, useColors } from '../components/theme';
 import { Card } from '../components/ui';
 
 const MODE_BUTTONS: Record<BrightnessMode, { title: string; icon: ComponentProps<typeof Ionicons>['name'] }> = {
@@ -16,6 +16,8 @@ const MODE_BUTTONS: Record<BrightnessMode, { title: string; icon: ComponentProps
 
 /** Three equal mode buttons; the current one highlighted, "Выкл" in red. */
 export function ModeRow({ mode, onPress }: { mode: BrightnessMode | null; onPress: (mode: BrightnessMode) => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.modeRow}>
       {BRIGHTNESS_MODES.map((entry) => {
@@ -53,6 +55,8 @@ export interface BrightnessCardProps {
 
 /** The value follows the slider while it moves; only letting go sends it. */
 export function BrightnessCard({ brightness, onSlide, onRelease }: BrightnessCardProps) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Card style={styles.card}>
       <View style={styles.labelRow}>
@@ -73,6 +77,10 @@ export function BrightnessCard({ brightness, onSlide, onRelease }: BrightnessCar
           maximumTrackTintColor={colors.border}
           thumbTintColor={colors.accent}
           accessibilityLabel="Яркость"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={brightness}
+          aria-valuetext={`${brightness} %`}
           testID="brightness-slider"
         />
         <Ionicons name="sunny" size={26} color={colors.muted} />
@@ -81,7 +89,7 @@ export function BrightnessCard({ brightness, onSlide, onRelease }: BrightnessCar
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   modeRow: { flexDirection: 'row', gap: 10 },
   modeButton: {
     flex: 1,
@@ -90,7 +98,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: radius.button,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.outline,
     backgroundColor: colors.surface,
   },
   modeTitle: { fontSize: 14, fontWeight: '600' },
@@ -101,4 +109,4 @@ const styles = StyleSheet.create({
   value: { fontSize: 16, fontWeight: '700', color: colors.accent },
   sliderRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   slider: { flex: 1, height: 40 },
-});
+}));

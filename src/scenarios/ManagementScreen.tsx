@@ -1,17 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useMediaStore, useScenarioStore } from '../app/instance';
 import { BrightnessCard, ModeRow } from './BrightnessControls';
 import { ScenarioCard } from './ScenarioCard';
 import { ScenarioSheet } from './ScenarioSheet';
-import { colors, radius } from '../components/theme';
+import { radius, themedStyles, useColors } from '../components/theme';
 import { EmptyState, SectionTitle } from '../components/ui';
 import { resolveAnimations, scenarioCountText } from './scenarioView';
 import { useManagement } from './useManagement';
 
 export function ManagementScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const { controller, view } = useManagement();
   const items = useMediaStore((state) => state.items);
   const linkUp = useMediaStore((state) => state.isBleConnected);
@@ -83,7 +85,7 @@ export function ManagementScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   page: { padding: 16, gap: 14, paddingBottom: 32 },
   section: { gap: 10, marginTop: 6 },
@@ -103,4 +105,4 @@ const styles = StyleSheet.create({
   },
   newText: { fontSize: 15, fontWeight: '600', color: colors.accent },
   pressed: { opacity: 0.8 },
-});
+}));

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } f
 import { appGraph } from '../app/instance';
 import { createMediaUrls } from '../badge/mediaUrls';
 import { encodeFilename } from '../badge/names';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import { useItemCover } from '../media/useItemCover';
 import { scenarioThumbnailAddress } from './scenarioView';
 import type { MediaItem } from '../stores/mediaTypes';
@@ -24,15 +24,17 @@ const cloudCover = (thumbnail: string) => createMediaUrls(appGraph.config).media
  * dark tile with a spinner while it is fetched, plain once that failed.
  */
 export const MediaThumb = memo(function MediaThumb({ item, fit, style }: MediaThumbProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { uri, loading } = useItemCover(item, scenarioThumbnailAddress(item), item.thumbnail ? cloudCover(item.thumbnail) : null);
   return (
     <View style={[styles.tile, style]}>
-      {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit={fit} /> : null}
-      {loading ? <ActivityIndicator size="small" color={colors.inactive} /> : null}
+      {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit={fit} accessible={false} accessibilityLabel="" /> : null}
+      {loading ? <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.onMediaMuted} /> : null}
     </View>
   );
 });
 
-const styles = StyleSheet.create({
-  tile: { backgroundColor: '#1C1C22', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-});
+const useStyles = themedStyles((colors) => ({
+  tile: { backgroundColor: colors.media, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+}));

@@ -7,7 +7,7 @@ import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useMediaStore } from '../app/instance';
 import { ROUTES } from '../app/paths';
 import { OrderRow, PickerCard } from './AnimationPicker';
-import { colors, radius } from '../components/theme';
+import { radius, themedStyles, useColors } from '../components/theme';
 import { EmptyState, SectionTitle, TextField } from '../components/ui';
 import { canSave, choosableAnimations, selectionPositions } from './newScenarioController';
 import { useNewScenario } from './useNewScenario';
@@ -17,6 +17,7 @@ const PAGE_PADDING = 16;
 const GRID_GAP = 12;
 
 function Section({ label, children }: { label: string; children?: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <SectionTitle style={styles.sectionLabel}>{label}</SectionTitle>
@@ -26,6 +27,7 @@ function Section({ label, children }: { label: string; children?: ReactNode }) {
 }
 
 function Choice({ title, selected, onPress }: { title: string; selected: boolean; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -40,6 +42,8 @@ function Choice({ title, selected, onPress }: { title: string; selected: boolean
 }
 
 export function NewScenarioScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const { controller, view, editing } = useNewScenario();
   const items = useMediaStore((state) => state.items);
@@ -57,7 +61,7 @@ export function NewScenarioScreen() {
       const badge = position === undefined ? null : single ? true : position;
       return (
         <View style={{ width: cellWidth }}>
-          <PickerCard item={item} badge={badge} onPress={controller.choose} />
+          <PickerCard item={item} badge={badge} of={positions.size} onPress={controller.choose} />
         </View>
       );
     },
@@ -131,7 +135,7 @@ export function NewScenarioScreen() {
           onPress={() => void controller.handleSave()}
           style={[styles.barSide, styles.barRight]}
         >
-          {view.saving ? <ActivityIndicator size="small" color={colors.inactive} /> : null}
+          {view.saving ? <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.inactive} /> : null}
           <Text style={[styles.save, (!saveable || view.saving) && styles.saveOff]}>
             {view.saving ? 'Сохранение…' : 'Сохранить'}
           </Text>
@@ -154,7 +158,7 @@ export function NewScenarioScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   bar: {
     flexDirection: 'row',
@@ -182,7 +186,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: radius.button,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.outline,
     backgroundColor: colors.surface,
   },
   choiceSelected: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
@@ -191,4 +195,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   gridRow: { gap: GRID_GAP, marginBottom: GRID_GAP },
   order: { gap: 8 },
-});
+}));

@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { cardThumbnails, scenarioMetaLine } from './scenarioView';
 import type { MediaItem } from '../stores/mediaTypes';
 import type { Scenario } from '../stores/scenarioStore';
-import { colors, radius } from '../components/theme';
+import { radius, themedStyles, useColors } from '../components/theme';
 import { Pill } from '../components/ui';
 import { MediaThumb } from './MediaThumb';
 
@@ -16,19 +16,23 @@ export interface ScenarioCardProps {
 }
 
 export const ScenarioCard = memo(function ScenarioCard({ scenario, resolved, onPress }: ScenarioCardProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { shown, more } = cardThumbnails(resolved);
   const active = scenario.isActive === true;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={scenario.name}
+      accessibilityLabel={[scenario.name, active ? 'Активен' : null, more > 0 ? `+${more}` : null, scenarioMetaLine(scenario, resolved.length)]
+        .filter(Boolean)
+        .join(', ')}
       accessibilityState={{ selected: active }}
       onPress={() => onPress(scenario)}
       testID={`scenario-card-${scenario.id}`}
       style={({ pressed }) => [styles.card, active && styles.active, pressed && styles.pressed]}
     >
       <View style={styles.titleRow}>
-        <Text style={[styles.name, active && styles.nameActive]} numberOfLines={1}>
+        <Text style={[styles.name, active && styles.nameActive]} numberOfLines={2}>
           {scenario.name}
         </Text>
         {active ? <Pill text="Активен" color={colors.accent} background={colors.accentSoft} /> : null}
@@ -52,7 +56,7 @@ export const ScenarioCard = memo(function ScenarioCard({ scenario, resolved, onP
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.card,
@@ -61,7 +65,7 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 10,
   },
-  active: { borderColor: colors.accent, borderWidth: 1.5, backgroundColor: '#FAFAFF' },
+  active: { borderColor: colors.accent, borderWidth: 1.5, backgroundColor: colors.surfaceActive },
   pressed: { opacity: 0.85 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: colors.text },
@@ -71,4 +75,4 @@ const styles = StyleSheet.create({
   more: { backgroundColor: colors.accentSoft, alignItems: 'center', justifyContent: 'center' },
   moreText: { fontSize: 15, fontWeight: '700', color: colors.accent },
   meta: { fontSize: 13, color: colors.muted },
-});
+}));

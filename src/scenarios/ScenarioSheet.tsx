@@ -1,9 +1,9 @@
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { scenarioSheetSubtitle } from './scenarioView';
 import type { MediaItem } from '../stores/mediaTypes';
 import type { Scenario } from '../stores/scenarioStore';
-import { colors } from '../components/theme';
+import { themedStyles } from '../components/theme';
 import { BottomSheet, Button, Divider, SheetTitle } from '../components/ui';
 import { MediaThumb } from './MediaThumb';
 
@@ -23,6 +23,7 @@ export interface ScenarioSheetProps {
 const LIST_MAX_SHARE = 0.35;
 
 export function ScenarioSheet({ visible, scenario, resolved, busy, onClose, onActivate, onEdit, onDelete }: ScenarioSheetProps) {
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   return (
     <BottomSheet visible={visible && scenario !== null} onClose={onClose} maxHeight="85%" label="Сценарий" testID="scenario-sheet">
@@ -56,7 +57,7 @@ export function ScenarioSheet({ visible, scenario, resolved, busy, onClose, onAc
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   head: { gap: 4 },
   subtitle: { fontSize: 14, color: colors.muted },
   list: { gap: 8 },
@@ -64,4 +65,4 @@ const styles = StyleSheet.create({
   position: { width: 20, textAlign: 'right', fontSize: 14, fontWeight: '600', color: colors.muted },
   thumb: { width: 44, height: 44, borderRadius: 8 },
   rowName: { flex: 1, fontSize: 15, color: colors.text },
-});
+}));

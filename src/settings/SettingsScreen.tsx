@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appGraph, useMediaStore } from '../app/instance';
-import { colors } from '../components/theme';
+import { themedStyles, useColors } from '../components/theme';
 import type { ReportSender } from './supportReport';
 import { useReportSender } from './useReportSender';
 import { JOIN_CAUSE_TEXT } from '../badge/joinCause';
@@ -52,15 +52,18 @@ function Row({
   notSaved?: { onRetry: () => void };
   last?: boolean;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   // The row's own press target lies under its content, so the help button beside the label stays
   // pressable while the row is disabled.
   const dim = disabled ? styles.rowDisabled : null;
   return (
-    <View style={[styles.row, !last && styles.rowDivider]}>
+    // A dimmed row is an inactive control: its texts are marked so, not only its press target.
+    <View style={[styles.row, !last && styles.rowDivider]} aria-disabled={disabled || undefined}>
       {onPress ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={value !== undefined ? `${label}, ${value}` : label}
           accessibilityState={{ disabled: Boolean(disabled) }}
           disabled={disabled}
           onPress={onPress}
@@ -130,6 +133,8 @@ function ChoiceSheet({
   onSelect: (value: number) => void;
   onClose: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <BottomSheet visible={visible} onClose={onClose} label={label} maxHeight="80%">
       <View style={styles.sheetBar}>
@@ -147,6 +152,7 @@ function ChoiceSheet({
               accessibilityRole="radio"
               accessibilityLabel={format(option)}
               accessibilityState={{ checked }}
+              aria-checked={checked}
               onPress={() => {
                 if (!checked) onSelect(option);
               }}
@@ -175,11 +181,13 @@ function StatusCard({
   children?: ReactNode;
   onClose?: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Card style={styles.statusCard} testID="firmware-status">
       <View style={styles.statusHead}>
         {icon === 'spinner' ? (
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" color={colors.accent} />
         ) : icon ? (
           <Ionicons name={icon} size={24} color={iconColor ?? colors.accent} />
         ) : null}
@@ -196,14 +204,18 @@ function StatusCard({
 }
 
 function Notes({ text }: { text: string }) {
+  const styles = useStyles();
   return text ? <Text style={styles.statusText}>{text}</Text> : null;
 }
 
 function TwoButtons({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.buttons}>{children}</View>;
 }
 
 function FirmwareStatus({ card, fw }: { card: FirmwareCard; fw: FirmwareUpdate }) {
+  const styles = useStyles();
+  const colors = useColors();
   const reset = () => void fw.resetUpdateState();
   switch (card.kind) {
     case 'checking':
@@ -319,6 +331,8 @@ async function sendReport(sender: ReportSender, supportEmail: string): Promise<v
 }
 
 export function SettingsScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const fw = useFirmwareUpdate();
   const report = useReportSender();
   const { settings, state } = useDeviceSettings(String(Platform.Version ?? ''));
@@ -423,7 +437,7 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, gap: 10, paddingBottom: 32 },
   flex: { flex: 1 },
@@ -439,11 +453,12 @@ const styles = StyleSheet.create({
   emblemName: { fontSize: 18, fontWeight: '700', color: colors.text },
   emblemState: { fontSize: 14, color: colors.muted, marginTop: 2 },
   group: { paddingVertical: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingVertical: 12, gap: 8 },
+  // With a large font the value moves under the label instead of over it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', minHeight: 52, paddingVertical: 12, gap: 8 },
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   rowDisabled: { opacity: 0.5 },
   rowPressed: { backgroundColor: colors.background },
-  rowLabel: { flex: 1 },
+  rowLabel: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   rowTitle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { fontSize: 16, color: colors.text },
   below: { fontSize: 13, color: colors.muted, marginTop: 2 },
@@ -474,4 +489,4 @@ const styles = StyleSheet.create({
   markText: { fontSize: 14, fontWeight: '600', color: colors.online },
   buttons: { flexDirection: 'row', gap: 10 },
   footer: { fontSize: 12, color: colors.inactive, textAlign: 'center', marginTop: 12, lineHeight: 18 },
-});
+}));

@@ -3,7 +3,8 @@ import { Animated, Modal, Pressable, StyleSheet, View, type DimensionValue } fro
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radius } from '../theme';
+import { radius, themedStyles } from '../theme';
+import { useLayer } from '../layers';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -29,7 +30,9 @@ export function sheetBottomMargin(bottomInset: number): number {
  * action close it, and it moves up with the keyboard.
  */
 export function BottomSheet({ visible, onClose, children, maxHeight, label, testID }: BottomSheetProps) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
+  useLayer('modal', visible);
   const [offset] = useState(() => new Animated.Value(visible ? 0 : 1));
   useEffect(() => {
     if (!visible) return;
@@ -62,7 +65,7 @@ export function BottomSheet({ visible, onClose, children, maxHeight, label, test
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   sheet: {
@@ -74,4 +77,4 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   grip: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border, marginBottom: 4 },
-});
+}));

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius } from '../theme';
+import { radius, themedStyles, useColors, type Palette } from '../theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
 
@@ -21,16 +21,20 @@ export interface ButtonProps {
   testID?: string;
 }
 
-const palette: Record<ButtonVariant, { background: string; text: string; border: string }> = {
-  primary: { background: colors.accent, text: '#FFFFFF', border: colors.accent },
-  secondary: { background: colors.surface, text: colors.accent, border: colors.border },
-  danger: { background: colors.dangerSoft, text: colors.danger, border: colors.dangerSoft },
-  ghost: { background: 'transparent', text: colors.accent, border: 'transparent' },
-};
+/** Fill, title and outline of each variant; an outlined button's edge is its only outline. */
+function buttonColors(colors: Palette): Record<ButtonVariant, { background: string; text: string; border: string }> {
+  return {
+    primary: { background: colors.accent, text: colors.onAccent, border: colors.accent },
+    secondary: { background: colors.surface, text: colors.accent, border: colors.outline },
+    danger: { background: colors.dangerSoft, text: colors.danger, border: colors.dangerSoft },
+    ghost: { background: 'transparent', text: colors.accent, border: 'transparent' },
+  };
+}
 
 /** The app's one button: a full-width rounded control with a title, an optional icon and a busy state. */
 export function Button({ title, onPress, variant = 'primary', disabled, loading, loadingTitle, icon, label, style, testID }: ButtonProps) {
-  const colorsOf = palette[variant];
+  const styles = useStyles();
+  const colorsOf = buttonColors(useColors())[variant];
   const inactive = Boolean(disabled || loading);
   return (
     <Pressable
@@ -50,7 +54,7 @@ export function Button({ title, onPress, variant = 'primary', disabled, loading,
     >
       {loading ? (
         <View style={styles.content}>
-          <ActivityIndicator color={colorsOf.text} size="small" />
+          <ActivityIndicator accessibilityLabel="Загрузка" color={colorsOf.text} size="small" />
           {loadingTitle ? (
             <Text style={[styles.title, { color: colorsOf.text }]} numberOfLines={1}>
               {loadingTitle}
@@ -69,7 +73,7 @@ export function Button({ title, onPress, variant = 'primary', disabled, loading,
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   button: {
     minHeight: 48,
     paddingHorizontal: 18,
@@ -82,4 +86,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
-});
+}));

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { colors, radius } from '../theme';
+import { radius, themedStyles } from '../theme';
 
 /** A rounded white surface grouping related content. */
 export function Card({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.card, style]} testID={testID}>
       {children}
@@ -14,6 +15,7 @@ export function Card({ children, style, testID }: { children: ReactNode; style?:
 
 /** The small upper-case caption above a group of cards ("УСТРОЙСТВО"). */
 export function SectionTitle({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
+  const styles = useStyles();
   return (
     <Text style={[styles.section, style]} accessibilityRole="header">
       {children}
@@ -21,7 +23,7 @@ export function SectionTitle({ children, style }: { children: string; style?: St
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.card,
@@ -30,4 +32,4 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   section: { fontSize: 13, fontWeight: '600', letterSpacing: 0.6, color: colors.muted, marginTop: 8, marginBottom: 6 },
-});
+}));

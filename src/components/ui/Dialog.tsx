@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, Text, View } from 'react-native';
 
-import { colors, radius } from '../theme';
+import { radius, themedStyles } from '../theme';
+import { useLayer } from '../layers';
 
 export interface DialogProps {
   visible: boolean;
@@ -18,6 +19,8 @@ export interface DialogProps {
 
 /** A centred card over a dimmed background, fading in: the app's own dialogs. */
 export function Dialog({ visible, onRequestClose, title, message, icon, actions, children, testID }: DialogProps) {
+  const styles = useStyles();
+  useLayer('modal', visible);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent>
       <View style={styles.backdrop}>
@@ -35,7 +38,7 @@ export function Dialog({ visible, onRequestClose, title, message, icon, actions,
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: {
     width: '100%',
@@ -50,4 +53,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
   message: { fontSize: 15, lineHeight: 21, color: colors.muted, textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 10, alignSelf: 'stretch', marginTop: 6 },
-});
+}));

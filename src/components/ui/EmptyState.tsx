@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { themedStyles, useColors } from '../theme';
 
 export interface EmptyStateProps {
   icon: keyof typeof Ionicons.glyphMap;
@@ -17,6 +17,8 @@ export interface EmptyStateProps {
 
 /** An icon over a title and a line of text: an empty list, an offline screen. */
 export function EmptyState({ icon, title, text, fill, children, style, testID }: EmptyStateProps) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={[styles.box, fill && styles.fill, style]} testID={testID}>
       <Ionicons name={icon} size={fill ? 48 : 36} color={colors.muted} />
@@ -27,9 +29,9 @@ export function EmptyState({ icon, title, text, fill, children, style, testID }:
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: { alignItems: 'center', gap: 10, paddingVertical: 24, paddingHorizontal: 24 },
   fill: { flex: 1, justifyContent: 'center', padding: 32, gap: 12, backgroundColor: colors.background },
   title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
   text: { fontSize: 15, color: colors.muted, textAlign: 'center', lineHeight: 21 },
-});
+}));

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { themedStyles } from '../theme';
 
 /** The bold heading at the top of a bottom sheet. */
 export function SheetTitle({ children, lines = 2, style }: { children: string; lines?: number; style?: StyleProp<TextStyle> }) {
+  const styles = useStyles();
   return (
     <Text style={[styles.title, style]} numberOfLines={lines} accessibilityRole="header">
       {children}
@@ -11,6 +12,6 @@ export function SheetTitle({ children, lines = 2, style }: { children: string; l
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   title: { fontSize: 18, fontWeight: '700', color: colors.text },
-});
+}));

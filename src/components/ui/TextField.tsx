@@ -1,16 +1,18 @@
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native';
 
-import { colors, radius } from '../theme';
+import { radius, themedStyles, useColors } from '../theme';
 
 /** The app's one text field: a bordered single line; give it an `accessibilityLabel`. */
-export function TextField({ style, placeholderTextColor = colors.inactive, ...props }: TextInputProps) {
-  return <TextInput placeholderTextColor={placeholderTextColor} style={[styles.input, style]} {...props} />;
+export function TextField({ style, placeholderTextColor, ...props }: TextInputProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  return <TextInput placeholderTextColor={placeholderTextColor ?? colors.muted} style={[styles.input, style]} {...props} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   input: {
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.outline,
     borderRadius: radius.button,
     paddingHorizontal: 14,
     paddingVertical: 12,
@@ -18,4 +20,4 @@ const styles = StyleSheet.create({
     color: colors.text,
     backgroundColor: colors.surface,
   },
-});
+}));

@@ -3,7 +3,7 @@ import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 
-import { colors } from '../../components/theme';
+import { useColors } from '../../components/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -22,6 +22,7 @@ const icons = {
 
 // The root stack's header stands above the tabs, so the tab screens show none of their own.
 export default function TabsLayout() {
+  const colors = useColors();
   return (
     <Tabs
       screenOptions={{
@@ -29,6 +30,8 @@ export default function TabsLayout() {
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.inactive,
         sceneStyle: { backgroundColor: colors.background },
+        // The bar grows with a large font instead of cutting its titles off.
+        tabBarStyle: { height: 'auto', minHeight: 49 },
       }}
     >
       <Tabs.Screen name="animations" options={{ title: 'Анимации', tabBarIcon: icons.animations }} />
