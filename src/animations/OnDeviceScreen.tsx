@@ -73,6 +73,8 @@ function PreviewPanel({ controller, item, inView }: { controller: OnDeviceContro
 
 /** The transfer run to the emblem, as one line above the grid while it runs. */
 function TransferLine() {
+  const styles = useStyles();
+  const colors = useColors();
   const text = useMediaStore((s) => transferLineText(s.transferRun));
   if (text === null) return null;
   return (
