@@ -14,6 +14,7 @@ import { a11yCases } from './a11y.e2e';
 import { animationsCases } from './animations.e2e';
 import { animationsTabsCases } from './animationsTabs.e2e';
 import { ARTIFACTS_DIR, runCases } from './harness';
+import { extrasCases } from './extras.e2e';
 import { firmwareCases } from './firmware.e2e';
 import { linkCases } from './link.e2e';
 import { scenarioCases } from './scenarios.e2e';
@@ -39,7 +40,7 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...animationsTabsCases, ...firmwareCases, ...a11yCases];
+    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...animationsTabsCases, ...firmwareCases, ...a11yCases, ...extrasCases];
     // E2E_ONLY=text runs only the cases whose name holds the text, or one of its "|"-separated parts.
     const only = process.env.E2E_ONLY?.split('|');
     const results = await runCases(browser, app.url, sim, only ? all.filter((c) => only.some((part) => c.name.includes(part))) : all);

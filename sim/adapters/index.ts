@@ -14,6 +14,7 @@ import { createSimHttpClient, type RecordedHttpRequest } from './http';
 import { MemoryKeyValueStore } from './kv';
 import { RecordedLinks } from './links';
 import { createPhonePermissions } from './permissions';
+import { RecordedSupport } from './support';
 
 /** What the adapters reach of the sim world (the world implements it, so they need not import it). */
 export interface AdapterWorld extends BridgeWorld {
@@ -40,6 +41,7 @@ export interface NodeAdapters extends PlatformAdapters {
   links: RecordedLinks;
   mediaPicker: SimMediaPicker;
   frames: SimFrames;
+  support: RecordedSupport;
   http: PlatformAdapters['http'] & { requests: RecordedHttpRequest[] };
 }
 
@@ -65,5 +67,6 @@ export function createNodeAdapters(world: AdapterWorld, overrides: NodeAdapterOv
     links: overrides.links ?? new RecordedLinks(),
     mediaPicker: new SimMediaPicker(fs),
     frames: new SimFrames(fs),
+    support: new RecordedSupport(),
   };
 }

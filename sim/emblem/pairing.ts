@@ -26,12 +26,13 @@ export class PairingWindow {
     return this.isOpen ? Math.max(0, Math.ceil((this.closesAt - this.scheduler.now()) / 1000)) : 0;
   }
 
-  open(): void {
+  /** Opens a fresh window; `windowMs` shortens or lengthens this one (tests of the countdown). */
+  open(windowMs = this.windowMs): void {
     this.cancelTimer?.();
     this.code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.wrong = 0;
-    this.closesAt = this.scheduler.now() + this.windowMs;
-    this.cancelTimer = this.scheduler.after(this.windowMs, () => this.close());
+    this.closesAt = this.scheduler.now() + windowMs;
+    this.cancelTimer = this.scheduler.after(windowMs, () => this.close());
     this.onChange();
   }
 

@@ -2,13 +2,17 @@
 // under way, or the request to connect; the VPN dialog belongs to both.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
 import { appGraph } from '../app/instance';
 import { themedStyles, useColors } from '../components/theme';
 import { Button } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
+import { JOIN_CAUSE_TEXT, JOIN_FAILED_TITLE } from '../badge/joinCause';
+import { joinWaitDepsOf } from './fromGraph';
+import { createJoinWait } from './joinWait';
+import { useHolder } from '../util/useHolder';
 import type { WifiGateState } from './wifiGate';
 
 /** The screen controller's side of the gate. */
@@ -37,11 +41,28 @@ export interface EmblemWifiGateProps {
 }
 
 export function EmblemWifiGate({ joining, text, state, controller }: EmblemWifiGateProps) {
+  const [wait] = useState(() => createJoinWait(joinWaitDepsOf(appGraph)));
+  useEffect(() => wait.attach(), [wait]);
+  const { cause } = useHolder(wait.state);
   const styles = useStyles();
   const colors = useColors();
   return (
     <View style={styles.centre} testID="emblem-wifi-gate">
-      {joining ? (
+      {joining && cause ? (
+        <>
+          <Ionicons name="alert-circle-outline" size={48} color={colors.warning} />
+          <Text style={styles.title} accessibilityRole="header">
+            {JOIN_FAILED_TITLE}
+          </Text>
+          <Text style={styles.text} testID="join-cause">
+            {JOIN_CAUSE_TEXT[cause]}
+          </Text>
+          <View style={styles.buttons}>
+            <Button title="Отмена" variant="secondary" onPress={() => void wait.cancel()} style={styles.flex} />
+            <Button title="Повторить" onPress={wait.retry} style={styles.flex} />
+          </View>
+        </>
+      ) : joining ? (
         <>
           <ActivityIndicator accessibilityLabel="Загрузка" size="large" color={colors.accent} />
           <Text style={styles.title}>Подключаемся к эмблеме...</Text>
@@ -65,4 +86,6 @@ const useStyles = themedStyles((colors) => ({
   title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
   text: { fontSize: 14, color: colors.muted, textAlign: 'center', lineHeight: 20 },
   button: { alignSelf: 'stretch', marginTop: 8 },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12, marginTop: 8 },
+  flex: { flex: 1 },
 }));

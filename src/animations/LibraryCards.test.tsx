@@ -14,6 +14,10 @@ jest.mock('expo-image', () => ({
     return null;
   },
 }));
+// The cards read only the download fractions of the process-wide store.
+jest.mock('../app/instance', () => ({
+  useMediaStore: (select: (state: { downloadProgress: Record<string, number> }) => unknown) => select({ downloadProgress: {} }),
+}));
 // Icon fonts load asynchronously and would re-render outside act().
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { useMediaStore } from '../app/instance';
 import { themedStyles } from '../components/theme';
 import type { MediaItem } from '../stores/mediaTypes';
 import { StatusBadge, statusLabel } from './StatusBadge';
@@ -14,6 +15,18 @@ interface CardProps {
   side: number;
   coverUrl: string;
   onOpen: (id: string) => void;
+}
+
+/** A downloading item's percentage, whichever screen started the download. */
+function DownloadPercent({ id }: { id: string }) {
+  const styles = useStyles();
+  const fraction = useMediaStore((s) => s.downloadProgress[id]);
+  if (fraction === undefined) return null;
+  return (
+    <View style={styles.percent} testID={`library-card-percent-${id}`}>
+      <Text style={styles.percentText}>{`${Math.round(fraction * 100)} %`}</Text>
+    </View>
+  );
 }
 
 /** What the card shows, in words and in the order seen: the "New" mark, its name, its status disc. */
@@ -38,6 +51,7 @@ export const LibraryCard = memo(function LibraryCard({ item, side, coverUrl, onO
         </View>
       ) : null}
       <View style={styles.status}>
+        {item.status === 'downloading' ? <DownloadPercent id={item.id} /> : null}
         <StatusBadge status={item.status} />
       </View>
       <View style={styles.nameBar}>
@@ -83,7 +97,9 @@ const useStyles = themedStyles((colors) => ({
   cover: { position: 'absolute', top: '6%', left: '6%', right: '6%', bottom: '6%', borderRadius: 8 },
   newBadge: { position: 'absolute', top: 8, left: 8, backgroundColor: colors.accent, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   newText: { color: colors.onAccent, fontSize: 11, fontWeight: '700' },
-  status: { position: 'absolute', top: 8, right: 8 },
+  status: { position: 'absolute', top: 8, right: 8, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  percent: { paddingHorizontal: 6, paddingVertical: 2, borderRadius: 8, backgroundColor: colors.mediaAccent },
+  percentText: { color: colors.onMedia, fontSize: 12, fontWeight: '700' },
   nameBar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 10, paddingVertical: 6, backgroundColor: colors.mediaScrim },
   name: { color: colors.onMedia, fontSize: 13, fontWeight: '600' },
 }));

@@ -101,6 +101,8 @@ export function LibraryScreen() {
   const wifiConfirmed = useMediaStore((s) => s.wifiConfirmed);
   const hasInternet = useMediaStore((s) => s.hasInternet);
   const selected = useMediaStore((s) => (state.selectedId === null ? null : (s.items.find((i) => i.id === state.selectedId) ?? null)));
+  // The item's own fraction, whichever screen started its download.
+  const progress = useMediaStore((s) => (state.selectedId === null ? 0 : (s.downloadProgress[state.selectedId] ?? 0)));
   const videoUrl = state.sheetOpen && selected ? controller.videoUrl(selected) : null;
   const player = useVideoPlayer(videoUrl, (p) => {
     p.muted = true;
@@ -157,7 +159,7 @@ export function LibraryScreen() {
         player={player}
         videoError={state.videoError}
         downloadError={state.downloadError}
-        progress={state.progress}
+        progress={progress}
         onDownload={() => void controller.handleDownload()}
         onClose={controller.closePreview}
       />

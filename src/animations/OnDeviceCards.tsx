@@ -4,19 +4,32 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appGraph } from '../app/instance';
+import { useMediaStore } from '../app/instance';
 import { themedStyles, useColors } from '../components/theme';
-import { useBadgeMediaUri } from '../media/useBadgeMediaUri';
+import { useItemCover, type CoverTileItem } from '../media/useItemCover';
 import type { MediaItem } from '../stores/mediaTypes';
 
 export const GRID_GAP = 6;
 export const LONG_PRESS_MS = 400;
 
-/** A picture through the emblem media cache; a dark placeholder with a spinner until it has a file. */
-export function ThumbImage({ address, fit = 'cover', inset = true }: { address: string | null; fit?: 'cover' | 'contain'; inset?: boolean }) {
+/**
+ * A picture through the emblem media cache; a dark placeholder with a spinner while it is fetched,
+ * a plain one when that failed. A cover fetched from the emblem is kept as the item's own.
+ */
+export function ThumbImage({
+  address,
+  item,
+  fit = 'cover',
+  inset = true,
+}: {
+  address: string | null;
+  item?: CoverTileItem;
+  fit?: 'cover' | 'contain';
+  inset?: boolean;
+}) {
   const colors = useColors();
   const styles = useStyles();
-  const { uri, loading } = useBadgeMediaUri(address, appGraph.mediaCache);
+  const { uri, loading } = useItemCover(item, address, null);
   return (
     <View style={styles.thumbBox}>
       {uri ? (
@@ -24,6 +37,18 @@ export function ThumbImage({ address, fit = 'cover', inset = true }: { address: 
       ) : loading ? (
         <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={colors.onMedia} />
       ) : null}
+    </View>
+  );
+}
+
+/** The running upload's percentage on the card being sent. */
+function SendPercent({ id }: { id: string }) {
+  const styles = useStyles();
+  const fraction = useMediaStore((s) => (s.transferRun?.itemId === id ? s.transferRun.fraction : null));
+  if (fraction === null) return null;
+  return (
+    <View style={styles.percent} testID={`device-card-percent-${id}`}>
+      <Text style={styles.percentText}>{`${Math.round(fraction * 100)} %`}</Text>
     </View>
   );
 }
@@ -61,7 +86,7 @@ export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, h
         style={StyleSheet.absoluteFill}
         testID={`device-card-${item.id}`}
       >
-        <ThumbImage address={handlers.thumbnailAddress(item)} />
+        <ThumbImage address={handlers.thumbnailAddress(item)} item={item} />
         {selected && onEmblem ? (
           <View style={[styles.corner, styles.play]}>
             <Ionicons name="play" size={12} color={colors.onAccent} />
@@ -72,6 +97,7 @@ export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, h
             <Ionicons name={item.status === 'syncing' ? 'sync' : 'phone-portrait-outline'} size={12} color={colors.onMedia} />
           </View>
         ) : null}
+        {item.status === 'syncing' ? <SendPercent id={item.id} /> : null}
       </Pressable>
       <Pressable
         onPress={() => handlers.onMore(item)}
@@ -117,6 +143,8 @@ const useStyles = themedStyles((colors) => ({
   corner: { position: 'absolute', top: 6, left: 6, width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   play: { backgroundColor: colors.accent },
   waiting: { backgroundColor: colors.accentScrim },
+  percent: { position: 'absolute', left: 4, bottom: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 8, backgroundColor: colors.mediaAccent },
+  percentText: { color: colors.onMedia, fontSize: 12, fontWeight: '700' },
   more: { position: 'absolute', right: 4, bottom: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 8, backgroundColor: colors.mediaScrim },
   moreText: { color: colors.onMedia, fontSize: 14, fontWeight: '700', lineHeight: 16 },
 }));

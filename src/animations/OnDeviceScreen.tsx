@@ -22,6 +22,7 @@ import {
   onDeviceRows,
   type OnDeviceController,
   type OnDeviceRow,
+  transferLineText,
 } from './onDeviceController';
 import { ActionsSheet, WaitingSheet } from './OnDeviceSheets';
 import { LIST_WINDOW } from './listWindow';
@@ -67,6 +68,20 @@ function PreviewPanel({ controller, item, inView }: { controller: OnDeviceContro
           </View>
         </>
       ) : null}
+    </View>
+  );
+}
+
+/** The transfer run to the emblem, as one line above the grid while it runs. */
+function TransferLine() {
+  const styles = useStyles();
+  const colors = useColors();
+  const text = useMediaStore((s) => transferLineText(s.transferRun));
+  if (text === null) return null;
+  return (
+    <View style={styles.transfer} accessibilityRole="progressbar" accessibilityLabel={text} accessibilityLiveRegion="polite" testID="transfer-line">
+      <Ionicons name="sync" size={16} color={colors.accent} />
+      <Text style={styles.transferText}>{text}</Text>
     </View>
   );
 }
@@ -164,6 +179,7 @@ export function OnDeviceScreen() {
           <PreviewPanel controller={controller} item={selected} inView={state.focused} />
         </View>
       )}
+      <TransferLine />
       {list}
       {sheets}
     </View>
@@ -190,6 +206,8 @@ const useStyles = themedStyles((colors) => ({
   },
   bannerText: { flex: 1, fontSize: 14, color: colors.text },
   list: { padding: 16, paddingBottom: 24 },
+  transfer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 12, padding: 10, borderRadius: 12, backgroundColor: colors.accentSoft },
+  transferText: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.text },
   hint: { fontSize: 13, color: colors.muted, marginBottom: 4 },
   section: { fontWeight: '700', marginTop: 12, marginBottom: 8 },
 }));

@@ -1,6 +1,7 @@
 // The animation screens' dependencies taken from the app's process-wide objects.
 import type { AppGraph } from '../app/graph';
 import { createMediaUrls } from '../badge/mediaUrls';
+import type { JoinWaitDeps } from './joinWait';
 import type { LibraryDeps } from './libraryController';
 import type { OnDeviceDeps } from './onDeviceController';
 import type { UploadDeps } from './uploadController';
@@ -36,4 +37,8 @@ export function uploadDepsOf(graph: AppGraph): UploadDeps {
     mediaPicker,
     frames,
   };
+}
+
+export function joinWaitDepsOf(graph: AppGraph): JoinWaitDeps {
+  return { mediaStore: graph.mediaStore, wifi: graph.wifi };
 }

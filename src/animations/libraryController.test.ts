@@ -142,14 +142,20 @@ describe('download', () => {
     await loaded(controller);
     controller.openPreview('cloud-aurora');
     const seen: string[] = [];
+    const fractions: number[] = [];
     w.store.subscribe((s) => {
       const status = s.items.find((i) => i.id === 'cloud-aurora')!.status;
       if (seen[seen.length - 1] !== status) seen.push(status);
+      const fraction = s.downloadProgress['cloud-aurora'];
+      if (fraction !== undefined && fractions[fractions.length - 1] !== fraction) fractions.push(fraction);
     });
     await settle(controller.handleDownload());
     await advanceUntil(() => w.store.getState().items[0].status === 'on_device');
     expect(seen).toEqual(['downloading', 'cached_pending_sync', 'syncing', 'on_device']);
-    expect(controller.state.get()).toMatchObject({ progress: 1, downloadError: null });
+    expect(fractions[0]).toBe(0);
+    expect(fractions[fractions.length - 1]).toBe(1);
+    expect(w.store.getState().downloadProgress).toEqual({});
+    expect(controller.state.get().downloadError).toBeNull();
     expect(w.emblem.storage.list().map((m) => m.filename)).toContain('aurora.mp4');
   });
 
@@ -168,7 +174,7 @@ describe('download', () => {
     expect(controller.state.get().downloadError).toBeNull();
   });
 
-  it('the percentage belongs to the last download started', async () => {
+  it('each item keeps its own percentage, whichever screen started its download, and drops it when done', async () => {
     const { w, controller } = await library();
     await loaded(controller);
     w.world.proxy.faults.set({ delayMs: 500 });
@@ -176,9 +182,16 @@ describe('download', () => {
     const first = controller.handleDownload();
     controller.openPreview('cloud-neon');
     const second = controller.handleDownload();
-    expect(controller.state.get().progress).toBe(0);
+    // The fractions live in the store, so a screen opened later reads the same ones.
+    expect(w.store.getState().downloadProgress).toEqual({ 'cloud-aurora': 0, 'cloud-neon': 0 });
+    const seen = new Set<string>();
+    const off = w.store.subscribe((s) => {
+      for (const [id, fraction] of Object.entries(s.downloadProgress)) if (fraction === 1) seen.add(id);
+    });
     await settle(Promise.all([first, second]));
-    expect(controller.state.get().progress).toBe(1);
+    off();
+    expect([...seen].sort()).toEqual(['cloud-aurora', 'cloud-neon']);
+    expect(w.store.getState().downloadProgress).toEqual({});
   });
 
   it('does nothing without a selected item', async () => {

@@ -23,8 +23,6 @@ export interface LibraryState extends WifiGateState {
   search: string;
   selectedId: string | null;
   sheetOpen: boolean;
-  /** Fraction 0..1 of the last download started here. */
-  progress: number;
   downloadError: string | null;
   videoError: boolean;
 }
@@ -154,7 +152,6 @@ export function createLibraryController(deps: LibraryDeps): LibraryController {
     search: '',
     selectedId: null,
     sheetOpen: false,
-    progress: 0,
     downloadError: null,
     videoError: false,
   });
@@ -230,11 +227,10 @@ export function createLibraryController(deps: LibraryDeps): LibraryController {
       const id = state.get().selectedId;
       if (id === null) return;
       const run = ++downloads;
-      state.set({ progress: 0, downloadError: null });
+      state.set({ downloadError: null });
       try {
-        await media().downloadToPhone(id, (fraction) => {
-          if (run === downloads) state.set({ progress: fraction });
-        });
+        // The fraction goes to the store, where every screen showing the item reads it.
+        await media().downloadToPhone(id);
       } catch {
         if (run === downloads) state.set({ downloadError: DOWNLOAD_ERROR_MESSAGE });
       }

@@ -10,7 +10,7 @@ import { encodeFilename } from '../badge/names';
 import type { AppStatePort, AppStateStatus } from '../platform/appState/port';
 import type { FileSystem } from '../platform/fs/port';
 import type { MediaState } from '../stores/mediaStore';
-import type { MediaItem } from '../stores/mediaTypes';
+import type { MediaItem, TransferRunProgress } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
 import { createStateHolder, type StateHolder } from '../util/stateHolder';
 
@@ -71,6 +71,12 @@ export function onDeviceRows(layout: OnDeviceLayout, lists: OnDeviceLists): OnDe
   if (lists.official.length > 0) rows.push({ key: 'official', kind: 'section', title: 'Официальные' }, ...cardRows('official', lists.official));
   if (lists.own.length > 0) rows.push({ key: 'own', kind: 'section', title: 'Мои загрузки' }, ...cardRows('own', lists.own));
   return rows;
+}
+
+/** The one line of the transfer run under way, e.g. "Передаётся 2 из 5 · 40 %"; null without a run. */
+export function transferLineText(run: TransferRunProgress | null): string | null {
+  if (!run) return null;
+  return `Передаётся ${run.index} из ${run.total} · ${Math.round(run.fraction * 100)} %`;
 }
 
 /** Side of a card: three per row, 6 points apart; before the grid is measured, window − 32. */
@@ -263,7 +269,8 @@ export function createOnDeviceController(deps: OnDeviceDeps, ui: OnDeviceUi): On
     },
 
     thumbnailAddress: (item) =>
-      mediaAddress(item.localThumbUri, item.thumbnail, emblemThumbnailUrl, urls.mediaAuthUrl, media().isConnectedToBadge),
+      // Own uploads are not in the cloud: their cover comes from the emblem, or its cached copy.
+      mediaAddress(item.localThumbUri, item.thumbnail, emblemThumbnailUrl, urls.mediaAuthUrl, media().isConnectedToBadge || item.isOwn),
     videoAddress: (item) =>
       mediaAddress(item.localUri, item.filename, emblemStreamUrl, urls.mediaAuthUrl, media().isConnectedToBadge),
   };

@@ -7,11 +7,17 @@ import { createBadgeWifi } from '../badge/wifi';
 import type { AppConfig } from '../config';
 import { BadgeBleClient } from '../link/BadgeBleClient';
 import { createBadgeMediaCache } from '../media/badgeMediaCache';
+import { createCoverKeeper } from '../media/coverKeeper';
 import type { PlatformAdapters } from '../platform/adapters';
 import { createMediaStore } from '../stores/mediaStore';
 import { createScenarioStore } from '../stores/scenarioStore';
+import { setLogTap } from '../util/log';
+import { createLogRing } from '../util/logRing';
 
 export function createAppGraph(adapters: PlatformAdapters, config: AppConfig) {
+  // First, so that the support report keeps every line from the start on.
+  const logRing = createLogRing({ kv: adapters.kv, knownSecrets: [config.appSecret, config.badgeWifiPassphrase] });
+  setLogTap(logRing.add);
   // The link and the stores call each other; the link reaches the stores through late-bound hooks.
   const badgeBle: BadgeBleClient = new BadgeBleClient({
     createBleCentral: adapters.createBleCentral,
@@ -49,8 +55,30 @@ export function createAppGraph(adapters: PlatformAdapters, config: AppConfig) {
     setConnectedToBadge: (connected) => mediaStore.getState().setConnectedToBadge(connected),
   });
   const mediaCache = createBadgeMediaCache({ bridge: adapters.bridge, fs: adapters.fs });
+  const coverKeeper = createCoverKeeper({ fs: adapters.fs, getMediaDirOf, media: mediaStore });
+  // The firmware each emblem reported during this run, for the support report.
+  const firmwareVersions = new Map<string, string>();
+  mediaStore.subscribe(({ firmwareVersion, currentDeviceContextId }) => {
+    if (firmwareVersion !== null && currentDeviceContextId !== null) firmwareVersions.set(currentDeviceContextId, firmwareVersion);
+  });
 
-  return { adapters, config, badgeBle, api, getActiveMediaDir, getMediaDirOf, hashFile, proxy, mediaStore, scenarioStore, wifi, mediaCache };
+  return {
+    adapters,
+    config,
+    badgeBle,
+    api,
+    getActiveMediaDir,
+    getMediaDirOf,
+    hashFile,
+    proxy,
+    mediaStore,
+    scenarioStore,
+    wifi,
+    mediaCache,
+    coverKeeper,
+    logRing,
+    firmwareVersions: firmwareVersions as ReadonlyMap<string, string>,
+  };
 }
 
 export type AppGraph = ReturnType<typeof createAppGraph>;

@@ -11,6 +11,7 @@ import { nativeFrames } from '../platform/frames/native';
 import { nativeLinks } from '../platform/links/native';
 import { nativeMediaPicker } from '../platform/mediaPicker/native';
 import { nativePermissions } from '../platform/permissions/native';
+import { nativeSupport } from '../platform/support/native';
 
 export const platformAdapters: PlatformAdapters = {
   createBleCentral: createNativeBleCentral,
@@ -24,4 +25,5 @@ export const platformAdapters: PlatformAdapters = {
   links: nativeLinks,
   mediaPicker: nativeMediaPicker,
   frames: nativeFrames,
+  support: nativeSupport,
 };

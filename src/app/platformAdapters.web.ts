@@ -11,6 +11,7 @@ import { webFrames } from '../platform/frames/web';
 import { webLinks } from '../platform/links/web';
 import { webMediaPicker } from '../platform/mediaPicker/web';
 import { webPermissions } from '../platform/permissions/web';
+import { webSupport } from '../platform/support/web';
 
 void registerWebFileServer();
 
@@ -26,4 +27,5 @@ export const platformAdapters: PlatformAdapters = {
   links: webLinks,
   mediaPicker: webMediaPicker,
   frames: webFrames,
+  support: webSupport,
 };

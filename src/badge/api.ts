@@ -274,6 +274,7 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
         },
         thumbnailUri: item.thumbnailUri ?? null,
         thumbnailFilename: item.thumbnailUri ? (item.thumbnailFilename ?? null) : null,
+        onProgress: item.onProgress,
       });
       const stored = checkAtEdge(uploadReplySchema, reply, check('/media/upload', REPLY_MESSAGES.upload)).filename;
       return stored && stored !== item.filename ? { filename: stored } : {};

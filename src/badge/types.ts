@@ -18,6 +18,8 @@ export interface UploadWithThumbnailRequest {
   thumbnailAt?: number;
   thumbnailUri?: string | null;
   thumbnailFilename?: string | null;
+  /** The bridge's fraction sent, 0..1. */
+  onProgress?: (fraction: number) => void;
 }
 
 export interface UploadWithThumbnailResult {

@@ -12,6 +12,18 @@ import { isOkPingBody, judgeWifiReply } from './replies';
 export const WIFI_PROBE_TIMEOUT_MS = 2500;
 export const PROBE_RETRIES = 5;
 export const PROBE_PAUSE_MS = 1000;
+/**
+ * How long a screen shows "Подключаемся к эмблеме..." before it says what is likely wrong; also
+ * the longest wait for the bridge's own join, which the system may otherwise hold open.
+ */
+export const JOIN_LIMIT_MS = 20000;
+
+/**
+ * What the last failed join ran into: a VPN on; no permission to join; the system refused the
+ * join; the system did not hand the network over (not found, or the user declined); the network
+ * came but the emblem did not answer on it.
+ */
+export type JoinFailure = 'vpn' | 'permission' | 'refused' | 'notJoined' | 'noAnswer';
 
 export interface BadgeWifiDeps {
   bridge: BadgeBridgeProvider;
@@ -29,6 +41,8 @@ export interface BadgeWifi {
   connectBadgeWifi(): Promise<boolean>;
   /** Marks the link down at once, then releases the network. */
   disconnectBadgeWifi(): Promise<void>;
+  /** Why the last join that ended failed; null after a successful one or before any. */
+  lastJoinFailure(): JoinFailure | null;
 }
 
 /** The runtime permission a Wi-Fi join needs on this Android version, if any. */
@@ -39,6 +53,8 @@ export function wifiJoinPermission(apiLevel: number): string | null {
 }
 
 export function createBadgeWifi({ bridge, permissions, appState, config, setConnectedToBadge }: BadgeWifiDeps): BadgeWifi {
+  let lastFailure: JoinFailure | null = null;
+
   async function checkBadgeWifi(): Promise<boolean> {
     const native = bridge();
     if (!native) return false;
@@ -86,22 +102,30 @@ export function createBadgeWifi({ bridge, permissions, appState, config, setConn
     }
     const native = bridge();
     if (!native) return false;
-    if (!(await joinAllowed()) || (await checkVpnActive())) {
+    const refuse = (failure: JoinFailure) => {
+      lastFailure = failure;
       setConnectedToBadge(false);
       return false;
-    }
+    };
+    if (!(await joinAllowed())) return refuse('permission');
+    if (await checkVpnActive()) return refuse('vpn');
+    // Success is judged by the probes alone; the join's outcome only names the cause of a failure.
+    let joined: JoinFailure | null = null;
     try {
-      await native.connectToBadge(config.badgeWifiSsid, config.badgeWifiPassphrase);
-    } catch {
-      // Success is judged by the probes alone.
+      const handed = await withTimeout(native.connectToBadge(config.badgeWifiSsid, config.badgeWifiPassphrase), JOIN_LIMIT_MS, 'join timeout');
+      if (handed === false) joined = 'notJoined';
+    } catch (error) {
+      joined = error instanceof Error && error.message === 'join timeout' ? 'notJoined' : 'refused';
     }
     let reachable = false;
     for (let attempt = 0; attempt <= PROBE_RETRIES && !reachable; attempt++) {
       if (attempt > 0) await sleep(PROBE_PAUSE_MS);
       reachable = await checkBadgeWifi();
     }
-    setConnectedToBadge(reachable);
-    return reachable;
+    if (!reachable) return refuse(joined ?? 'noAnswer');
+    lastFailure = null;
+    setConnectedToBadge(true);
+    return true;
   }
 
   async function disconnectBadgeWifi(): Promise<void> {
@@ -113,5 +137,5 @@ export function createBadgeWifi({ bridge, permissions, appState, config, setConn
     }
   }
 
-  return { checkBadgeWifi, checkVpnActive, connectBadgeWifi, disconnectBadgeWifi };
+  return { checkBadgeWifi, checkVpnActive, connectBadgeWifi, disconnectBadgeWifi, lastJoinFailure: () => lastFailure };
 }

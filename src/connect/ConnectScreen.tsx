@@ -9,7 +9,7 @@ import { BrandTitle } from '../components/BrandTitle';
 import { radius, themedStyles, useColors } from '../components/theme';
 import { Button, Card } from '../components/ui';
 import { errorMessage } from '../util/async';
-import { CODE_LENGTH, connectViewOf, type ConnectController, type ConnectState } from './connectController';
+import { CODE_LENGTH, codeValidityText, connectViewOf, type ConnectController, type ConnectState } from './connectController';
 import { CAUSE_TEXTS, fixDisconnectCause, type DisconnectCause } from './disconnectCause';
 import { useConnectController } from './useConnectController';
 
@@ -184,6 +184,15 @@ function PairingBlock({ controller, state, view }: PairingProps) {
             ? 'Код сейчас показан на экране эмблемы — введите его здесь'
             : 'Сейчас код на экране не показан — введите его, если он ещё виден, или нажмите «Попробовать снова» ниже'}
         </Text>
+        {state.codeSecondsLeft !== null ? (
+          <Text
+            style={view.codeExpired ? styles.error : styles.countdown}
+            accessibilityLiveRegion="polite"
+            testID="code-countdown"
+          >
+            {view.codeExpired ? 'Время кода вышло — нажмите «Попробовать снова», и эмблема покажет новый' : codeValidityText(state.codeSecondsLeft)}
+          </Text>
+        ) : null}
       </View>
       {/* One control: the field lies over the boxes, which only draw what it holds. */}
       <View style={styles.boxes}>
@@ -215,18 +224,24 @@ function PairingBlock({ controller, state, view }: PairingProps) {
           {state.pairingError}
         </Text>
       ) : null}
-      <Button
-        title="Привязать"
-        icon={<Ionicons name="lock-open-outline" size={18} color={colors.onAccent} />}
-        onPress={() => void controller.handlePairSubmit()}
-        disabled={!view.canSubmit}
-        loading={state.submitting}
-        loadingTitle="Проверяем..."
-      />
-      <Text style={styles.hint}>
-        Если вы не успели ввести код или что-то пошло не так, нажмите «Попробовать снова»
-      </Text>
-      <Button title="Попробовать снова" variant="secondary" onPress={controller.retryPairing} disabled={state.submitting} />
+      {view.codeExpired ? (
+        <Button title="Попробовать снова" onPress={controller.retryPairing} disabled={state.submitting} testID="code-expired-retry" />
+      ) : (
+        <>
+          <Button
+            title="Привязать"
+            icon={<Ionicons name="lock-open-outline" size={18} color={colors.onAccent} />}
+            onPress={() => void controller.handlePairSubmit()}
+            disabled={!view.canSubmit}
+            loading={state.submitting}
+            loadingTitle="Проверяем..."
+          />
+          <Text style={styles.hint}>
+            Если вы не успели ввести код или что-то пошло не так, нажмите «Попробовать снова»
+          </Text>
+          <Button title="Попробовать снова" variant="secondary" onPress={controller.retryPairing} disabled={state.submitting} />
+        </>
+      )}
       {view.showCancel ? <Button title="Отменить" variant="ghost" onPress={controller.cancel} /> : null}
     </View>
   );
@@ -275,6 +290,7 @@ const useStyles = themedStyles((colors) => ({
   codeInput: { ...StyleSheet.absoluteFill, color: 'transparent', backgroundColor: 'transparent', borderWidth: 0, opacity: 0.011 },
   error: { color: colors.danger, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   hint: { fontSize: 13, lineHeight: 19, color: colors.muted, textAlign: 'center' },
+  countdown: { fontSize: 15, fontWeight: '600', color: colors.text, textAlign: 'center', fontVariant: ['tabular-nums'] },
   cause: { alignSelf: 'stretch', gap: 10, marginTop: 8 },
   causeRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   causeText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },

@@ -33,6 +33,8 @@ export interface ConnectState {
   pairingError: string | null;
   /** Why the phone cannot reach an emblem, while "disconnected" (null when nothing on the phone explains it). */
   cause: DisconnectCause | null;
+  /** Whole seconds the shown code stays valid, counting down; null when the emblem did not say. */
+  codeSecondsLeft: number | null;
 }
 
 export interface ConnectParams {
@@ -48,7 +50,7 @@ export interface ConnectDeps {
     /** Reconnects to the active emblem in the background and reports whether it answered. */
     reconnectNow(): void;
     connectForPairing(): Promise<void>;
-    checkPairingStatus(): Promise<{ paired: boolean; pairingOpen: boolean }>;
+    checkPairingStatus(): Promise<{ paired: boolean; pairingOpen: boolean; expiresIn?: number }>;
     pairWithCode(code: string): Promise<void>;
   };
   api: { ping(): Promise<boolean>; getSystemInfo(): Promise<{ device_name?: unknown }> };
@@ -77,7 +79,14 @@ export const initialConnectState: ConnectState = {
   submitting: false,
   pairingError: null,
   cause: null,
+  codeSecondsLeft: null,
 };
+
+/** "Код действует ещё 0:42" for the seconds left. */
+export function codeValidityText(seconds: number): string {
+  const minutes = Math.floor(seconds / 60);
+  return `Код действует ещё ${minutes}:${String(seconds % 60).padStart(2, '0')}`;
+}
 
 /** Keeps the digits of what was typed, at most six. */
 export function cleanCode(text: string): string {
@@ -104,6 +113,30 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
   function track<T>(work: Promise<T>): Promise<T> {
     linkWork = work.catch(() => undefined);
     return work;
+  }
+
+  let countdown: ReturnType<typeof setInterval> | null = null;
+
+  function stopCountdown() {
+    if (countdown) clearInterval(countdown);
+    countdown = null;
+  }
+
+  /** Counts the code's validity down from the status's seconds; at zero the screen offers a retry. */
+  function startCountdown(expiresIn: number | undefined) {
+    stopCountdown();
+    if (typeof expiresIn !== 'number' || !Number.isFinite(expiresIn) || expiresIn < 0) {
+      set({ codeSecondsLeft: null });
+      return;
+    }
+    const endsAt = Date.now() + expiresIn * 1000;
+    const tick = () => {
+      const left = Math.max(0, Math.ceil((endsAt - Date.now()) / 1000));
+      if (left !== holder.get().codeSecondsLeft) set({ codeSecondsLeft: left });
+      if (left === 0) stopCountdown();
+    };
+    tick();
+    countdown = setInterval(tick, 1000);
   }
 
   function set(patch: Partial<ConnectState>) {
@@ -156,7 +189,8 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
     if (checking || closed) return;
     checking = true;
     try {
-      set({ phase: 'checking', paired: null, pairingError: null, pairingOpen: false });
+      stopCountdown();
+      set({ phase: 'checking', paired: null, pairingError: null, pairingOpen: false, codeSecondsLeft: null });
       if (!(await deps.link.isBluetoothAvailable().catch(() => false))) {
         set({ phase: 'disconnected' });
         deps.store.setBleConnected(false);
@@ -184,6 +218,7 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
       set({ phase: 'connected' });
       const status = await readStatus();
       set({ paired: status?.paired ?? false, pairingOpen: status?.pairingOpen ?? false });
+      if (status && !status.paired && status.pairingOpen) startCountdown(status.expiresIn);
       try {
         const info = await deps.api.getSystemInfo();
         if (typeof info?.device_name === 'string' && info.device_name) set({ deviceName: info.device_name });
@@ -226,6 +261,7 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
   function close() {
     if (closed) return;
     closed = true;
+    stopCountdown();
     if (moveOnTimer) clearTimeout(moveOnTimer);
     moveOnTimer = null;
     appSub?.remove();
@@ -257,7 +293,8 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
     try {
       await track(deps.link.pairWithCode(code));
       recorded = true;
-      set({ paired: true });
+      stopCountdown();
+      set({ paired: true, codeSecondsLeft: null });
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : CONNECT_TEXTS.pairFailed;
       set({ pairingError: message });
@@ -268,7 +305,8 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
 
   function retryPairing() {
     deps.link.disconnect();
-    set({ paired: null, code: '', pairingError: null, pairingOpen: false, phase: 'awaiting_start' });
+    stopCountdown();
+    set({ paired: null, code: '', pairingError: null, pairingOpen: false, phase: 'awaiting_start', codeSecondsLeft: null });
   }
 
   return {
@@ -313,6 +351,8 @@ export function connectViewOf(state: ConnectState, addMode: boolean, canGoBack: 
     showAddEmblem: content === 'disconnected' && !addMode && state.hadPairing,
     showLater: content === 'disconnected' && !canGoBack,
     canSubmit: !state.submitting && state.code.length === CODE_LENGTH,
+    /** The code's time is up: the retry is what the screen offers first. */
+    codeExpired: state.codeSecondsLeft === 0,
     /** The box the next digit goes in, or null while submitting or when all six are typed. */
     activeBox: state.submitting || state.code.length >= CODE_LENGTH ? null : state.code.length,
   };

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appGraph } from '../app/instance';
 import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
+import { JOIN_CAUSE_TEXT, type JoinCause } from '../badge/joinCause';
 import { INSTALL_NEEDS_BLUETOOTH, UNKNOWN_VERSION } from './firmwareUpdate';
 import { gateFirmwarePart, type GateFirmwarePart } from './gateView';
 import { gateMode, type UpdateGate } from './updateGate';
@@ -50,7 +51,17 @@ function Section({ icon, title, titleRef, children }: { icon: IconName; title: s
   );
 }
 
-function FirmwarePart({ part, gate, wifiError }: { part: GateFirmwarePart; gate: UpdateGate; wifiError: string | null }) {
+function FirmwarePart({
+  part,
+  gate,
+  wifiError,
+  joinCause,
+}: {
+  part: GateFirmwarePart;
+  gate: UpdateGate;
+  wifiError: string | null;
+  joinCause: JoinCause | null;
+}) {
   const styles = useStyles();
   const colors = useColors();
   const fw = gate.firmware;
@@ -118,6 +129,7 @@ function FirmwarePart({ part, gate, wifiError }: { part: GateFirmwarePart; gate:
       return (
         <>
           <ErrorText text={part.message} />
+          {joinCause ? <Text style={styles.detail}>{JOIN_CAUSE_TEXT[joinCause]}</Text> : null}
           <Button title="Попробовать снова" onPress={() => void fw.connectAndInstall()} />
         </>
       );
@@ -161,6 +173,7 @@ export function UpdateRequiredOverlay() {
             <Section icon="cloud-download-outline" title="Загружаем видео" titleRef={title}>
               <ProgressBar fraction={total > 0 ? done / total : 0} label="Загрузка видео" />
               <Text style={styles.body}>{`${done} из ${total}`}</Text>
+              {state.syncJoining ? <Busy text="Подключаемся к эмблеме..." detail="Ищем Wi-Fi сеть эмблемы, это может занять несколько секунд" /> : null}
             </Section>
           ) : (
             <Section icon="cloud-download-outline" title="Нужно синхронизировать видео" titleRef={title}>
@@ -170,6 +183,11 @@ export function UpdateRequiredOverlay() {
                   '.'}
               </Text>
               <ErrorText text={state.syncError} />
+              {state.syncJoinCause ? (
+                <Text style={styles.detail} testID="join-cause">
+                  {JOIN_CAUSE_TEXT[state.syncJoinCause]}
+                </Text>
+              ) : null}
             </Section>
           )
         ) : (
@@ -177,11 +195,21 @@ export function UpdateRequiredOverlay() {
             <Text style={styles.body}>
               {`На эмблеме версия ${version} — для работы приложения нужна ${MIN_REQUIRED_FIRMWARE_VERSION} или новее.`}
             </Text>
-            <FirmwarePart part={gateFirmwarePart(mode, firmware, state)} gate={gate} wifiError={state.syncError} />
+            <FirmwarePart
+              part={gateFirmwarePart(mode, firmware, state)}
+              gate={gate}
+              wifiError={state.syncError}
+              joinCause={firmware.wifiJoinCause}
+            />
           </Section>
         )}
       </ScrollView>
-      {showPrompt ? (
+      {showPrompt && state.syncJoinCause ? (
+        <View style={styles.twoButtons}>
+          <Button title="Отмена" variant="secondary" onPress={gate.cancelSyncJoin} style={styles.flex} />
+          <Button title="Повторить" onPress={() => void gate.handleSync()} style={styles.flex} />
+        </View>
+      ) : showPrompt ? (
         <Button
           title="Подключиться"
           icon={<Ionicons name="wifi" size={20} color={colors.onAccent} />}
@@ -222,4 +250,6 @@ const useStyles = themedStyles((colors) => ({
   ready: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   readyText: { fontSize: 15, fontWeight: '600', color: colors.online },
   bottomButton: { marginTop: 12 },
+  twoButtons: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  flex: { flex: 1 },
 }));

@@ -1,5 +1,6 @@
 // What the firmware update controller needs from the rest of the app, kept narrow so that it
 // depends on operations, not on whole modules.
+import type { JoinFailure } from '../badge/wifi';
 import type { FirmwareManifest } from './release';
 
 export interface FirmwareApi {
@@ -17,6 +18,8 @@ export interface FirmwareWifi {
   connectBadgeWifi(): Promise<boolean>;
   checkBadgeWifi(): Promise<boolean>;
   disconnectBadgeWifi(): Promise<void>;
+  /** What the last failed join ran into. */
+  lastJoinFailure?(): JoinFailure | null;
 }
 
 export interface FirmwareProxy {

@@ -1,6 +1,7 @@
 // One firmware update of the active emblem as one screen drives it: check, download, install over
 // the emblem's Wi-Fi, wait for the restart, health check, and rollback when any of that fails.
 // Each screen holds its own instance; operations never reject, every outcome lands in the state.
+import { likelyJoinCause, type JoinCause } from '../badge/joinCause';
 import { createLogger } from '../util/log';
 import { errorMessage, sleep } from '../util/async';
 import { MANIFEST_TIMEOUT_MS } from '../badge/mediaProxy';
@@ -47,6 +48,8 @@ export interface FirmwareUpdateState {
   downloadedManifest: FirmwareManifest | null;
   wifiConnecting: boolean;
   wifiErrorMsg: string;
+  /** The likely cause of the last failed join, shown beside `wifiErrorMsg`. */
+  wifiJoinCause: JoinCause | null;
   vpnBlocked: boolean;
   checkingVpn: boolean;
 }
@@ -81,6 +84,7 @@ export const IDLE_UPDATE: Omit<FirmwareUpdateState, 'firmwareVersion' | 'isBleCo
   downloadedManifest: null,
   wifiConnecting: false,
   wifiErrorMsg: '',
+  wifiJoinCause: null,
   vpnBlocked: false,
   checkingVpn: false,
 };
@@ -367,7 +371,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
   const connectAndInstall = guarded('connectAndInstall', oneAtATime('connectAndInstall', () => holdingTransfers(joinAndInstall)));
 
   async function joinAndInstall(): Promise<void> {
-    set({ wifiConnecting: true, wifiErrorMsg: '' });
+    set({ wifiConnecting: true, wifiErrorMsg: '', wifiJoinCause: null });
     try {
       let joined = false;
       try {
@@ -376,7 +380,8 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
         log.log('Wi-Fi join failed:', error);
       }
       if (!joined) {
-        transition('joinFailed', { wifiErrorMsg: MESSAGES.wifiJoinFailed });
+        const cause = likelyJoinCause(wifi.lastJoinFailure?.() ?? null, media.getState().isBleConnected, false);
+        transition('joinFailed', { wifiErrorMsg: MESSAGES.wifiJoinFailed, wifiJoinCause: cause });
         // A half-made join may have left the phone on the emblem's network.
         await leaveWifi();
       } else if (installable()) {
@@ -396,6 +401,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     transition('reset', {
       errorMsg: '',
       wifiErrorMsg: '',
+      wifiJoinCause: null,
       vpnBlocked: false,
       latestVersion: null,
       downloadedFirmware: null,

@@ -3,6 +3,8 @@
 // pre-installed videos over the emblem's Wi-Fi, and drives its own firmware update to the end.
 // One instance lives as long as the app.
 import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
+import { likelyJoinCause, type JoinCause } from '../badge/joinCause';
+import type { JoinFailure } from '../badge/wifi';
 import type { OwnMediaDownload } from '../badge/types';
 import { compareVersions } from '../badge/versions';
 import type { MediaItem } from '../stores/mediaTypes';
@@ -34,6 +36,7 @@ export interface UpdateGateDeps {
     checkBadgeWifi(): Promise<boolean>;
     connectBadgeWifi(): Promise<boolean>;
     disconnectBadgeWifi(): Promise<void>;
+    lastJoinFailure?(): JoinFailure | null;
   };
   firmware: FirmwareUpdateController;
 }
@@ -50,6 +53,10 @@ export interface UpdateGateState {
   syncProgress: { done: number; total: number };
   /** A failed Wi-Fi join for the sync, or for the install that follows it. */
   syncError: string | null;
+  /** The sync's Wi-Fi join is under way. */
+  syncJoining: boolean;
+  /** The likely cause of the sync's failed join. */
+  syncJoinCause: JoinCause | null;
   /** The combined mode's install is checking or joining the emblem's Wi-Fi before its upload starts. */
   installStarting: boolean;
 }
@@ -61,6 +68,8 @@ export interface UpdateGate {
   /** Starts following the media store and the firmware update; idempotent. */
   start(): void;
   handleSync(): Promise<void>;
+  /** Back to the sync prompt after a failed join (the phone has already left the emblem's Wi-Fi). */
+  cancelSyncJoin(): void;
   retryCombinedFirmware(): Promise<void>;
   handleCombinedInstall(): Promise<void>;
 }
@@ -104,6 +113,8 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
     syncDone: false,
     syncProgress: { done: 0, total: 0 },
     syncError: null,
+    syncJoining: false,
+    syncJoinCause: null,
     installStarting: false,
   });
   let started = false;
@@ -266,7 +277,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
       noNewerRelease.add(version);
     }
     log.log('closing');
-    set({ open: null, syncDone: false, syncError: null });
+    set({ open: null, syncDone: false, syncError: null, syncJoinCause: null });
     void releaseWifi();
     if (fw.updateState !== 'idle') void firmware.resetUpdateState();
   }
@@ -276,7 +287,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
   async function handleSync(): Promise<void> {
     if (!holder.get().open || holder.get().syncing) return;
     const videos = pendingVideos(media.getState().items);
-    set({ syncing: true, syncError: null, syncProgress: { done: 0, total: videos.length } });
+    set({ syncing: true, syncJoining: true, syncError: null, syncJoinCause: null, syncProgress: { done: 0, total: videos.length } });
     let joined = false;
     try {
       try {
@@ -284,8 +295,10 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
       } catch (error) {
         log.log('Wi-Fi join failed:', error);
       }
+      set({ syncJoining: false });
       if (!joined) {
-        set({ syncError: SYNC_WIFI_FAILED_MESSAGE });
+        const cause = likelyJoinCause(wifi.lastJoinFailure?.() ?? null, media.getState().isBleConnected, false);
+        set({ syncError: SYNC_WIFI_FAILED_MESSAGE, syncJoinCause: cause });
         return;
       }
       for (const [index, video] of videos.entries()) {
@@ -299,7 +312,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
       }
       set({ syncDone: true });
     } finally {
-      set({ syncing: false });
+      set({ syncing: false, syncJoining: false });
       // The phone stays on the emblem's Wi-Fi only for the install that follows.
       holdingWifi = true;
       if (!(joined && holder.get().open?.firmware)) await releaseWifi();
@@ -341,6 +354,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
       evaluate();
     },
     handleSync,
+    cancelSyncJoin: () => set({ syncError: null, syncJoinCause: null }),
     retryCombinedFirmware,
     handleCombinedInstall: installOnWifi,
   };

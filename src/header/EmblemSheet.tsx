@@ -12,6 +12,7 @@ import {
   type SwitcherController,
   type SwitcherState,
 } from './switcherController';
+import { offlineLine } from './lastSeen';
 
 interface Props {
   switcher: SwitcherController;
@@ -72,6 +73,9 @@ function ListView({ switcher, state, connected }: Props & { connected: boolean }
       {state.emblems.map((emblem) => {
         const presence = presenceOf(emblem, state, connected);
         const active = emblem.deviceId === state.activeId;
+        // Why another emblem cannot be chosen now, and, once tapped, what to do about it.
+        const away = !active && presence === 'offline' ? offlineLine(emblem.lastActiveAt, state.openedAt) : null;
+        const explained = away !== null && state.explainedId === emblem.deviceId;
         return (
           <View key={emblem.deviceId} style={[styles.row, active && styles.activeRow]}>
             <Pressable
@@ -79,14 +83,26 @@ function ListView({ switcher, state, connected }: Props & { connected: boolean }
               onPress={() => void switcher.pressRow(emblem.deviceId)}
               disabled={state.switching}
               accessibilityRole="button"
-              accessibilityLabel={`${emblem.label}, ${PRESENCE_TEXTS[presence]}`}
+              accessibilityLabel={away ? `${emblem.label}, ${away}` : `${emblem.label}, ${PRESENCE_TEXTS[presence]}`}
               accessibilityState={{ disabled: state.switching, selected: active }}
               testID={`emblem-row-${emblem.suffix}`}
             >
               <StatusDot state={presence} testID={`emblem-dot-${emblem.suffix}`} />
-              <Text style={[styles.rowLabel, presence !== 'online' && styles.dimmed]} numberOfLines={1}>
-                {emblem.label}
-              </Text>
+              <View style={styles.rowText}>
+                <Text style={[styles.rowLabel, presence !== 'online' && styles.dimmed]} numberOfLines={1}>
+                  {emblem.label}
+                </Text>
+                {away ? (
+                  <Text style={styles.away} testID={`emblem-away-${emblem.suffix}`}>
+                    {away}
+                  </Text>
+                ) : null}
+                {explained ? (
+                  <Text style={styles.explain} accessibilityLiveRegion="polite" testID={`emblem-explain-${emblem.suffix}`}>
+                    {SWITCHER_TEXTS.notInRange}
+                  </Text>
+                ) : null}
+              </View>
             </Pressable>
             <Pressable
               onPress={() => switcher.openMenu(emblem.deviceId)}
@@ -176,7 +192,10 @@ const useStyles = themedStyles((colors) => ({
   },
   activeRow: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, paddingLeft: 14 },
-  rowLabel: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.text },
+  rowText: { flex: 1, gap: 2 },
+  rowLabel: { fontSize: 16, fontWeight: '600', color: colors.text },
+  away: { fontSize: 13, color: colors.muted },
+  explain: { fontSize: 13, fontWeight: '600', color: colors.text },
   // Grey rather than faded: a faded label falls under the contrast a text needs.
   dimmed: { color: colors.muted },
   more: { paddingHorizontal: 14, paddingVertical: 14 },

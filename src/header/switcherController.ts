@@ -24,6 +24,8 @@ export const SWITCHER_TEXTS = {
   outOfRangeTitle: 'Эмблема вне радиуса',
   outOfRangeMessage:
     'Удалено только с этого телефона — сама эмблема ещё не в радиусе Bluetooth и продолжит принимать команды от неё, пока не окажется рядом.',
+  /** A tap on an emblem that cannot be chosen. */
+  notInRange: 'Эмблема вне радиуса — включите зажигание рядом с ней',
 } as const;
 
 export type SwitcherDialog =
@@ -43,6 +45,10 @@ export interface SwitcherState {
   /** Suffixes found in range; null while the check runs. */
   presence: ReadonlySet<string> | null;
   dialog: SwitcherDialog | null;
+  /** The emblem whose row explains why it cannot be chosen (after a tap on it). */
+  explainedId: string | null;
+  /** When the sheet was opened: "была на связи … назад" counts from then. */
+  openedAt: number;
 }
 
 export interface SwitcherDeps {
@@ -70,6 +76,8 @@ const initialState: SwitcherState = {
   renameText: '',
   presence: null,
   dialog: null,
+  explainedId: null,
+  openedAt: 0,
 };
 
 export function presenceOf(
@@ -104,7 +112,7 @@ export function createSwitcherController(deps: SwitcherDeps) {
 
   async function openSheet() {
     const run = ++opening;
-    set({ sheetVisible: true, presence: null });
+    set({ sheetVisible: true, presence: null, explainedId: null, openedAt: Date.now() });
     let loaded: Awaited<ReturnType<typeof loadEmblems>>;
     try {
       loaded = await loadEmblems();
@@ -122,15 +130,20 @@ export function createSwitcherController(deps: SwitcherDeps) {
   }
 
   function closeSheet() {
-    set({ sheetVisible: false, menuEmblem: null, renaming: false, renameText: '' });
+    set({ sheetVisible: false, menuEmblem: null, renaming: false, renameText: '', explainedId: null });
   }
 
   async function pressRow(deviceId: string) {
     const { emblems, activeId, switching } = holder.get();
     const emblem = emblems.find((e) => e.deviceId === deviceId);
     if (!emblem || deviceId === activeId || switching) return;
-    if (presenceOf(emblem, holder.get(), deps.isBleConnected()) !== 'online') return;
-    set({ switching: true });
+    const presence = presenceOf(emblem, holder.get(), deps.isBleConnected());
+    if (presence !== 'online') {
+      // Still checking: the answer comes by itself. Away: say so rather than do nothing.
+      if (presence === 'offline') set({ explainedId: deviceId });
+      return;
+    }
+    set({ switching: true, explainedId: null });
     try {
       await deps.link.switchActiveEmblem(deviceId);
       closeSheet();

@@ -136,8 +136,12 @@ describe('what a view shows', () => {
   /** One shown element: what it shows after each report, as the hook keeps it. */
   function view(cache: ReturnType<typeof setup>['cache'], value: string | null) {
     const shown: (string | null)[] = [];
-    const stop = followMediaUri(cache, value, (uri) => shown.push(uri));
-    const state = () => mediaUriState(value, shown[shown.length - 1] ?? null);
+    let failed = false;
+    const stop = followMediaUri(cache, value, (uri, didFail = false) => {
+      shown.push(uri);
+      failed = didFail;
+    });
+    const state = () => mediaUriState(value, shown[shown.length - 1] ?? null, failed);
     return { shown, stop, state };
   }
 
@@ -145,26 +149,26 @@ describe('what a view shows', () => {
     const { cache, fileOf } = setup();
     expect(initialMediaUri(cache, THUMB)).toBeNull();
     const first = view(cache, THUMB);
-    expect(first.state()).toEqual({ uri: null, loading: true });
+    expect(first.state()).toEqual({ uri: null, loading: true, failed: false });
     await settle(cache.downloadBadgeUrlToLocalFile(THUMB));
     await flush();
-    expect(first.state()).toEqual({ uri: fileOf(THUMB), loading: false });
+    expect(first.state()).toEqual({ uri: fileOf(THUMB), loading: false, failed: false });
     // A view shown later starts with the known file.
     expect(initialMediaUri(cache, THUMB)).toBe(fileOf(THUMB));
     expect(view(cache, THUMB).shown).toEqual([fileOf(THUMB)]);
   });
 
   it.each([
-    ['https://media.example/a.jpg', { uri: 'https://media.example/a.jpg', loading: false }],
-    ['file:///x/a.jpg', { uri: 'file:///x/a.jpg', loading: false }],
-    ['', { uri: null, loading: false }],
-    [null, { uri: null, loading: false }],
+    ['https://media.example/a.jpg', { uri: 'https://media.example/a.jpg', loading: false, failed: false }],
+    ['file:///x/a.jpg', { uri: 'file:///x/a.jpg', loading: false, failed: false }],
+    ['', { uri: null, loading: false, failed: false }],
+    [null, { uri: null, loading: false, failed: false }],
   ])('shows %j as %j', (value, state) => {
     const { cache } = setup();
     expect(view(cache, value).state()).toEqual(state);
   });
 
-  it('drops the result for a view that went away, and stays empty after a failure', async () => {
+  it('drops the result for a view that went away, and stops waiting after a failure', async () => {
     const { cache, world, fileOf } = setup();
     const gone = view(cache, THUMB);
     gone.stop();
@@ -177,6 +181,7 @@ describe('what a view shows', () => {
     const failed = view(cache, STREAM);
     await settle(cache.downloadBadgeUrlToLocalFile(STREAM).catch(() => undefined));
     await flush();
-    expect(failed.state()).toEqual({ uri: null, loading: true });
+    // A plain placeholder then, not a spinner that never ends.
+    expect(failed.state()).toEqual({ uri: null, loading: false, failed: true });
   });
 });

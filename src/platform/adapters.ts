@@ -10,6 +10,7 @@ import type { KeyValueStore } from './kv/port';
 import type { SystemLinks } from './links/port';
 import type { MediaPicker } from './mediaPicker/port';
 import type { PermissionsPort } from './permissions/port';
+import type { SupportPort } from './support/port';
 
 export interface PlatformAdapters {
   createBleCentral: BleCentralFactory;
@@ -23,4 +24,5 @@ export interface PlatformAdapters {
   links: SystemLinks;
   mediaPicker: MediaPicker;
   frames: FrameExtractor;
+  support: SupportPort;
 }

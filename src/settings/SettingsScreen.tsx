@@ -4,6 +4,9 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { themedStyles, useColors } from '../components/theme';
+import type { ReportSender } from './supportReport';
+import { useReportSender } from './useReportSender';
+import { JOIN_CAUSE_TEXT } from '../badge/joinCause';
 import { BottomSheet, Button, Card, ProgressBar, SectionTitle, SheetTitle, showAlert } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
 import { INSTALL_NEEDS_BLUETOOTH } from '../firmware/firmwareUpdate';
@@ -276,9 +279,14 @@ function FirmwareStatus({ card, fw }: { card: FirmwareCard; fw: FirmwareUpdate }
             Подключим телефон к сети эмблемы на время установки, потом отключим автоматически
           </Text>
           {card.error ? <Text style={styles.errorText}>{card.error}</Text> : null}
+          {fw.wifiJoinCause ? (
+            <Text style={styles.statusText} testID="join-cause">
+              {JOIN_CAUSE_TEXT[fw.wifiJoinCause]}
+            </Text>
+          ) : null}
           <TwoButtons>
             <Button title="Отмена" variant="secondary" onPress={reset} style={styles.flex} />
-            <Button title="Подключиться" onPress={() => void fw.connectAndInstall()} style={styles.flex} />
+            <Button title={card.error ? 'Повторить' : 'Подключиться'} onPress={() => void fw.connectAndInstall()} style={styles.flex} />
           </TwoButtons>
         </StatusCard>
       );
@@ -317,10 +325,16 @@ async function contactSupport(settings: DeviceSettings, firmwareVersion: string)
   showAlert('Не удалось открыть почту', `Напишите нам напрямую: ${settings.supportEmail}`);
 }
 
+async function sendReport(sender: ReportSender, supportEmail: string): Promise<void> {
+  if (await sender.send()) return;
+  showAlert('Не удалось отправить отчёт', `Попробуйте ещё раз или напишите нам: ${supportEmail}`);
+}
+
 export function SettingsScreen() {
   const styles = useStyles();
   const colors = useColors();
   const fw = useFirmwareUpdate();
+  const report = useReportSender();
   const { settings, state } = useDeviceSettings(String(Platform.Version ?? ''));
   const connected = useMediaStore((s) => s.isBleConnected);
   const label = useMediaStore((s) => s.activeEmblemLabel);
@@ -369,10 +383,12 @@ export function SettingsScreen() {
         <SectionTitle>ПРИЛОЖЕНИЕ</SectionTitle>
         <Card style={styles.group}>
           <Row label="Версия приложения" value={settings.appVersion} />
+          <Row label="Поддержка" below={settings.supportEmail} onPress={() => void contactSupport(settings, fw.firmwareVersion)} />
           <Row
-            label="Поддержка"
-            below={settings.supportEmail}
-            onPress={() => void contactSupport(settings, fw.firmwareVersion)}
+            label="Отправить отчёт"
+            below={report.state.busy ? 'Собираем отчёт...' : 'Журнал и состояние приложения, без ключей и паролей'}
+            onPress={() => void sendReport(report.sender, settings.supportEmail)}
+            disabled={report.state.busy}
             last
           />
         </Card>

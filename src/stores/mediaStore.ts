@@ -25,10 +25,10 @@ import {
 } from './mediaSaved';
 import { moveCoversApart, type CoverMove } from './coverMigration';
 import { createMediaTransfers, type MediaTransfers, type TransferApi, type TransferProxy } from './mediaTransfers';
-import type { MediaItem, MediaStatus } from './mediaTypes';
+import type { MediaItem, MediaStatus, TransferRunProgress } from './mediaTypes';
 import { createPersistedStore, type PersistedStore } from './persistedStore';
 
-export type { MediaItem, MediaStatus } from './mediaTypes';
+export type { MediaItem, MediaStatus, TransferRunProgress } from './mediaTypes';
 
 export interface AutoSwitchNotice {
   label: string;
@@ -50,6 +50,10 @@ export interface MediaState {
   bluetoothOff: boolean;
   activeEmblemLabel: string | null;
   autoSwitchNotice: AutoSwitchNotice | null;
+  /** The transfer run to the emblem under way; never saved. */
+  transferRun: TransferRunProgress | null;
+  /** Download fractions of the current list's items, by id, while they download; never saved. */
+  downloadProgress: Readonly<Record<string, number>>;
 
   setItems(items: MediaItem[]): void;
   setWifiConfirmed(value: boolean): void;
@@ -152,6 +156,11 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
           updateItem,
           patchItems: (patches) => changeItems((items) => patchItems(items, patches)),
           setItems: (items) => get().setItems(items),
+          setTransferRun: (transferRun) => set({ transferRun }),
+          setDownloadProgress: (id, fraction) => {
+            const { [id]: _left, ...others } = get().downloadProgress;
+            set({ downloadProgress: fraction === null ? others : { ...others, [id]: fraction } });
+          },
         },
         { ...deps, log },
       );
@@ -170,6 +179,8 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
         bluetoothOff: false,
         activeEmblemLabel: null,
         autoSwitchNotice: null,
+        transferRun: null,
+        downloadProgress: {},
 
         setItems: (items) => set({ items: mergeItems(get().items, items) }),
         setWifiConfirmed: (wifiConfirmed) => set({ wifiConfirmed }),
@@ -192,7 +203,14 @@ export function createMediaStore(deps: MediaStoreDeps): MediaStore {
           const copy = withCurrentList(itemsByDeviceId, currentDeviceContextId, outgoing);
           context += 1;
           // The version read belongs to the emblem left behind; the gate reads the new one's.
-          set({ itemsByDeviceId: copy, items: savedListOf(copy, deviceId), currentDeviceContextId: deviceId, firmwareVersion: null });
+          set({
+            itemsByDeviceId: copy,
+            items: savedListOf(copy, deviceId),
+            currentDeviceContextId: deviceId,
+            firmwareVersion: null,
+            transferRun: null,
+            downloadProgress: {},
+          });
         },
 
         setItemLocalFiles: (id, localUri, localThumbUri) => {

@@ -8,7 +8,7 @@ import { sleep } from '../util/async';
 import type { Logger } from '../util/log';
 import { localMediaPath } from '../util/paths';
 import { itemFromMediaListEntry, type ItemPatch } from './mediaItems';
-import type { MediaItem, MediaStatus } from './mediaTypes';
+import type { MediaItem, MediaStatus, TransferRunProgress } from './mediaTypes';
 
 /** What the transfers need of the Badge API. */
 export type TransferApi = Pick<BadgeApi, 'getMediaList' | 'uploadMediaWithThumbnail'>;
@@ -39,10 +39,25 @@ export interface TransferHost {
   /** Patches several items (by id) in one state change. */
   patchItems(patches: ReadonlyMap<string, ItemPatch>): void;
   setItems(items: MediaItem[]): void;
+  /** Publishes the progress of the transfer run (null once it ends). */
+  setTransferRun(progress: TransferRunProgress | null): void;
+  /** Publishes an item's download fraction (null once its download ends). */
+  setDownloadProgress(id: string, fraction: number | null): void;
 }
 
 export const COVER_ATTEMPTS = 3;
 export const COVER_RETRY_PAUSE_MS = 800;
+
+/** Progress reaches the screens in whole percents: a finer step only redraws for nothing. */
+function percentSteps(report: (fraction: number) => void): (fraction: number) => void {
+  let last = -1;
+  return (fraction) => {
+    const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+    if (percent === last) return;
+    last = percent;
+    report(percent / 100);
+  };
+}
 
 async function exists(fs: FileSystem, uri: string): Promise<boolean> {
   const info = await fs.getInfo(uri);
@@ -203,7 +218,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
       const pending = host.items().filter((item) => item.status === 'cached_pending_sync');
       if (pending.length === 0) return;
       log.log('syncing', pending.length, 'items');
-      for (const queued of pending) {
+      for (const [place, queued] of pending.entries()) {
         // A run belongs to the emblem it started for.
         if (!scope.current()) break;
         // Take the item as it is now: it may have left the list or started a new download.
@@ -218,6 +233,11 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
           continue;
         }
         update(item.id, 'syncing');
+        const progress = { itemId: item.id, index: place + 1, total: pending.length };
+        host.setTransferRun({ ...progress, fraction: 0 });
+        const onProgress = percentSteps((fraction) => {
+          if (scope.current()) host.setTransferRun({ ...progress, fraction });
+        });
         try {
           const reply = await api.uploadMediaWithThumbnail({
             fileUri: item.localUri,
@@ -228,6 +248,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
             thumbnailAt: item.thumbnailAt,
             thumbnailUri: item.localThumbUri ?? null,
             thumbnailFilename: item.thumbnail ?? null,
+            onProgress,
           });
           const stored = typeof reply?.filename === 'string' && reply.filename !== '' ? reply.filename : undefined;
           if (stored !== undefined && stored !== item.filename) {
@@ -243,6 +264,7 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
       }
     } finally {
       runActive = false;
+      host.setTransferRun(null);
       const waiters = idleWaiters;
       idleWaiters = [];
       for (const resolve of waiters) resolve();
@@ -253,18 +275,25 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
   const downloadToPhone = async (id: string, onProgress?: (fraction: number) => void): Promise<void> => {
     const item = host.items().find((candidate) => candidate.id === id);
     if (!item) return;
-    const { update } = within(host.context());
+    const scope = within(host.context());
+    const { update } = scope;
     const key = downloadKey(host.context(), id);
+    // The fraction lives in the store, so every screen showing the item follows it.
+    const report = percentSteps((fraction) => {
+      if (scope.current()) host.setDownloadProgress(id, fraction);
+      onProgress?.(fraction);
+    });
     // The files belong to the emblem whose list holds the item, whatever is active by the time
     // they are written.
     const deviceId = host.deviceId();
     update(id, 'downloading');
     downloading.set(key, (downloading.get(key) ?? 0) + 1);
+    report(0);
     try {
       // Both names are checked before anything is written.
       const videoUri = localMediaPath(await getMediaDirOf(deviceId, 'video'), item.filename);
       const coverUri = localMediaPath(await getMediaDirOf(deviceId, 'cover'), item.thumbnail);
-      const localUri = await proxy.download(item.filename, videoUri, onProgress);
+      const localUri = await proxy.download(item.filename, videoUri, report);
       if (!localUri) throw new Error('Download failed');
       const localThumbUri = await downloadCover(item.thumbnail, coverUri);
       update(id, 'cached_pending_sync', { localUri, localThumbUri });
@@ -276,7 +305,10 @@ export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
     } finally {
       const left = (downloading.get(key) ?? 1) - 1;
       if (left > 0) downloading.set(key, left);
-      else downloading.delete(key);
+      else {
+        downloading.delete(key);
+        if (scope.current()) host.setDownloadProgress(id, null);
+      }
     }
   };
 

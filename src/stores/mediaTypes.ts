@@ -37,3 +37,13 @@ export interface MediaItem {
 export function isMediaStatus(value: unknown): value is MediaStatus {
   return typeof value === 'string' && (MEDIA_STATUSES as readonly string[]).includes(value);
 }
+
+/** The transfer run to the emblem under way: the item being sent, its place in the run, its fraction. */
+export interface TransferRunProgress {
+  itemId: string;
+  /** 1-based place of the item in the run. */
+  index: number;
+  total: number;
+  /** Fraction 0..1 of the running upload, as the bridge reports it. */
+  fraction: number;
+}

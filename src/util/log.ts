@@ -8,6 +8,8 @@ const consoleSink: LogSink = (level, line) => {
 };
 
 let sink: LogSink = consoleSink;
+// Sees every line besides the sink (the support report's ring), whatever the sink is.
+let tap: LogSink | null = null;
 
 /** Tests capture log lines through this. Returns a function that restores the previous sink. */
 export function setLogSink(next: LogSink): () => void {
@@ -18,6 +20,16 @@ export function setLogSink(next: LogSink): () => void {
   };
 }
 
+/** Sets the one tap that sees every line (null removes it). */
+export function setLogTap(next: LogSink | null): void {
+  tap = next;
+}
+
+const emit: LogSink = (level, line) => {
+  tap?.(level, line);
+  sink(level, line);
+};
+
 export interface Logger {
   log(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -25,8 +37,8 @@ export interface Logger {
 
 export function createLogger(tag: string): Logger {
   return {
-    log: (...args) => sink('log', [tag, ...args]),
-    warn: (...args) => sink('warn', [tag, ...args]),
+    log: (...args) => emit('log', [tag, ...args]),
+    warn: (...args) => emit('warn', [tag, ...args]),
   };
 }
 
