@@ -142,17 +142,16 @@ export const firmwareCases: E2eCase[] = [
       proxy.addRelease({ version: '1.0.9', manifest: { version: '1.0.9', files: [{ path: 'player/bin' }] } });
       try {
         await onEmblem(ctx, { switches: { firmwareVersion: '1.0.2', previousFirmwareVersion: '1.0.1' } }, async (suffix) => {
-          // The emblem's log of requests holds those of earlier cases too.
-          const installs = () =>
-            ctx.sim.world.emblem(suffix).received.filter((r) => r.path === '/system/update' || r.path === '/system/rollback').length;
-          const before = installs();
+          // The world is shared: an earlier check may have updated this emblem already.
+          const installs = () => ctx.sim.world.emblem(suffix).received.filter((r) => r.path === '/system/update' || r.path === '/system/rollback').length;
+          const installsBefore = installs();
           await seeText(page, 'На эмблеме версия 1.0.2', 40000);
           await press(page, 'Скачать обновление 1.0.9');
           await seeText(page, 'Выпуск прошивки 1.0.9 не содержит контрольной суммы SHA-256');
           await page.getByRole('button', { name: 'Попробовать ещё раз' }).waitFor({ state: 'visible' });
           await snapSettled(ctx, 'gate-release-refused');
           const emblem = ctx.sim.world.emblem(suffix);
-          if (installs() !== before) throw new Error('the refused release reached the emblem');
+          if (installs() !== installsBefore) throw new Error('the refused release reached the emblem');
           if (emblem.firmwareVersion !== '1.0.2') throw new Error(`the emblem runs ${emblem.firmwareVersion}`);
         });
       } finally {
