@@ -186,8 +186,9 @@ export const extrasCases: E2eCase[] = [
       }
       if (!/прошивка \d+\.\d+\.\d+/.test(text)) throw new Error('the report names no firmware version');
       // The report as the support team reads it.
+      const escaped = text.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
       await page.setContent(
-        `<pre style="font: 11px/1.35 monospace; white-space: pre-wrap; margin: 8px">${text.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`)}</pre>`,
+        `<!doctype html><html lang="ru"><head><title>${file.suggestedFilename()}</title></head><body><pre style="font: 11px/1.35 monospace; white-space: pre-wrap; margin: 8px">${escaped}</pre></body></html>`,
       );
     },
   },

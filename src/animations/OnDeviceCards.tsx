@@ -47,7 +47,7 @@ function SendPercent({ id }: { id: string }) {
   const fraction = useMediaStore((s) => (s.transferRun?.itemId === id ? s.transferRun.fraction : null));
   if (fraction === null) return null;
   return (
-    <View style={styles.percent} testID={`device-card-percent-${id}`}>
+    <View style={styles.percent} pointerEvents="none" testID={`device-card-percent-${id}`}>
       <Text style={styles.percentText}>{`${Math.round(fraction * 100)} %`}</Text>
     </View>
   );
@@ -75,7 +75,7 @@ export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, h
   const onEmblem = item.status === 'on_device';
   // The card and its actions button are two controls side by side, never one inside the other.
   return (
-    <View style={[styles.card, { width: side, height: side }, selected && styles.selected, !onEmblem && styles.dimmed]}>
+    <View style={[styles.card, { width: side, height: side }, selected && styles.selected]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={onEmblem ? item.name : `${item.name}, ${item.status === 'syncing' ? 'передаётся на эмблему' : 'ждёт передачи на эмблему'}`}
@@ -86,7 +86,10 @@ export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, h
         style={StyleSheet.absoluteFill}
         testID={`device-card-${item.id}`}
       >
-        <ThumbImage address={handlers.thumbnailAddress(item)} item={item} />
+        {/* Only the picture fades for an animation not yet on the emblem: texts over it keep their contrast. */}
+        <View style={[StyleSheet.absoluteFill, !onEmblem && styles.dimmed]}>
+          <ThumbImage address={handlers.thumbnailAddress(item)} item={item} />
+        </View>
         {selected && onEmblem ? (
           <View style={[styles.corner, styles.play]}>
             <Ionicons name="play" size={12} color={colors.onAccent} />
@@ -97,8 +100,9 @@ export const OnDeviceCard = memo(function OnDeviceCard({ item, side, selected, h
             <Ionicons name={item.status === 'syncing' ? 'sync' : 'phone-portrait-outline'} size={12} color={colors.onMedia} />
           </View>
         ) : null}
-        {item.status === 'syncing' ? <SendPercent id={item.id} /> : null}
       </Pressable>
+      {/* Beside the card's button, not inside it: a changing figure is no part of its name. */}
+      {item.status === 'syncing' ? <SendPercent id={item.id} /> : null}
       <Pressable
         onPress={() => handlers.onMore(item)}
         hitSlop={8}
