@@ -1,4 +1,4 @@
-import { readdirSync } from 'fs';
+import { readdirSync, readFileSync } from 'fs';
 import path from 'path';
 
 import { useLocalSearchParams, useRouter } from 'expo-router';
@@ -73,6 +73,14 @@ describe('navigation shell', () => {
     expect(filesUnder(ROUTES_DIR).sort()).toEqual(
       ['_layout', 'index', '(tabs)/_layout', '(tabs)/animations/_layout', ...SCREENS].map((route) => `${route}.tsx`).sort(),
     );
+  });
+
+  // A screen and its pieces live in their feature's folder; a route file only names them.
+  it('keeps every route file thin', () => {
+    const long = filesUnder(ROUTES_DIR)
+      .map((file) => [file, readFileSync(path.join(ROUTES_DIR, file), 'utf8').trimEnd().split('\n').length] as const)
+      .filter(([, lines]) => lines > 40);
+    expect(long).toEqual([]);
   });
 
   it('starts on the connect screen without the header', () => {

@@ -1,24 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
-import type { ColorValue } from 'react-native';
 
+import { tabIcons } from '../../components/tabIcons';
 import { useColors } from '../../components/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-function icon(name: IconName) {
-  return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
-    return <Ionicons name={name} color={color} size={size} />;
-  };
-}
-
-// Built once, so the tab bar gets the same icon components on every render.
-const icons = {
-  animations: icon('layers-outline'),
-  management: icon('options-outline'),
-  settings: icon('settings-outline'),
-};
 
 // The root stack's header stands above the tabs, so the tab screens show none of their own.
 export default function TabsLayout() {
@@ -34,9 +17,9 @@ export default function TabsLayout() {
         tabBarStyle: { height: 'auto', minHeight: 49 },
       }}
     >
-      <Tabs.Screen name="animations" options={{ title: 'Анимации', tabBarIcon: icons.animations }} />
-      <Tabs.Screen name="management" options={{ title: 'Управление', tabBarIcon: icons.management }} />
-      <Tabs.Screen name="settings" options={{ title: 'Настройки', tabBarIcon: icons.settings }} />
+      <Tabs.Screen name="animations" options={{ title: 'Анимации', tabBarIcon: tabIcons.animations }} />
+      <Tabs.Screen name="management" options={{ title: 'Управление', tabBarIcon: tabIcons.management }} />
+      <Tabs.Screen name="settings" options={{ title: 'Настройки', tabBarIcon: tabIcons.settings }} />
       <Tabs.Screen name="new-scenario" options={{ href: null }} />
     </Tabs>
   );

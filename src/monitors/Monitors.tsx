@@ -1,0 +1,16 @@
+// The monitors that run for the whole life of the app, in their mounting order; none draws anything.
+import { BleBackgroundKeepAlive } from './BleBackgroundKeepAlive';
+import { BluetoothMonitor } from './BluetoothMonitor';
+import { ConnectionMonitor } from './ConnectionMonitor';
+import { WifiZoneMonitor } from './WifiZoneMonitor';
+
+export function Monitors() {
+  return (
+    <>
+      <ConnectionMonitor />
+      <BluetoothMonitor />
+      <BleBackgroundKeepAlive />
+      <WifiZoneMonitor />
+    </>
+  );
+}
