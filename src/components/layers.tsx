@@ -70,6 +70,18 @@ export function useFocusOnShow(ref: RefObject<unknown>, shown: boolean): void {
   });
 }
 
+/**
+ * A full-screen layer (the Bluetooth-off overlay, the gate) while `shown`: marks it open, tells
+ * whether one above covers it, and moves focus to its title once it is up.
+ */
+export function useFullScreenLayer<T>(layer: Exclude<Layer, 'modal'>, shown: boolean): { title: RefObject<T | null>; covered: boolean } {
+  const title = useRef<T>(null);
+  useLayer(layer, shown);
+  const covered = useCovered(layer);
+  useFocusOnShow(title, shown);
+  return { title, covered };
+}
+
 /** The screens under every layer: out of reach while an overlay, the gate, a sheet or a dialog is up. */
 export function Beneath({ children }: { children: ReactNode }) {
   const covered = useCovered();

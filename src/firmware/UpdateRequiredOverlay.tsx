@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, type ComponentProps, type ReactNode, type RefObject } from 'react';
+import { type ComponentProps, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import { gateFirmwarePart, type GateFirmwarePart } from './gateView';
 import { gateMode, type UpdateGate } from './updateGate';
 import { useUpdateGate } from './useUpdateGate';
 import { BrandTitle } from '../components/BrandTitle';
-import { beneathProps, FOCUS_TARGET, layerStyle, useCovered, useFocusOnShow, useLayer } from '../components/layers';
+import { beneathProps, FOCUS_TARGET, layerStyle, useFullScreenLayer } from '../components/layers';
 import { themedStyles, useColors } from '../components/theme';
 import { Button, ProgressBar } from '../components/ui';
 import { VpnBlockedModal } from '../components/VpnBlockedModal';
@@ -148,10 +148,7 @@ export function UpdateRequiredOverlay() {
   const insets = useSafeAreaInsets();
   const mode = gateMode(state);
   const shown = Boolean(mode && state.open);
-  const title = useRef<Text>(null);
-  useLayer('gate', shown);
-  const covered = useCovered('gate');
-  useFocusOnShow(title, shown);
+  const { title, covered } = useFullScreenLayer<Text>('gate', shown);
   if (!mode || !state.open) return null;
   const { done, total } = state.syncProgress;
   const version = firmware.firmwareVersion || UNKNOWN_VERSION;

@@ -1,12 +1,12 @@
 // Covers the whole app while the phone's Bluetooth is off; leaves by itself when it is back on.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appGraph, useMediaStore } from '../app/instance';
 import { BrandTitle } from '../components/BrandTitle';
-import { beneathProps, FOCUS_TARGET, layerStyle, useCovered, useFocusOnShow, useLayer } from '../components/layers';
+import { beneathProps, FOCUS_TARGET, layerStyle, useFullScreenLayer } from '../components/layers';
 import { themedStyles, useColors } from '../components/theme';
 import { Button } from '../components/ui';
 
@@ -30,10 +30,7 @@ export function BluetoothOffOverlay() {
   const colors = useColors();
   const { visible, dismiss } = useBluetoothOffOverlay();
   const insets = useSafeAreaInsets();
-  const title = useRef<Text>(null);
-  useLayer('bluetoothOff', visible);
-  const covered = useCovered('bluetoothOff');
-  useFocusOnShow(title, visible);
+  const { title, covered } = useFullScreenLayer<Text>('bluetoothOff', visible);
   if (!visible) return null;
   return (
     <View
