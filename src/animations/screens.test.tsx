@@ -6,20 +6,11 @@ import { View } from 'react-native';
 import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
 import { advance, withSimClock } from '../../test/time';
 import type { AppGraph } from '../app/graph';
-import { bindStore } from '../app/bindStore';
 import { AnimationsLayout } from './AnimationsLayout';
 import { OnDeviceScreen } from './OnDeviceScreen';
 
 let mockGraph: AppGraph;
-let mockMedia: unknown;
-jest.mock('../app/instance', () => ({
-  get appGraph() {
-    return mockGraph;
-  },
-  get useMediaStore() {
-    return mockMedia;
-  },
-}));
+jest.mock('../app/instance', () => jest.requireActual('../../test/appGraph').instanceOver(() => mockGraph));
 // The platform's player, as far as the screen drives it: what it was told, per source.
 const mockPlayerCalls: string[] = [];
 jest.mock('expo-video', () => {
@@ -59,7 +50,6 @@ async function start(count: number): Promise<StoreWorld> {
   const seedMedia = Array.from({ length: count }, (_, i) => ({ id: `m${i}`, name: `M${i}`, filename: `m${i}.mp4`, thumbnail: `m${i}.jpg` }));
   const w = await createStoreWorld({ emblem: { seedMedia } });
   mockGraph = w.graph;
-  mockMedia = bindStore(w.graph.mediaStore);
   w.joinWifi();
   w.store.getState().setBleConnected(true);
   mockPlayerCalls.length = 0;

@@ -12,23 +12,7 @@ import { BluetoothOffOverlay } from '../monitors/BluetoothOffOverlay';
 import { UpdateRequiredOverlay } from './UpdateRequiredOverlay';
 
 let mockGraph: AppGraph;
-jest.mock('../app/instance', () => {
-  const { bindStore } = jest.requireActual('../app/bindStore');
-  let bound: unknown = null;
-  let boundFor: unknown = null;
-  return {
-    get appGraph() {
-      return mockGraph;
-    },
-    get useMediaStore() {
-      if (boundFor !== mockGraph) {
-        bound = bindStore(mockGraph.mediaStore);
-        boundFor = mockGraph;
-      }
-      return bound;
-    },
-  };
-});
+jest.mock('../app/instance', () => jest.requireActual('../../test/appGraph').instanceOver(() => mockGraph));
 // The app's firmware pieces, made over each test's own graph.
 jest.mock('./useAppFirmware', () => {
   const { createFirmwareServices } = jest.requireActual('./services');
