@@ -6,6 +6,7 @@ import type { MediaKind } from '../badge/api';
 import type { FileSystem } from '../platform/fs/port';
 import type { Logger } from '../util/log';
 import { localMediaPath } from '../util/paths';
+import { existsOrFalse } from './fileChecks';
 import type { MediaItem } from './mediaTypes';
 
 export interface CoverMove {
@@ -23,14 +24,6 @@ export interface CoverMigrationDeps {
   lists: () => Readonly<Record<string, readonly MediaItem[]>>;
   /** Re-points the items that still name the old file; resolves once the lists are saved. */
   apply: (moves: readonly CoverMove[]) => Promise<void>;
-}
-
-async function existsOrFalse(fs: FileSystem, uri: string): Promise<boolean> {
-  try {
-    return (await fs.getInfo(uri)).exists;
-  } catch {
-    return false;
-  }
 }
 
 /** Copies each cover still in the videos' folder into the covers' folder; the moves that were made. */

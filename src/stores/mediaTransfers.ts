@@ -7,6 +7,7 @@ import type { FileSystem } from '../platform/fs/port';
 import { sleep } from '../util/async';
 import type { Logger } from '../util/log';
 import { localMediaPath } from '../util/paths';
+import { exists, existsOrFalse } from './fileChecks';
 import { itemFromMediaListEntry, type ItemPatch } from './mediaItems';
 import type { MediaItem, MediaStatus, TransferRunProgress } from './mediaTypes';
 
@@ -57,20 +58,6 @@ function percentSteps(report: (fraction: number) => void): (fraction: number) =>
     last = percent;
     report(percent / 100);
   };
-}
-
-async function exists(fs: FileSystem, uri: string): Promise<boolean> {
-  const info = await fs.getInfo(uri);
-  return info.exists;
-}
-
-/** A file test whose failure counts as a missing file. */
-async function existsOrFalse(fs: FileSystem, uri: string): Promise<boolean> {
-  try {
-    return await exists(fs, uri);
-  } catch {
-    return false;
-  }
 }
 
 export function createMediaTransfers(host: TransferHost, deps: TransferDeps) {
