@@ -11,6 +11,7 @@ import { createSimBridge, type BridgeWorld } from './bridge';
 import { MemoryCredentialStore } from './credentials';
 import { NodeFileSystem } from './fs';
 import { createSimHttpClient, type RecordedHttpRequest } from './http';
+import { RecordedKeepAwake } from './keepAwake';
 import { MemoryKeyValueStore } from './kv';
 import { RecordedLinks } from './links';
 import { createPhonePermissions } from './permissions';
@@ -42,6 +43,7 @@ export interface NodeAdapters extends PlatformAdapters {
   mediaPicker: SimMediaPicker;
   frames: SimFrames;
   support: RecordedSupport;
+  keepAwake: RecordedKeepAwake;
   http: PlatformAdapters['http'] & { requests: RecordedHttpRequest[] };
 }
 
@@ -68,5 +70,6 @@ export function createNodeAdapters(world: AdapterWorld, overrides: NodeAdapterOv
     mediaPicker: new SimMediaPicker(fs),
     frames: new SimFrames(fs),
     support: new RecordedSupport(),
+    keepAwake: new RecordedKeepAwake(),
   };
 }

@@ -47,6 +47,13 @@ export interface FaultSwitches {
   unhealthyAfterUpdate?: boolean | string;
   /** Firmware: after an update the emblem never comes back. */
   neverReturnAfterUpdate?: boolean;
+  /**
+   * Firmware: the emblem takes the upload and restarts, but boots back into the version it ran
+   * before (as a bootloader does when it refuses the image); it answers and its player is healthy.
+   */
+  bootsOldFirmware?: boolean;
+  /** Wi-Fi: uploads (media, pictures, firmware) are read no faster than this many bytes a second. */
+  uploadBytesPerSec?: number;
   /** Firmware: the rollback request is refused with 500. */
   rollbackFails?: boolean;
   /**

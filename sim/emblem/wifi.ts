@@ -6,6 +6,7 @@ import { join } from 'path';
 
 import { fakeVideo } from '../fixtures';
 import {
+  bodyChunks,
   fileChunks,
   header,
   json,
@@ -69,7 +70,9 @@ async function dispatch(
     if (method !== 'POST') return json(405, { error: 'method not allowed' });
     let form: ReceivedForm;
     try {
-      form = await readForm(header(req, 'content-type'), req.body, e.storage.incomingDir);
+      const rate = e.faults.current.uploadBytesPerSec;
+      const body = rate ? throttled(e, req.body, rate) : req.body;
+      form = await readForm(header(req, 'content-type'), body, e.storage.incomingDir);
     } catch (err) {
       if (err instanceof FormError) return json(400, { error: err.message });
       throw err;
@@ -104,6 +107,17 @@ async function dispatch(
   record.hasBody = body !== undefined;
   const reply = await routeJson(e, method, pathname, body, 'wifi');
   return json(reply.status, reply.body);
+}
+
+/** The body as a slow link delivers it: slices of a tenth of a second's worth, on the emblem's clock. */
+async function* throttled(e: EmblemState, body: SimHttpRequest['body'], bytesPerSec: number): AsyncIterable<Uint8Array> {
+  const slice = Math.max(1, Math.floor(bytesPerSec / 10));
+  for await (const chunk of bodyChunks(body)) {
+    for (let at = 0; at < chunk.length; at += slice) {
+      await e.scheduler.sleep(100);
+      yield chunk.subarray(at, at + slice);
+    }
+  }
 }
 
 function contentType(name: string): string {
@@ -229,10 +243,12 @@ async function firmwareUpdate(e: EmblemState, form: ReceivedForm): Promise<SimHt
   if (!(await isGzip(file.path))) return json(400, { error: 'not a gzip archive' });
   const unhealthy = e.faults.current.unhealthyAfterUpdate;
   const forever = e.faults.current.neverReturnAfterUpdate === true;
+  const bootsOld = e.faults.current.bootsOldFirmware === true;
   e.scheduler.after(e.timings.updateApplyMs, () =>
     e.restart(
       e.timings.updateRestartMs,
       () => {
+        if (bootsOld) return;
         e.previousFirmwareVersion = e.firmwareVersion;
         e.firmwareVersion = version;
         e.health = unhealthy

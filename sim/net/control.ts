@@ -52,6 +52,8 @@ export interface ControlServerOptions {
   panelDir: string;
 }
 
+const FIRMWARE_FAULTS = ['unhealthyAfterUpdate', 'neverReturnAfterUpdate', 'rollbackFails', 'bootsOldFirmware', 'uploadBytesPerSec'];
+
 export class ControlServer {
   private readonly streams = new Set<ServerResponse>();
   private readonly unsubscribe: (() => void)[] = [];
@@ -162,7 +164,10 @@ export class ControlServer {
     }
   }
 
-  /** Firmware faults only: `{unhealthyAfterUpdate?, neverReturnAfterUpdate?, rollbackFails?}`, null clears all. */
+  /**
+   * Firmware faults only: `{unhealthyAfterUpdate?, neverReturnAfterUpdate?, rollbackFails?, bootsOldFirmware?,
+   * uploadBytesPerSec?}`, null clears all.
+   */
   private setFirmwareFaults(e: VirtualEmblem, faults: unknown): void {
     if (faults === null) {
       e.faults.clear();
@@ -175,12 +180,18 @@ export class ControlServer {
       throw new BadRequest('unhealthyAfterUpdate must be true, false or the error text');
     }
     for (const name of Object.keys(given)) {
-      if (!['unhealthyAfterUpdate', 'neverReturnAfterUpdate', 'rollbackFails'].includes(name)) throw new BadRequest(`unknown fault ${name}`);
+      if (!FIRMWARE_FAULTS.includes(name)) throw new BadRequest(`unknown fault ${name}`);
+    }
+    const rate = given.uploadBytesPerSec;
+    if (rate !== undefined && rate !== null && !(typeof rate === 'number' && Number.isInteger(rate) && rate > 0)) {
+      throw new BadRequest('uploadBytesPerSec must be a positive integer or null');
     }
     e.faults.set({
       ...(unhealthy !== undefined ? { unhealthyAfterUpdate: unhealthy } : {}),
       ...(given.neverReturnAfterUpdate !== undefined ? { neverReturnAfterUpdate: flag(given, 'neverReturnAfterUpdate') } : {}),
       ...(given.rollbackFails !== undefined ? { rollbackFails: flag(given, 'rollbackFails') } : {}),
+      ...(given.bootsOldFirmware !== undefined ? { bootsOldFirmware: flag(given, 'bootsOldFirmware') } : {}),
+      ...(rate !== undefined ? { uploadBytesPerSec: rate ?? undefined } : {}),
     });
   }
 

@@ -1,5 +1,6 @@
 // The phone's adapters.
 import type { PlatformAdapters } from '../platform/adapters';
+import { nativeKeepAwake } from '../platform/keepAwake/native';
 import { nativeAppState } from '../platform/appState/native';
 import { createNativeBleCentral } from '../platform/ble/native';
 import { nativeBridge } from '../platform/bridge/native';
@@ -26,4 +27,5 @@ export const platformAdapters: PlatformAdapters = {
   mediaPicker: nativeMediaPicker,
   frames: nativeFrames,
   support: nativeSupport,
+  keepAwake: nativeKeepAwake,
 };

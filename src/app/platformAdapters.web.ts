@@ -1,5 +1,6 @@
 // The browser demo's adapters: the emblem and its Wi-Fi are the simulator on localhost.
 import type { PlatformAdapters } from '../platform/adapters';
+import { webKeepAwake } from '../platform/keepAwake/web';
 import { webAppState } from '../platform/appState/web';
 import { createWebBleCentral } from '../platform/ble/web';
 import { webBridge } from '../platform/bridge/web';
@@ -28,4 +29,5 @@ export const platformAdapters: PlatformAdapters = {
   mediaPicker: webMediaPicker,
   frames: webFrames,
   support: webSupport,
+  keepAwake: webKeepAwake,
 };

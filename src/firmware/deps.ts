@@ -1,6 +1,9 @@
 // What the firmware update controller needs from the rest of the app, kept narrow so that it
 // depends on operations, not on whole modules.
 import type { JoinFailure } from '../badge/wifi';
+import type { FileInfo } from '../platform/fs/port';
+import type { KeepAwakePort } from '../platform/keepAwake/port';
+import type { KeyValueStore } from '../platform/kv/port';
 import type { FirmwareManifest } from './release';
 
 export interface FirmwareApi {
@@ -35,11 +38,15 @@ export interface FirmwareFs {
   readonly cacheDirectory: string;
   /** Succeeds when the file is already gone. */
   delete(uri: string): Promise<void>;
+  /** The archive's size gives the upload's speed and time left. */
+  getInfo(uri: string): Promise<FileInfo>;
 }
 
 export interface FirmwareMediaState {
   firmwareVersion: string | null;
   isBleConnected: boolean;
+  /** The emblem whose lists are current (the one an install goes to). */
+  currentDeviceContextId: string | null;
   setFirmwareVersion(version: string | null): void;
   /** Keeps transfer runs of animations and list merges out while set. */
   setSyncGuard(flag: boolean): void;
@@ -57,4 +64,8 @@ export interface FirmwareUpdateDeps {
   proxy: FirmwareProxy;
   fs: FirmwareFs;
   media: FirmwareMediaStore;
+  /** The screen stays on while an install or rollback runs. */
+  keepAwake: KeepAwakePort;
+  /** Where the install under way is remembered. */
+  kv: KeyValueStore;
 }

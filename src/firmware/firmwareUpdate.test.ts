@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'fs';
+import { gzipSync } from 'zlib';
 
 import { createTestWorld } from '../../test/sim';
 import { advanceUntil, flush, settle, withSimClock } from '../../test/time';
@@ -13,6 +14,7 @@ import { captureLog, seedPaired, type LinkKit } from '../../test/linkTestKit';
 import type { NodeAdapters } from '../../sim/adapters';
 import { createFirmwareUpdateController, MESSAGES, type FirmwareUpdateController } from './firmwareUpdate';
 import { firmwareDepsOf } from './fromGraph';
+import { INSTALL_RECORD_KEY } from './installRecord';
 
 const LONG = 600000;
 
@@ -477,5 +479,187 @@ describe('observing', () => {
     media.setBleConnected(false);
     expect(s.fw.getState()).toMatchObject({ firmwareVersion: '—', isBleConnected: false });
     await flush();
+  });
+});
+
+describe('the version the emblem comes back on', () => {
+  it('is an error naming both versions when the emblem boots its old firmware, with no rollback; a second try installs', async () => {
+    const s = await setup();
+    await readyToJoin(s);
+    s.emblem.faults.set({ bootsOldFirmware: true });
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState()).toMatchObject({
+      updateState: 'error',
+      errorMsg: MESSAGES.notInstalled('1.0.4', '1.0.3'),
+      failedStep: 'checkingVersion',
+      firmwareVersion: '1.0.3',
+    });
+    expect(s.fw.getState().errorMsg).toMatch(/1\.0\.3.*1\.0\.4/);
+    expect(s.emblem.received.filter((r) => r.path === '/system/rollback')).toEqual([]);
+    expect(s.emblem.firmwareVersion).toBe('1.0.3');
+    expect(s.world.phone.joinedAp).toBeNull();
+    // The release stays on the phone for the retry.
+    const archive = s.fw.getState().downloadedFirmware!;
+    expect(existsSync(fsPath(s, archive))).toBe(true);
+
+    // "Попробовать ещё раз" of the gate: the check keeps the archive of the same release.
+    s.emblem.faults.clear();
+    await settle(s.fw.checkForUpdates());
+    expect(s.fw.getState()).toMatchObject({ updateState: 'available', downloadedFirmware: archive });
+    await settle(s.fw.beginInstall());
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState()).toMatchObject({ updateState: 'success', firmwareVersion: '1.0.4', errorMsg: '' });
+    expect(s.emblem.received.filter((r) => r.path === '/system/update')).toHaveLength(2);
+    expect(existsSync(fsPath(s, archive))).toBe(false);
+  });
+
+  it('installs again straight from the error state, past the VPN check', async () => {
+    const s = await setup();
+    await readyToJoin(s);
+    s.emblem.faults.set({ bootsOldFirmware: true });
+    await settle(s.fw.connectAndInstall(), LONG);
+    s.emblem.faults.clear();
+    await settle(s.fw.beginInstall());
+    expect(s.fw.getState().updateState).toBe('connecting_wifi');
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState().updateState).toBe('success');
+  });
+
+  /** Replies to "/system/info" without a version for the first `times` reads after the upload. */
+  function versionUnreadable(s: Setup, times: number): () => number {
+    let reads = 0;
+    s.emblem.faults.set({
+      replyWith: ({ path }) => {
+        if (path !== '/system/info' || !s.emblem.lastRequest('POST', '/system/update')) return undefined;
+        reads++;
+        return reads <= times ? { status: 200, body: { device_name: 'VYRA' } } : undefined;
+      },
+    });
+    return () => reads;
+  }
+
+  it('reads the version again while the emblem cannot tell it, and succeeds once it does', async () => {
+    const s = await setup();
+    await readyToJoin(s);
+    const reads = versionUnreadable(s, 3);
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(reads()).toBe(4);
+    expect(s.fw.getState()).toMatchObject({ updateState: 'success', firmwareVersion: '1.0.4' });
+  });
+
+  it('says plainly that the install is not confirmed when the version never comes, within the restart limits', async () => {
+    const s = await setup();
+    await readyToJoin(s);
+    const reads = versionUnreadable(s, Infinity);
+    const started = Date.now();
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(reads()).toBe(30);
+    expect(s.fw.getState()).toMatchObject({ updateState: 'error', errorMsg: MESSAGES.versionUnknown('1.0.4'), failedStep: 'checkingVersion' });
+    expect(s.emblem.lastRequest('POST', '/system/rollback')).toBeUndefined();
+    // The upload, the restart wait and at most 30 reads 2 s apart.
+    expect(Date.now() - started).toBeLessThan(8000 + 2 * 30 * 2000 + 60000);
+  });
+});
+
+describe('what the screens follow during an install', () => {
+  it('goes through the steps in order, counting the restart wait by the second', async () => {
+    const s = await setup();
+    await readyToJoin(s);
+    const steps: string[] = [];
+    const counts: number[] = [];
+    s.fw.subscribe(() => {
+      const { installStep, restartSeconds } = s.fw.getState();
+      if (installStep && steps.at(-1) !== installStep) steps.push(installStep);
+      if (installStep === 'restarting' && counts.at(-1) !== restartSeconds) counts.push(restartSeconds);
+    });
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(steps).toEqual(['joining', 'uploading', 'restarting', 'checkingPlayer', 'checkingVersion']);
+    // The emblem is back about 12.5 s after the upload: the count runs 0, 1, 2, … past 10.
+    expect(counts.slice(0, 11)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(s.fw.getState()).toMatchObject({ updateState: 'success', installStep: 'checkingVersion', failedStep: null });
+  });
+
+  it('marks the failed step and then the rollback steps', async () => {
+    const s = await setup();
+    await readyToJoin(s);
+    const steps: string[] = [];
+    s.fw.subscribe(() => {
+      const { installStep } = s.fw.getState();
+      if (installStep && steps.at(-1) !== installStep) steps.push(installStep);
+    });
+    s.emblem.faults.set({ unhealthyAfterUpdate: 'E' });
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(steps).toEqual([
+      'joining',
+      'uploading',
+      'restarting',
+      'checkingPlayer',
+      'rollbackJoining',
+      'rollingBack',
+      'rollbackRestarting',
+      'rollbackCheckingVersion',
+    ]);
+    expect(s.fw.getState()).toMatchObject({ updateState: 'rolled_back', failedStep: 'checkingPlayer' });
+  });
+
+  it('tells the upload speed and the time left', async () => {
+    const s = await setup();
+    const archive = gzipSync(fakeVideo('big firmware', 512 * 1024), { level: 1 });
+    s.world.proxy.addRelease({ version: '1.0.4', archive });
+    await readyToJoin(s);
+    s.emblem.faults.set({ uploadBytesPerSec: 128 * 1024 });
+    const seen: { fraction: number; rate: number | null; left: number | null }[] = [];
+    s.fw.subscribe(() => {
+      const { installStep, updateProgress, uploadBytesPerSec, uploadSecondsLeft } = s.fw.getState();
+      if (installStep === 'uploading') seen.push({ fraction: updateProgress, rate: uploadBytesPerSec, left: uploadSecondsLeft });
+    });
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState().updateState).toBe('success');
+    const told = seen.filter((x) => x.rate !== null && x.fraction < 0.9);
+    expect(told.length).toBeGreaterThan(2);
+    for (const x of told) {
+      expect(x.rate!).toBeGreaterThan(48 * 1024);
+      expect(x.rate!).toBeLessThan(256 * 1024);
+    }
+    expect(told[0].left!).toBeGreaterThan(told.at(-1)!.left!);
+    expect(told[0].left!).toBeLessThanOrEqual(Math.ceil(archive.length / (48 * 1024)));
+  });
+
+  it.each<[string, (s: Setup) => void, string]>([
+    ['a healthy update', () => undefined, 'success'],
+    ['an emblem on its old firmware', (s) => s.emblem.faults.set({ bootsOldFirmware: true }), 'error'],
+    ['an unhealthy player, rolled back', (s) => s.emblem.faults.set({ unhealthyAfterUpdate: 'E' }), 'rolled_back'],
+    ['a refused rollback', (s) => s.emblem.faults.set({ unhealthyAfterUpdate: 'E', rollbackFails: true }), 'error'],
+    ['a release the emblem refuses', (s) => s.emblem.faults.set({ replyWith: ({ path }) => (path === '/system/update' ? { status: 400, body: { error: 'bad' } } : undefined) }), 'error'],
+    ['a failed join', (s) => s.emblem.setWifiAp(false), 'connecting_wifi'],
+  ])('keeps the screen on while it runs and lets it go after %s', async (_name, arrange, outcome) => {
+    const s = await setup();
+    await readyToJoin(s);
+    arrange(s);
+    const keepAwake = s.adapters.keepAwake;
+    const onWhile: boolean[] = [];
+    s.fw.subscribe(() => {
+      const { updateState, wifiConnecting } = s.fw.getState();
+      if (updateState === 'installing' || wifiConnecting) onWhile.push(keepAwake.on);
+    });
+    await settle(s.fw.connectAndInstall(), LONG);
+    expect(s.fw.getState().updateState).toBe(outcome);
+    expect(onWhile.length).toBeGreaterThan(0);
+    expect(onWhile.slice(1).every(Boolean)).toBe(true);
+    expect(keepAwake.on).toBe(false);
+    expect(keepAwake.changes).toEqual([expect.stringMatching(/^on /), expect.stringMatching(/^off /)]);
+  });
+
+  it('remembers the install while it runs, for the emblem it goes to, and forgets it at the end', async () => {
+    const s = await setup();
+    s.graph.mediaStore.getState().switchDeviceContext(s.emblem.deviceId);
+    s.graph.mediaStore.getState().setFirmwareVersion('1.0.3');
+    await readyToJoin(s);
+    const records: (string | undefined)[] = [];
+    s.fw.subscribe(() => records.push(s.adapters.kv.data.get(INSTALL_RECORD_KEY)));
+    await settle(s.fw.connectAndInstall(), LONG);
+    const during = records.find(Boolean);
+    expect(JSON.parse(during!)).toMatchObject({ deviceId: s.emblem.deviceId, version: '1.0.4', fromVersion: '1.0.3' });
+    expect(s.adapters.kv.data.has(INSTALL_RECORD_KEY)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // One firmware update of the active emblem as one screen drives it: check, download, install over
-// the emblem's Wi-Fi, wait for the restart, health check, and rollback when any of that fails.
-// Each screen holds its own instance; operations never reject, every outcome lands in the state.
+// the emblem's Wi-Fi, wait for the restart, health check, the version the emblem came back on, and
+// rollback when the upload, the restart or the player fails. Each screen holds its own instance;
+// operations never reject, every outcome lands in the state.
 import { likelyJoinCause, type JoinCause } from '../badge/joinCause';
 import { createLogger } from '../util/log';
 import { errorMessage, sleep } from '../util/async';
@@ -10,6 +11,7 @@ import { BAD_INPUT } from '../util/edge';
 import type { FirmwareUpdateDeps } from './deps';
 import { isRecord } from '../util/records';
 import { createStateHolder } from '../util/stateHolder';
+import { installRecordStore } from './installRecord';
 import { parseManifest, parseVersionFile, releaseLocation, requireSoundRelease, type FirmwareManifest } from './release';
 import { isUsualTransition, nextState, type UpdateEvent, type UpdateState } from './updateMachine';
 
@@ -29,7 +31,16 @@ export const MESSAGES = {
   playerNotStarted: (error: string) => `Плеер не запустился: ${error}`,
   installAndRollbackFailed: (first: string) => `Ошибка установки: ${first}. Откат тоже не удался.`,
   installRefused: (reason: string) => `Эмблема не приняла обновление: ${reason}. Прошивка на ней не менялась.`,
+  notInstalled: (release: string, running: string) =>
+    `Обновление не установилось: после перезагрузки эмблема работает на версии ${running}, а не ${release}. Откат не нужен — можно попробовать ещё раз.`,
+  versionUnknown: (release: string) =>
+    `Не удалось подтвердить установку версии ${release}: эмблема после перезагрузки не сообщила версию прошивки. Проверь версию в «Настройках» чуть позже.`,
 } as const;
+
+/** The steps of an install and of its rollback, in their order. */
+export const INSTALL_STEPS = ['joining', 'uploading', 'restarting', 'checkingPlayer', 'checkingVersion'] as const;
+export const ROLLBACK_STEPS = ['rollbackJoining', 'rollingBack', 'rollbackRestarting', 'rollbackCheckingVersion'] as const;
+export type InstallStep = (typeof INSTALL_STEPS)[number] | (typeof ROLLBACK_STEPS)[number];
 
 export const RESTART_PAUSE_AFTER_UPDATE_MS = 8000;
 export const RESTART_PAUSE_AFTER_ROLLBACK_MS = 10000;
@@ -52,6 +63,15 @@ export interface FirmwareUpdateState {
   wifiJoinCause: JoinCause | null;
   vpnBlocked: boolean;
   checkingVpn: boolean;
+  /** The step of the install (or its rollback) under way, else the last one it reached; null before one. */
+  installStep: InstallStep | null;
+  /** The step at which the install failed. */
+  failedStep: InstallStep | null;
+  /** Whole seconds of the restart wait under way. */
+  restartSeconds: number;
+  /** The upload's speed and the seconds it still needs, once they can be told. */
+  uploadBytesPerSec: number | null;
+  uploadSecondsLeft: number | null;
 }
 
 export interface FirmwareUpdateActions {
@@ -87,12 +107,27 @@ export const IDLE_UPDATE: Omit<FirmwareUpdateState, 'firmwareVersion' | 'isBleCo
   wifiJoinCause: null,
   vpnBlocked: false,
   checkingVpn: false,
+  installStep: null,
+  failedStep: null,
+  restartSeconds: 0,
+  uploadBytesPerSec: null,
+  uploadSecondsLeft: null,
 };
+
+/** No install under way or just ended: what a new check or download starts from. */
+const NO_INSTALL = { installStep: null, failedStep: null, uploadBytesPerSec: null, uploadSecondsLeft: null } as const;
+
+/** Speed and time left are told once the upload has run this long. */
+const RATE_AFTER_MS = 500;
+
+let controllers = 0;
 
 const log = createLogger('[firmware]');
 
 export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): FirmwareUpdateController {
-  const { api, wifi, proxy, fs, media } = deps;
+  const { api, wifi, proxy, fs, media, keepAwake } = deps;
+  const records = installRecordStore(deps.kv);
+  const awakeTag = `firmware-update-${++controllers}`;
 
   // The media store is followed only while something subscribes, so a dropped screen leaves no listener.
   let following = false;
@@ -145,14 +180,25 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
 
   // Joining the emblem's Wi-Fi for the install would start the transfer of pending animations
   // beside the firmware upload (and leaving it would cut them off): they wait until it is over.
-  let transferHolds = 0;
-  async function holdingTransfers(run: () => Promise<void>): Promise<void> {
-    if (transferHolds++ === 0) media.getState().setSyncGuard(true);
+  // The screen stays on meanwhile: a phone that locks itself may stop the app mid-install.
+  let installHolds = 0;
+  async function whileInstalling(run: () => Promise<void>): Promise<void> {
+    if (installHolds++ === 0) {
+      media.getState().setSyncGuard(true);
+      await keepAwake.activate(awakeTag);
+    }
     try {
       await run();
     } finally {
-      if (--transferHolds === 0) media.getState().setSyncGuard(false);
+      if (--installHolds === 0) {
+        media.getState().setSyncGuard(false);
+        await keepAwake.deactivate(awakeTag);
+      }
     }
+  }
+
+  function reach(step: InstallStep): void {
+    set({ installStep: step });
   }
 
   // One install at a time, the Wi-Fi join before it included: a second start while one runs (a
@@ -199,12 +245,75 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
   }
 
   async function waitForRestart(firstPauseMs: number = RESTART_PAUSE_AFTER_UPDATE_MS): Promise<void> {
-    await sleep(firstPauseMs);
-    for (let attempt = 1; attempt <= RESTART_PING_ATTEMPTS; attempt++) {
-      await sleep(RESTART_PING_INTERVAL_MS);
-      if (await answersPing()) return;
+    // The count the screens show while the emblem is away.
+    const startedAt = Date.now();
+    set({ restartSeconds: 0 });
+    const ticker = setInterval(() => set({ restartSeconds: Math.floor((Date.now() - startedAt) / 1000) }), 1000);
+    try {
+      await sleep(firstPauseMs);
+      for (let attempt = 1; attempt <= RESTART_PING_ATTEMPTS; attempt++) {
+        await sleep(RESTART_PING_INTERVAL_MS);
+        if (await answersPing()) return;
+      }
+      throw new Error(MESSAGES.noAnswerAfterRestart);
+    } finally {
+      clearInterval(ticker);
     }
-    throw new Error(MESSAGES.noAnswerAfterRestart);
+  }
+
+  async function readRunningVersion(): Promise<string | null> {
+    try {
+      const info = await api.getSystemInfo();
+      const version = isRecord(info) ? info.firmware_version : undefined;
+      return typeof version === 'string' && version !== '' ? version : null;
+    } catch (error) {
+      log.log('reading the firmware version failed:', error);
+      return null;
+    }
+  }
+
+  /**
+   * The version the emblem came back on, read again while it cannot be read, as often and as far
+   * apart as the restart wait pings; null when it never could be.
+   */
+  async function confirmVersion(): Promise<string | null> {
+    for (let attempt = 1; ; attempt++) {
+      const version = await readRunningVersion();
+      if (version !== null) {
+        media.getState().setFirmwareVersion(version);
+        return version;
+      }
+      if (attempt >= RESTART_PING_ATTEMPTS) return null;
+      await sleep(RESTART_PING_INTERVAL_MS);
+    }
+  }
+
+  /** Progress of the upload with its speed and time left, from the fractions sent and the archive's size. */
+  function uploadProgress(size: number | null): (fraction: number) => void {
+    let startedAt: number | null = null;
+    let startFraction = 0;
+    return (fraction) => {
+      const now = Date.now();
+      if (startedAt === null) {
+        startedAt = now;
+        startFraction = fraction;
+      }
+      const elapsed = now - startedAt;
+      if (!size || elapsed < RATE_AFTER_MS || fraction <= startFraction) {
+        set({ updateProgress: fraction });
+        return;
+      }
+      const rate = ((fraction - startFraction) * size * 1000) / elapsed;
+      set({ updateProgress: fraction, uploadBytesPerSec: rate, uploadSecondsLeft: Math.ceil(((1 - fraction) * size) / rate) });
+    };
+  }
+
+  async function sizeOf(uri: string): Promise<number | null> {
+    try {
+      return (await fs.getInfo(uri)).size ?? null;
+    } catch {
+      return null;
+    }
   }
 
   async function refreshFirmwareVersion(): Promise<void> {
@@ -233,14 +342,18 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
   }
 
   async function rollback(firstFailure: string): Promise<void> {
-    set({ errorMsg: MESSAGES.rollbackRunning });
+    set({ errorMsg: MESSAGES.rollbackRunning, failedStep: holder.get().installStep });
     try {
+      reach('rollbackJoining');
       if (!(await wifi.checkBadgeWifi()) && !(await wifi.connectBadgeWifi())) {
         throw new Error(MESSAGES.noWifiForRollback);
       }
+      reach('rollingBack');
       await api.rollbackFirmware();
       await leaveWifi();
+      reach('rollbackRestarting');
       await waitForRestart(RESTART_PAUSE_AFTER_ROLLBACK_MS);
+      reach('rollbackCheckingVersion');
     } catch (error) {
       log.log('rollback failed:', error);
       await leaveWifi();
@@ -258,7 +371,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
   }
 
   const checkForUpdates = guarded('checkForUpdates', async () => {
-    transition('check', { errorMsg: '' });
+    transition('check', { errorMsg: '', ...NO_INSTALL });
     let release;
     try {
       release = parseVersionFile(await proxy.getFirmwareVersionFile());
@@ -285,7 +398,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
   const downloadUpdate = guarded('downloadUpdate', async () => {
     const version = holder.get().latestVersion;
     if (!version) return;
-    transition('download', { updateProgress: 0, errorMsg: '' });
+    transition('download', { updateProgress: 0, errorMsg: '', ...NO_INSTALL });
     try {
       const where = releaseLocation(version, fs.cacheDirectory);
       const manifest = parseManifest(await proxy.getJson(where.manifestPath, { timeoutMs: MANIFEST_TIMEOUT_MS }));
@@ -317,15 +430,40 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     else transition('noVpn');
   });
 
-  const installUpdate = guarded('installUpdate', oneAtATime('installUpdate', () => holdingTransfers(install)));
+  const installUpdate = guarded('installUpdate', oneAtATime('installUpdate', () => whileInstalling(install)));
 
   async function install(): Promise<void> {
     const ready = installable();
     if (!ready) return;
-    transition('install', { updateProgress: 0, errorMsg: '' });
+    const release = holder.get().latestVersion!;
+    transition('install', {
+      updateProgress: 0,
+      errorMsg: '',
+      ...NO_INSTALL,
+      // A join before it (the controller's own, or the gate's after its sync) has passed.
+      installStep: 'uploading',
+    });
+    const deviceId = media.getState().currentDeviceContextId;
+    if (deviceId) {
+      await records.write({ deviceId, version: release, fromVersion: mirrored().firmwareVersion, startedAt: Date.now() });
+    }
+    try {
+      await uploadAndVerify(ready, release);
+    } finally {
+      if (deviceId) await records.clear();
+    }
+  }
+
+  function dropArchive(uri: string): Promise<void> {
+    downloadedVersion = null;
+    set({ downloadedFirmware: null, downloadedManifest: null });
+    return deleteArchive(uri);
+  }
+
+  async function uploadAndVerify(ready: { archive: string; manifest: FirmwareManifest }, release: string): Promise<void> {
     let firstFailure: string | null = null;
     try {
-      await api.updateFirmware(ready.archive, ready.manifest, showProgress);
+      await api.updateFirmware(ready.archive, ready.manifest, uploadProgress(await sizeOf(ready.archive)));
     } catch (error) {
       // The emblem answered and refused the release: nothing was installed, so there is no
       // version to go back from. Without an answer it may have taken it, and the rollback runs.
@@ -333,13 +471,8 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
         log.log('install refused by the emblem:', error);
         await leaveWifi();
         // The same archive would be refused again: a retry fetches the release anew.
-        await deleteArchive(ready.archive);
-        downloadedVersion = null;
-        transition('installRefused', {
-          errorMsg: MESSAGES.installRefused(errorMessage(error)),
-          downloadedFirmware: null,
-          downloadedManifest: null,
-        });
+        await dropArchive(ready.archive);
+        transition('installRefused', { errorMsg: MESSAGES.installRefused(errorMessage(error)), failedStep: 'uploading' });
         return;
       }
       firstFailure = errorMessage(error);
@@ -349,29 +482,42 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
       await rollback(firstFailure);
       return;
     }
+    set({ updateProgress: 1, uploadSecondsLeft: 0 });
     try {
       await leaveWifi();
-      await deleteArchive(ready.archive);
-      downloadedVersion = null;
-      set({ downloadedFirmware: null, downloadedManifest: null, updateProgress: 1 });
+      reach('restarting');
       await waitForRestart(RESTART_PAUSE_AFTER_UPDATE_MS);
+      reach('checkingPlayer');
       await checkHealth();
     } catch (error) {
       firstFailure = errorMessage(error);
       log.log('install failed:', error);
     }
     if (firstFailure !== null) {
+      await dropArchive(ready.archive);
       await rollback(firstFailure);
       return;
     }
-    await refreshFirmwareVersion();
-    transition('installed');
+    reach('checkingVersion');
+    const running = await confirmVersion();
+    if (running === release) {
+      await dropArchive(ready.archive);
+      transition('installed');
+      return;
+    }
+    // The emblem runs what it ran before (its bootloader refused the image) or cannot say: there is
+    // nothing to roll back from, and the archive stays for another try.
+    log.log(`install not confirmed: the emblem reports ${running ?? 'no version'}, the release is ${release}`);
+    transition(running === null ? 'versionUnknown' : 'notInstalled', {
+      errorMsg: running === null ? MESSAGES.versionUnknown(release) : MESSAGES.notInstalled(release, running),
+      failedStep: 'checkingVersion',
+    });
   }
 
-  const connectAndInstall = guarded('connectAndInstall', oneAtATime('connectAndInstall', () => holdingTransfers(joinAndInstall)));
+  const connectAndInstall = guarded('connectAndInstall', oneAtATime('connectAndInstall', () => whileInstalling(joinAndInstall)));
 
   async function joinAndInstall(): Promise<void> {
-    set({ wifiConnecting: true, wifiErrorMsg: '', wifiJoinCause: null });
+    set({ wifiConnecting: true, wifiErrorMsg: '', wifiJoinCause: null, ...NO_INSTALL, installStep: 'joining' });
     try {
       let joined = false;
       try {
@@ -399,6 +545,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     if (downloadedFirmware) await deleteArchive(downloadedFirmware);
     downloadedVersion = null;
     transition('reset', {
+      ...NO_INSTALL,
       errorMsg: '',
       wifiErrorMsg: '',
       wifiJoinCause: null,

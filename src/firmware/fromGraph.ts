@@ -11,6 +11,8 @@ export function firmwareDepsOf(graph: AppGraph): FirmwareUpdateDeps {
     proxy: graph.proxy,
     fs: graph.adapters.fs,
     media: graph.mediaStore,
+    keepAwake: graph.adapters.keepAwake,
+    kv: graph.adapters.kv,
   };
 }
 

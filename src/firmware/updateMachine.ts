@@ -25,6 +25,8 @@ export type UpdateEvent =
   | 'install'
   | 'installed'
   | 'installRefused'
+  | 'notInstalled'
+  | 'versionUnknown'
   | 'rolledBack'
   | 'rollbackFailed'
   | 'reset';
@@ -44,7 +46,8 @@ export const transitions: Record<UpdateEvent, Transition> = {
   download: { from: ['available'], to: 'downloading' },
   downloaded: { from: ['downloading'], to: 'available' },
   downloadFailed: { from: ['downloading'], to: 'error' },
-  noVpn: { from: ['available'], to: 'connecting_wifi' },
+  // From "error" too: an install the emblem did not take keeps its archive for another try.
+  noVpn: { from: ['available', 'error'], to: 'connecting_wifi' },
   vpnActive: { from: ['available'], to: null },
   joinFailed: { from: ['connecting_wifi'], to: null },
   // From "available" when the phone is already on the emblem's Wi-Fi (the gate after its sync),
@@ -52,6 +55,9 @@ export const transitions: Record<UpdateEvent, Transition> = {
   install: { from: ['connecting_wifi', 'available', 'error', 'rolled_back'], to: 'installing' },
   installed: { from: ['installing'], to: 'success' },
   installRefused: { from: ['installing'], to: 'error' },
+  // The emblem came back on another version than the release's, or could not say which.
+  notInstalled: { from: ['installing'], to: 'error' },
+  versionUnknown: { from: ['installing'], to: 'error' },
   rolledBack: { from: ['installing'], to: 'rolled_back' },
   rollbackFailed: { from: ['installing'], to: 'error' },
   reset: { from: 'any', to: 'idle' },

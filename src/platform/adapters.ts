@@ -6,6 +6,7 @@ import type { CredentialStore } from './credentials/port';
 import type { FrameExtractor } from './frames/port';
 import type { FileSystem } from './fs/port';
 import type { HttpClient } from './http/port';
+import type { KeepAwakePort } from './keepAwake/port';
 import type { KeyValueStore } from './kv/port';
 import type { SystemLinks } from './links/port';
 import type { MediaPicker } from './mediaPicker/port';
@@ -25,4 +26,5 @@ export interface PlatformAdapters {
   mediaPicker: MediaPicker;
   frames: FrameExtractor;
   support: SupportPort;
+  keepAwake: KeepAwakePort;
 }
