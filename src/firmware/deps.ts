@@ -45,8 +45,6 @@ export interface FirmwareFs {
 export interface FirmwareMediaState {
   firmwareVersion: string | null;
   isBleConnected: boolean;
-  /** The emblem whose lists are current (the one an install goes to). */
-  currentDeviceContextId: string | null;
   setFirmwareVersion(version: string | null): void;
   /** Keeps transfer runs of animations and list merges out while set. */
   setSyncGuard(flag: boolean): void;
@@ -68,4 +66,6 @@ export interface FirmwareUpdateDeps {
   keepAwake: KeepAwakePort;
   /** Where the install under way is remembered. */
   kv: KeyValueStore;
+  /** The active emblem's device id, the one an install goes to. */
+  activeDeviceId(): Promise<string | null>;
 }

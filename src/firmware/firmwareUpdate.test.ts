@@ -652,8 +652,6 @@ describe('what the screens follow during an install', () => {
 
   it('remembers the install while it runs, for the emblem it goes to, and forgets it at the end', async () => {
     const s = await setup();
-    s.graph.mediaStore.getState().switchDeviceContext(s.emblem.deviceId);
-    s.graph.mediaStore.getState().setFirmwareVersion('1.0.3');
     await readyToJoin(s);
     const records: (string | undefined)[] = [];
     s.fw.subscribe(() => records.push(s.adapters.kv.data.get(INSTALL_RECORD_KEY)));

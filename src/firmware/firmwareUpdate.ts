@@ -127,6 +127,14 @@ const log = createLogger('[firmware]');
 export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): FirmwareUpdateController {
   const { api, wifi, proxy, fs, media, keepAwake } = deps;
   const records = installRecordStore(deps.kv);
+
+  async function activeDeviceId(): Promise<string | null> {
+    try {
+      return await deps.activeDeviceId();
+    } catch {
+      return null;
+    }
+  }
   const awakeTag = `firmware-update-${++controllers}`;
 
   // The media store is followed only while something subscribes, so a dropped screen leaves no listener.
@@ -443,7 +451,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
       // A join before it (the controller's own, or the gate's after its sync) has passed.
       installStep: 'uploading',
     });
-    const deviceId = media.getState().currentDeviceContextId;
+    const deviceId = await activeDeviceId();
     if (deviceId) {
       await records.write({ deviceId, version: release, fromVersion: mirrored().firmwareVersion, startedAt: Date.now() });
     }

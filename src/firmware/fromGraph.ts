@@ -13,6 +13,7 @@ export function firmwareDepsOf(graph: AppGraph): FirmwareUpdateDeps {
     media: graph.mediaStore,
     keepAwake: graph.adapters.keepAwake,
     kv: graph.adapters.kv,
+    activeDeviceId: () => graph.badgeBle.getActiveDeviceId(),
   };
 }
 
@@ -23,6 +24,7 @@ export function firmwareServicesDepsOf(graph: AppGraph): FirmwareServicesDeps {
     releaseCache: { proxy: graph.proxy, fs, kv, hashFile: graph.hashFile },
     gate: { media: graph.mediaStore, api: graph.api, wifi: graph.wifi },
     notice: { media: graph.mediaStore, proxy: graph.proxy, kv },
+    interrupted: { media: graph.mediaStore, api: graph.api, kv, activeDeviceId: () => graph.badgeBle.getActiveDeviceId() },
     media: graph.mediaStore,
   };
 }

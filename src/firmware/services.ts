@@ -4,6 +4,7 @@ import { withReleaseCache } from './cachedReleaseProxy';
 import type { FirmwareUpdateDeps } from './deps';
 import { createFirmwareNotice, type FirmwareNotice, type FirmwareNoticeDeps } from './firmwareNotice';
 import { createFirmwareUpdateController, type FirmwareUpdateController } from './firmwareUpdate';
+import { createInterruptedInstall, type InterruptedInstall, type InterruptedInstallDeps } from './interruptedInstall';
 import { createReleaseCache, type ReleaseCache, type ReleaseCacheDeps } from './releaseCache';
 import { createUpdateGate, type UpdateGate, type UpdateGateDeps } from './updateGate';
 
@@ -13,6 +14,7 @@ export interface FirmwareServicesDeps {
   releaseCache: ReleaseCacheDeps;
   gate: Omit<UpdateGateDeps, 'firmware'>;
   notice: FirmwareNoticeDeps;
+  interrupted: InterruptedInstallDeps;
   /** The flags the background refresh of the cached release follows. */
   media: ReleaseFollowMedia;
 }
@@ -27,7 +29,9 @@ export interface FirmwareServices {
   newController(): FirmwareUpdateController;
   gate: UpdateGate;
   notice: FirmwareNotice;
-  /** Starts the gate, the notice and the background refresh of the cached release; idempotent. */
+  /** The report of an install an earlier run of the app did not see to its end. */
+  interrupted: InterruptedInstall;
+  /** Starts the gate, the notices and the background refresh of the cached release; idempotent. */
   start(): void;
 }
 
@@ -57,17 +61,20 @@ export function createFirmwareServices(deps: FirmwareServicesDeps): FirmwareServ
   const newController = () => createFirmwareUpdateController(updateDeps);
   const gate = createUpdateGate({ ...deps.gate, firmware: newController() });
   const notice = createFirmwareNotice(deps.notice);
+  const interrupted = createInterruptedInstall(deps.interrupted);
   let started = false;
   return {
     releaseCache,
     newController,
     gate,
     notice,
+    interrupted,
     start() {
       if (started) return;
       started = true;
       gate.start();
       notice.start();
+      void interrupted.start();
       followReleaseCache(deps.media, releaseCache);
     },
   };
