@@ -8,6 +8,8 @@ import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
 import { JOIN_CAUSE_TEXT, type JoinCause } from '../badge/joinCause';
 import { INSTALL_NEEDS_BLUETOOTH, UNKNOWN_VERSION } from './firmwareUpdate';
 import { gateFirmwarePart, type GateFirmwarePart } from './gateView';
+import { InstallStages } from './InstallStages';
+import { installView, type InstallView } from './installView';
 import { gateMode, type UpdateGate } from './updateGate';
 import { useUpdateGate } from './useUpdateGate';
 import { BrandTitle } from '../components/BrandTitle';
@@ -51,13 +53,26 @@ function Section({ icon, title, titleRef, children }: { icon: IconName; title: s
   );
 }
 
+function GateStages({ view }: { view: InstallView }) {
+  const styles = useStyles();
+  return (
+    <>
+      <Text style={styles.stagesTitle}>{view.title}</Text>
+      <InstallStages view={view} />
+    </>
+  );
+}
+
 function FirmwarePart({
   part,
+  view,
   gate,
   wifiError,
   joinCause,
 }: {
   part: GateFirmwarePart;
+  /** The install's stages, for the parts of a download or install under way or just ended. */
+  view: InstallView | null;
   gate: UpdateGate;
   wifiError: string | null;
   joinCause: JoinCause | null;
@@ -71,7 +86,7 @@ function FirmwarePart({
     case 'failed':
       return (
         <>
-          <ErrorText text={part.message} />
+          {view ? <GateStages view={view} /> : <ErrorText text={part.message} />}
           <ErrorText text={wifiError} />
           <Button
             title="Попробовать ещё раз"
@@ -93,12 +108,7 @@ function FirmwarePart({
         </>
       );
     case 'downloading':
-      return (
-        <>
-          <ProgressBar fraction={part.percent / 100} label="Скачивание обновления" />
-          <Text style={styles.body}>{`Скачиваем... ${part.percent}%`}</Text>
-        </>
-      );
+      return view ? <GateStages view={view} /> : null;
     case 'ready':
       return (
         <>
@@ -119,11 +129,13 @@ function FirmwarePart({
         </>
       );
     case 'joining':
-      return (
-        <Busy
-          text="Подключаемся к Wi-Fi эмблемы..."
-          detail="Подключим телефон к сети эмблемы на время установки, потом отключим автоматически"
-        />
+      return view ? (
+        <>
+          <Text style={styles.detail}>Подключим телефон к сети эмблемы на время установки, потом отключим автоматически</Text>
+          <GateStages view={view} />
+        </>
+      ) : (
+        <Busy text="Подключаемся к Wi-Fi эмблемы..." detail="Подключим телефон к сети эмблемы на время установки, потом отключим автоматически" />
       );
     case 'joinFailed':
       return (
@@ -134,7 +146,7 @@ function FirmwarePart({
         </>
       );
     case 'installing':
-      return <Busy text="Устанавливаем на эмблему... Не закрывай приложение" />;
+      return view ? <GateStages view={view} /> : <Busy text="Устанавливаем на эмблему... Не закрывай приложение" />;
     case 'done':
       return null;
   }
@@ -194,6 +206,7 @@ export function UpdateRequiredOverlay() {
             </Text>
             <FirmwarePart
               part={gateFirmwarePart(mode, firmware, state)}
+              view={installView(firmware)}
               gate={gate}
               wifiError={state.syncError}
               joinCause={firmware.wifiJoinCause}
@@ -241,6 +254,7 @@ const useStyles = themedStyles((colors) => ({
   title: { fontSize: 22, fontWeight: '700', color: colors.text, textAlign: 'center' },
   body: { fontSize: 16, lineHeight: 22, color: colors.muted, textAlign: 'center' },
   detail: { fontSize: 14, lineHeight: 20, color: colors.muted, textAlign: 'center' },
+  stagesTitle: { fontSize: 17, fontWeight: '600', color: colors.text, textAlign: 'center' },
   notes: { fontSize: 15, lineHeight: 21, color: colors.text, textAlign: 'center' },
   error: { fontSize: 15, lineHeight: 21, color: colors.danger, textAlign: 'center' },
   busy: { alignItems: 'center', gap: 10, paddingVertical: 8 },

@@ -4,12 +4,20 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { JOIN_CAUSE_TEXT } from '../badge/joinCause';
 import { themedStyles, useColors } from '../components/theme';
-import { Button, Card, ProgressBar } from '../components/ui';
+import { Button, Card } from '../components/ui';
 import { INSTALL_NEEDS_BLUETOOTH } from '../firmware/firmwareUpdate';
+import { InstallStages } from '../firmware/InstallStages';
 import type { FirmwareUpdate } from '../firmware/useFirmwareUpdate';
 import type { FirmwareCard } from './firmwareCard';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const STAGES_LOOK: Record<'running' | 'success' | 'rolledBack' | 'error', { icon: IconName; color: 'accent' | 'online' | 'warning' | 'danger' }> = {
+  running: { icon: 'hardware-chip-outline', color: 'accent' },
+  success: { icon: 'checkmark-circle', color: 'online' },
+  rolledBack: { icon: 'arrow-undo-circle', color: 'warning' },
+  error: { icon: 'alert-circle', color: 'danger' },
+};
 
 function StatusCard({
   icon,
@@ -103,19 +111,6 @@ export function FirmwareStatus({ card, fw }: { card: FirmwareCard; fw: FirmwareU
           </TwoButtons>
         </StatusCard>
       );
-    case 'downloading':
-      return (
-        <StatusCard icon="cloud-download-outline" title="Скачиваем обновление...">
-          <ProgressBar fraction={card.percent / 100} label="Скачивание обновления" />
-          <Text style={styles.statusText}>{`${card.percent}%`}</Text>
-        </StatusCard>
-      );
-    case 'joining':
-      return (
-        <StatusCard icon="spinner" title="Подключаемся к Wi-Fi эмблемы...">
-          <Text style={styles.statusText}>Это может занять несколько секунд</Text>
-        </StatusCard>
-      );
     case 'joinPrompt':
       return (
         <StatusCard icon="wifi" title="Обновление передаётся по Wi-Fi">
@@ -134,24 +129,23 @@ export function FirmwareStatus({ card, fw }: { card: FirmwareCard; fw: FirmwareU
           </TwoButtons>
         </StatusCard>
       );
-    case 'installing':
+    case 'stages': {
+      const { view } = card;
+      const look = STAGES_LOOK[view.result?.kind ?? 'running'];
       return (
-        <StatusCard icon="spinner" title="Устанавливаем на эмблему...">
-          <Text style={styles.statusText}>Не закрывай приложение</Text>
+        <StatusCard icon={look.icon} iconColor={colors[look.color]} title={view.title} onClose={card.closable ? reset : undefined}>
+          <InstallStages view={view} />
+          {card.retry ? (
+            <Button
+              title="Попробовать ещё раз"
+              disabled={card.retry.disabled}
+              loading={card.retry.busy}
+              onPress={() => void fw.beginInstall()}
+            />
+          ) : null}
         </StatusCard>
       );
-    case 'success':
-      return (
-        <StatusCard icon="checkmark-circle" iconColor={colors.online} title="Обновление установлено!" onClose={reset}>
-          <Text style={styles.statusText}>{`Версия ${card.version}`}</Text>
-        </StatusCard>
-      );
-    case 'rolledBack':
-      return (
-        <StatusCard icon="arrow-undo-circle" iconColor={colors.warning} title="Обновление не удалось" onClose={reset}>
-          <Text style={styles.statusText}>{`Восстановлена версия ${card.version}`}</Text>
-        </StatusCard>
-      );
+    }
     case 'error':
       return <StatusCard icon="alert-circle" iconColor={colors.danger} title={card.message} onClose={reset} />;
   }

@@ -24,14 +24,33 @@ describe("the settings tab's firmware card", () => {
       { ...downloaded, checkingVpn: true },
       { kind: 'downloaded', version: '1.1.0', notes: 'N', needsBluetooth: false, installDisabled: true, installBusy: true },
     ],
-    ['downloading', { updateState: 'downloading', updateProgress: 0.995 }, { kind: 'downloading', percent: 100 }],
-    ['joining', { updateState: 'connecting_wifi', wifiConnecting: true }, { kind: 'joining' }],
     ['join prompt', { updateState: 'connecting_wifi', wifiErrorMsg: 'W' }, { kind: 'joinPrompt', error: 'W' }],
-    ['installing, not connected', { updateState: 'installing', isBleConnected: false }, { kind: 'installing' }],
-    ['success', { updateState: 'success', firmwareVersion: '1.1.0' }, { kind: 'success', version: '1.1.0' }],
-    ['rolled back', { updateState: 'rolled_back' }, { kind: 'rolledBack', version: '1.0.3' }],
-    ['error', { updateState: 'error', errorMsg: 'E' }, { kind: 'error', message: 'E' }],
+    ['a failed check or download', { updateState: 'error', errorMsg: 'E' }, { kind: 'error', message: 'E' }],
   ] as const)('%s', (_case, patch, card) => {
     expect(firmwareCard(fakeFirmwareState({ latestVersion: '1.1.0', releaseNotes: 'N', ...patch }))).toEqual(card);
+  });
+
+  it.each([
+    ['downloading', { updateState: 'downloading' }, false, null],
+    ['joining', { updateState: 'connecting_wifi', wifiConnecting: true, installStep: 'joining' }, false, null],
+    ['installing, not connected', { updateState: 'installing', installStep: 'restarting', isBleConnected: false }, false, null],
+    ['success', { updateState: 'success', installStep: 'checkingVersion' }, true, null],
+    ['rolled back', { updateState: 'rolled_back', installStep: 'rollbackCheckingVersion', failedStep: 'checkingPlayer' }, true, null],
+    [
+      'not installed, archive kept',
+      { ...downloaded, updateState: 'error', installStep: 'checkingVersion', failedStep: 'checkingVersion' },
+      true,
+      { disabled: false, busy: false },
+    ],
+    [
+      'not installed, archive kept, not connected',
+      { ...downloaded, updateState: 'error', installStep: 'checkingVersion', failedStep: 'checkingVersion', isBleConnected: false },
+      true,
+      { disabled: true, busy: false },
+    ],
+    ['refused, archive gone', { updateState: 'error', installStep: 'uploading', failedStep: 'uploading' }, true, null],
+  ] as const)('%s shows the stages', (_case, patch, closable, retry) => {
+    const card = firmwareCard(fakeFirmwareState({ latestVersion: '1.1.0', ...patch }));
+    expect(card).toMatchObject({ kind: 'stages', closable, retry });
   });
 });

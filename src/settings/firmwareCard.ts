@@ -1,6 +1,7 @@
 // The settings tab's firmware status card for the controller's state: the table as data, so the
 // screen only draws it. The cards do not depend on the connection; only the install button does.
 import type { FirmwareUpdateState } from '../firmware/firmwareUpdate';
+import { installView, type InstallView } from '../firmware/installView';
 
 export type FirmwareCard =
   | { kind: 'checking' }
@@ -15,16 +16,30 @@ export type FirmwareCard =
       installDisabled: boolean;
       installBusy: boolean;
     }
-  | { kind: 'downloading'; percent: number }
-  | { kind: 'joining' }
   | { kind: 'joinPrompt'; error: string }
-  | { kind: 'installing' }
-  | { kind: 'success'; version: string }
-  | { kind: 'rolledBack'; version: string }
+  | {
+      /** Download, join, install and rollback with their stages, and the result once there is one. */
+      kind: 'stages';
+      view: InstallView;
+      /** The result is on show: the card closes. */
+      closable: boolean;
+      /** The emblem did not take the release and its archive is kept: it can be installed again. */
+      retry: { disabled: boolean; busy: boolean } | null;
+    }
   | { kind: 'error'; message: string };
 
 export function firmwareCard(fw: FirmwareUpdateState): FirmwareCard | null {
   const latest = fw.latestVersion ?? '';
+  const view = installView(fw);
+  if (view) {
+    const again = fw.updateState === 'error' && fw.downloadedFirmware !== null && fw.downloadedManifest !== null;
+    return {
+      kind: 'stages',
+      view,
+      closable: view.result !== null,
+      retry: again ? { disabled: !fw.isBleConnected || fw.checkingVpn, busy: fw.checkingVpn } : null,
+    };
+  }
   switch (fw.updateState) {
     case 'idle':
       return null;
@@ -42,16 +57,13 @@ export function firmwareCard(fw: FirmwareUpdateState): FirmwareCard | null {
         installDisabled: !fw.isBleConnected || fw.checkingVpn,
         installBusy: fw.checkingVpn,
       };
-    case 'downloading':
-      return { kind: 'downloading', percent: Math.round(fw.updateProgress * 100) };
     case 'connecting_wifi':
-      return fw.wifiConnecting ? { kind: 'joining' } : { kind: 'joinPrompt', error: fw.wifiErrorMsg };
+      return { kind: 'joinPrompt', error: fw.wifiErrorMsg };
+    // Without an install behind them (installView draws those): a failed check or download.
+    case 'downloading':
     case 'installing':
-      return { kind: 'installing' };
     case 'success':
-      return { kind: 'success', version: fw.firmwareVersion };
     case 'rolled_back':
-      return { kind: 'rolledBack', version: fw.firmwareVersion };
     case 'error':
       return { kind: 'error', message: fw.errorMsg };
   }
