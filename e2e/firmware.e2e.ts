@@ -1,5 +1,8 @@
 // Browser checks of the update-required gate, the new firmware notice and the settings tab, against
 // the simulator's emblem and its two firmware releases (1.0.3 and the newest, 1.1.0).
+import { randomBytes } from 'crypto';
+import { gzipSync } from 'zlib';
+
 import type { Page } from 'playwright-core';
 
 import { DOT_LABEL } from './dots';
@@ -94,6 +97,78 @@ async function openSettings(ctx: E2eContext): Promise<void> {
 
 function gate(page: Page) {
   return page.getByTestId('update-required-gate');
+}
+
+/** A release large enough that, read slowly by the emblem, its upload takes seconds. */
+const SLOW_RELEASE = '1.2.0';
+const SLOW_UPLOAD = { uploadBytesPerSec: 1024 * 1024 };
+
+async function withSlowRelease(ctx: E2eContext, run: () => Promise<void>): Promise<void> {
+  const { proxy } = ctx.sim.world;
+  proxy.addRelease({ version: SLOW_RELEASE, notes: 'Большой выпуск', archive: gzipSync(randomBytes(6 * 1024 * 1024), { level: 1 }) });
+  try {
+    await run();
+  } finally {
+    proxy.faults.set({ delayMs: 0 });
+    proxy.setLatest(NEWEST, 'Плавная смена анимаций, быстрее загрузка по Wi-Fi.');
+  }
+}
+
+/** The text of a stage row of the install's view. */
+async function stageText(page: Page, key: string): Promise<string> {
+  return (await page.getByTestId(`stage-${key}`).first().innerText().catch(() => '')).replace(/\s+/g, ' ');
+}
+
+/** A screenshot with the whole firmware card in view (it sits at the end of the settings tab). */
+async function snapCard(ctx: E2eContext, label: string): Promise<void> {
+  await ctx.page.getByTestId('new-firmware-notice').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+  await ctx.page
+    .getByTestId('firmware-status')
+    .first()
+    .evaluate((card) => card.scrollIntoView({ block: 'end' }))
+    .catch(() => undefined);
+  await ctx.snap(label);
+}
+
+/**
+ * From "Проверить обновления" to the result, in the settings tab: a screenshot of each stage (the
+ * download held back by the proxy so it can be seen), the upload percent seen rising, the restart
+ * count seen running.
+ */
+async function installWithStages(ctx: E2eContext, tag: string): Promise<void> {
+  const { page } = ctx;
+  await press(page, 'Проверить обновления');
+  await seeText(page, `Доступно обновление ${SLOW_RELEASE}`);
+  ctx.sim.world.proxy.faults.set({ delayMs: 2500 });
+  await press(page, 'Скачать');
+  await seeText(page, 'Скачивание из облака');
+  await snapCard(ctx, `stages-download${tag}`);
+  await seeText(page, 'Скачано, готово к установке', 60000);
+  ctx.sim.world.proxy.faults.set({ delayMs: 0 });
+  await press(page, 'Установить');
+  await seeText(page, 'Обновление передаётся по Wi-Fi');
+  await press(page, 'Подключиться');
+  await seeText(page, 'Подключаемся к Wi-Fi эмблемы');
+  await snapCard(ctx, `stages-joining${tag}`);
+
+  const percents: number[] = [];
+  await until('the upload to end', async () => {
+    const text = await stageText(page, 'uploading');
+    const percent = /(\d+)%/.exec(text);
+    if (percent && Number(percent[1]) !== percents.at(-1)) {
+      percents.push(Number(percent[1]));
+      if (percents.length === 3) await snapCard(ctx, `stages-upload${tag}`);
+    }
+    return (await stageText(page, 'restarting')).includes('перезагружается');
+  }, 60000);
+  const rising = percents.every((p, i) => i === 0 || p > percents[i - 1]);
+  if (percents.length < 3 || !rising || percents[0] >= 100) throw new Error(`the upload percent did not rise: ${percents.join(', ')}`);
+  if (!(await page.getByText('Не выключай зажигание и не закрывай приложение').first().isVisible())) {
+    throw new Error('no word to keep the ignition on');
+  }
+  await seeText(page, 'Эмблема перезагружается… 0:05', 20000);
+  await snapCard(ctx, `stages-restart${tag}`);
+  await seeText(page, 'Эмблема перезагружается… 0:08', 20000);
 }
 
 export const firmwareCases: E2eCase[] = [
@@ -292,6 +367,42 @@ export const firmwareCases: E2eCase[] = [
       });
     },
   },
+  ...(['light', 'dark'] as const).map<E2eCase>((scheme) => ({
+    name: `settings (${scheme}): an emblem that boots its old version is told with both versions, no rollback; the retry installs with every stage shown`,
+    screenshot: `stages-final-${scheme}`,
+    colorScheme: scheme,
+    async run(ctx) {
+      const { page } = ctx;
+      const tag = `-${scheme}`;
+      await withSlowRelease(ctx, async () => {
+        const switches = { firmwareVersion: '1.0.3', previousFirmwareVersion: '1.0.2', faults: { bootsOldFirmware: true, ...SLOW_UPLOAD } };
+        await onEmblem(ctx, { switches }, async (suffix) => {
+          await openSettings(ctx);
+          const rollbacks = () => ctx.sim.world.emblem(suffix).received.filter((r) => r.path === '/system/rollback').length;
+          const before = rollbacks();
+          await installWithStages(ctx, tag);
+          await seeText(page, `работает на версии 1.0.3, а не ${SLOW_RELEASE}`, INSTALL_MS);
+          await ctx.page.waitForTimeout(500);
+          await snapCard(ctx, `stages-not-installed${tag}`);
+          if (rollbacks() !== before) throw new Error('a rollback reached the emblem');
+
+          // The emblem behaves again: the kept release installs without a new download.
+          await ctx.control(`/api/emblems/${suffix}`, { faults: null });
+          await ctx.control(`/api/emblems/${suffix}`, { faults: SLOW_UPLOAD });
+          await press(page, 'Попробовать ещё раз');
+          await seeText(page, 'Обновление передаётся по Wi-Fi');
+          await press(page, 'Подключиться');
+          await seeText(page, 'Эмблема перезагружается…', INSTALL_MS);
+          await seeText(page, `Работает версия ${SLOW_RELEASE}`, INSTALL_MS);
+          await seeText(page, 'Обновление установлено!');
+          await snapCard(ctx, `stages-installed${tag}`);
+          const after = await emblemState(ctx, suffix);
+          if (after.firmwareVersion !== SLOW_RELEASE) throw new Error(`the emblem runs ${after.firmwareVersion}`);
+          if (rollbacks() !== before) throw new Error('a rollback reached the emblem');
+        });
+      });
+    },
+  })),
   {
     name: 'gate: without internet, the release cached earlier is installed',
     screenshot: 'gate-offline-installed',

@@ -109,13 +109,14 @@ async function dispatch(
   return json(reply.status, reply.body);
 }
 
-/** The body as a slow link delivers it: slices of a tenth of a second's worth, on the emblem's clock. */
+/** The body as a slow link delivers it: at most a tenth of a second's worth at a time, on the emblem's clock. */
 async function* throttled(e: EmblemState, body: SimHttpRequest['body'], bytesPerSec: number): AsyncIterable<Uint8Array> {
   const slice = Math.max(1, Math.floor(bytesPerSec / 10));
   for await (const chunk of bodyChunks(body)) {
     for (let at = 0; at < chunk.length; at += slice) {
-      await e.scheduler.sleep(100);
-      yield chunk.subarray(at, at + slice);
+      const part = chunk.subarray(at, at + slice);
+      await e.scheduler.sleep((part.length * 1000) / bytesPerSec);
+      yield part;
     }
   }
 }
