@@ -1,4 +1,5 @@
 import { readdir, readFile, writeFile } from 'fs/promises';
+import { gzipSync } from 'zlib';
 
 import { DEV_WIFI_PASSPHRASE } from '../../src/config';
 import type { BadgeBridge } from '../../src/platform/bridge/port';
@@ -160,6 +161,25 @@ describe('emblem over Wi-Fi through the bridge', () => {
       const gone = await update({}, {}, (t) => t.emblem.faults.set({ neverReturnAfterUpdate: true }));
       await settle(new Promise((r) => setTimeout(r, 60000)));
       expect(gone.emblem.reachable).toBe(false);
+    });
+
+    it('can boot back into the version it ran before, healthy', async () => {
+      const { res, emblem } = await update({}, { emblem: { previousFirmwareVersion: '1.0.2' } }, (t) => t.emblem.faults.set({ bootsOldFirmware: true }));
+      expect(res.status).toBe(200);
+      await settle(new Promise((r) => setTimeout(r, 13000)));
+      expect([emblem.reachable, emblem.firmwareVersion, emblem.previousFirmwareVersion, emblem.health.healthy]).toEqual([true, '1.0.3', '1.0.2', true]);
+    });
+
+    it('reads an upload no faster than its rate', async () => {
+      const t = await joined();
+      t.emblem.faults.set({ uploadBytesPerSec: 100 * 1024 });
+      const archive = gzipSync(fakeVideo('slow', 300 * 1024), { level: 1 });
+      const uri = await t.file('fw.tar.gz', archive);
+      const fields = { manifest: JSON.stringify(fakeManifest('1.0.4')), sha256: sha256Hex(archive), _fileField: 'firmware' };
+      const started = Date.now();
+      const res = await settle(t.bridge.uploadFile(`${BASE}/system/update`, uri, 'firmware.tar.gz', 'application/gzip', fields, 'f', null, null), 60000);
+      expect(res.status).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual((archive.length / (100 * 1024)) * 1000);
     });
   });
 

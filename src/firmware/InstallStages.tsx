@@ -28,7 +28,8 @@ function StageRow({ stage }: { stage: Stage }) {
   return (
     <View style={styles.stage} testID={`stage-${stage.key}`}>
       <View style={styles.stageHead} accessible accessibilityLabel={stageSpoken(stage)}>
-        <View style={styles.icon}>
+        {/* The row's name says the status; the icon only shows it. */}
+        <View style={styles.icon} importantForAccessibility="no-hide-descendants" aria-hidden>
           <StageIcon status={stage.status} colors={colors} />
         </View>
         <Text
