@@ -343,6 +343,32 @@ describe('combined', () => {
     expect(w.emblem.firmwareVersion).toBe('1.0.2');
   });
 
+  it('stays open on an emblem that booted its old firmware, names both versions, and the retry installs', async () => {
+    const w = await startedWithList({ firmwareVersion: '1.0.2' });
+    await until(w, 'available');
+    await settle(gate(w).handleSync(), LONG);
+    await settle(gate(w).firmware.downloadUpdate());
+    w.emblem.faults.set({ bootsOldFirmware: true });
+    await settle(gate(w).handleCombinedInstall(), LONG);
+    expect(fw(w)).toMatchObject({ updateState: 'error', firmwareVersion: '1.0.2' });
+    expect(gateFirmwarePart('combined', fw(w), gate(w).getState())).toMatchObject({
+      kind: 'failed',
+      message: expect.stringMatching(/1\.0\.2.*1\.0\.4/),
+      retry: 'retryCombinedFirmware',
+    });
+    expect(requests(w, '/system/rollback')).toEqual([]);
+    await advance(1000);
+    expect(gate(w).getState().open).not.toBeNull();
+    expect(w.world.phone.joinedAp).toBeNull();
+
+    w.emblem.faults.clear();
+    await settle(gate(w).retryCombinedFirmware(), LONG);
+    expect(w.emblem.firmwareVersion).toBe('1.0.4');
+    expect(requests(w, '/system/update')).toHaveLength(2);
+    await advance(1000);
+    expect(gate(w).getState().open).toBeNull();
+  });
+
   it('retries an install whose upload failed from the kept archive after joining again', async () => {
     const w = await startedWithList({ firmwareVersion: '1.0.2' });
     await until(w, 'available');

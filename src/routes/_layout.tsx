@@ -5,7 +5,6 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { Beneath } from '../components/layers';
 import { navigationTheme } from '../components/navigationTheme';
 import { useColors } from '../components/theme';
-import { InterruptedInstallNotice } from '../firmware/InterruptedInstallNotice';
 import { NewFirmwareNotice } from '../firmware/NewFirmwareNotice';
 import { UpdateRequiredOverlay } from '../firmware/UpdateRequiredOverlay';
 import { Header } from '../header/Header';
@@ -31,7 +30,6 @@ export default function RootLayout() {
         <BluetoothOffOverlay />
         <UpdateRequiredOverlay />
         <NewFirmwareNotice />
-        <InterruptedInstallNotice />
       </KeyboardProvider>
     </ThemeProvider>
   );
