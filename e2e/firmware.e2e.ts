@@ -36,7 +36,7 @@ async function clearEmblemMedia(ctx: E2eContext, suffix: string): Promise<void> 
  */
 async function onEmblem(
   ctx: E2eContext,
-  setup: { keepVideos?: boolean; switches: Record<string, unknown> },
+  setup: { keepVideos?: boolean; switches: Record<string, unknown>; saved?: (deviceId: string) => Record<string, string> },
   run: (suffix: string) => Promise<void>,
 ): Promise<void> {
   const { emblems } = await ctx.control<{ emblems: EmblemState[] }>('/api/state');
@@ -44,7 +44,13 @@ async function onEmblem(
   try {
     if (!setup.keepVideos) await clearEmblemMedia(ctx, suffix);
     await ctx.control(`/api/emblems/${suffix}`, setup.switches);
-    await seedPairedEmblem(ctx);
+    const [{ deviceId }] = await seedPairedEmblem(ctx);
+    if (setup.saved) {
+      // What an earlier run of the app left in its storage.
+      await ctx.page.addInitScript((items) => {
+        for (const [key, value] of Object.entries(items)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      }, setup.saved(deviceId));
+    }
     await ctx.open('/connect');
     await run(suffix);
   } finally {
@@ -400,6 +406,27 @@ export const firmwareCases: E2eCase[] = [
           if (after.firmwareVersion !== SLOW_RELEASE) throw new Error(`the emblem runs ${after.firmwareVersion}`);
           if (rollbacks() !== before) throw new Error('a rollback reached the emblem');
         });
+      });
+    },
+  })),
+  ...(['light', 'dark'] as const).map<E2eCase>((scheme) => ({
+    name: `notice (${scheme}): an install cut off by the app's end is told at the next connection to its emblem`,
+    screenshot: `interrupted-install-gone-${scheme}`,
+    colorScheme: scheme,
+    async run(ctx) {
+      const { page } = ctx;
+      const saved = (deviceId: string) => ({
+        vyra_firmware_install_v1: JSON.stringify({ deviceId, version: NEWEST, fromVersion: '1.0.3', startedAt: 1 }),
+      });
+      await onEmblem(ctx, { switches: { firmwareVersion: NEWEST, previousFirmwareVersion: '1.0.3' }, saved }, async () => {
+        const notice = page.getByTestId('interrupted-install-notice');
+        await notice.waitFor({ state: 'visible', timeout: 40000 });
+        await seeText(page, 'Обновление прошивки установлено');
+        await seeText(page, `Установка прошивки ${NEWEST} прервалась`);
+        await snapSettled(ctx, `interrupted-install-${scheme}`);
+        await press(page, 'ОК');
+        await notice.waitFor({ state: 'detached' });
+        if (await page.evaluate(() => localStorage.getItem('vyra_firmware_install_v1'))) throw new Error('the record stayed');
       });
     },
   })),
