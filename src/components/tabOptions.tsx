@@ -1,7 +1,7 @@
 // The tabs' icons and titles, built once so that the bar gets the same components on every render.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Text, type ColorValue } from 'react-native';
+import { Platform, Text, type ColorValue } from 'react-native';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -32,13 +32,17 @@ function label(syllables: string[]) {
   };
 }
 
-function tab(title: string, syllables: string[], iconName: IconName) {
-  // The label draws the broken word; the tab keeps the whole title as its name.
-  return { title, tabBarAccessibilityLabel: title, tabBarLabel: label(syllables), tabBarIcon: icon(iconName) };
+const TAB_COUNT = 3;
+
+function tab(title: string, syllables: string[], iconName: IconName, position: number) {
+  // The label draws the broken word; the tab keeps the whole title as its name (with its place in
+  // the bar where the navigator gives one, as it does on iOS).
+  const name = Platform.OS === 'ios' ? `${title}, tab, ${position} of ${TAB_COUNT}` : title;
+  return { title, tabBarAccessibilityLabel: name, tabBarLabel: label(syllables), tabBarIcon: icon(iconName) };
 }
 
 export const tabOptions = {
-  animations: tab('Анимации', ['Ани', 'ма', 'ции'], 'layers-outline'),
-  management: tab('Управление', ['Управ', 'ле', 'ние'], 'options-outline'),
-  settings: tab('Настройки', ['На', 'строй', 'ки'], 'settings-outline'),
+  animations: tab('Анимации', ['Ани', 'ма', 'ции'], 'layers-outline', 1),
+  management: tab('Управление', ['Управ', 'ле', 'ние'], 'options-outline', 2),
+  settings: tab('Настройки', ['На', 'строй', 'ки'], 'settings-outline', 3),
 };
