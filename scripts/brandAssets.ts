@@ -2,7 +2,7 @@
 // in assets/brand/ into assets/images/ (committed: a build needs no rasteriser). Needs rsvg-convert
 // (Debian: apt-get install -y librsvg2-bin).
 //   npm run brand               writes the PNGs
-//   npm run brand -- --preview  also draws them as a launcher and a splash would, into e2e/artifacts/
+//   npm run brand -- --preview  also draws them as a launcher and a splash would, into .shot-tmp/brand/
 import { spawnSync } from 'child_process';
 import { mkdirSync, readFileSync } from 'fs';
 import path from 'path';
@@ -11,7 +11,7 @@ import path from 'path';
 const ROOT = path.join(__dirname, '..');
 const SOURCES = path.join(ROOT, 'assets', 'brand');
 const IMAGES = path.join(ROOT, 'assets', 'images');
-const PREVIEWS = path.join(ROOT, 'e2e', 'artifacts');
+const PREVIEWS = path.join(ROOT, '.shot-tmp', 'brand');
 
 /** Source, output and its edge in pixels. Expo scales each one down per screen density. */
 const BRAND_IMAGES = [
@@ -104,7 +104,7 @@ function main() {
   mkdirSync(PREVIEWS, { recursive: true });
   for (const [name, svg] of Object.entries(previewSheets())) {
     rasterise(svg, path.join(PREVIEWS, `${name}.png`));
-    console.log(`e2e/artifacts/${name}.png`);
+    console.log(`.shot-tmp/brand/${name}.png`);
   }
 }
 
