@@ -38,6 +38,13 @@ export const shellCases: E2eCase[] = [
       const text = (await page.locator('#root').innerText()).trim();
       if (!text) throw new Error('the start screen is empty');
       await expectHeader(page, false);
+      // The browser tab: the app's name and its own icon.
+      if ((await page.title()) !== 'VYRA') throw new Error(`page title "${await page.title()}"`);
+      const icon = await page.evaluate(async () => {
+        const href = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href;
+        return href ? (await fetch(href)).status : 0;
+      });
+      if (icon !== 200) throw new Error(`favicon: ${icon || 'none'}`);
     },
   },
   {

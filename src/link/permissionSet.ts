@@ -3,9 +3,9 @@
 import { ANDROID_PERMISSIONS, type PermissionResult, type PermissionsPort } from '../platform/permissions/port';
 
 /** Android 12: the Bluetooth permissions ("Nearby devices") replace location for scanning. */
-export const BLUETOOTH_PERMISSIONS_API = 31;
+const BLUETOOTH_PERMISSIONS_API = 31;
 /** Android 13: notifications need a permission of their own. */
-export const NOTIFICATION_PERMISSION_API = 33;
+const NOTIFICATION_PERMISSION_API = 33;
 
 /** What each asked permission is for, as the app explains it. */
 export type LinkPermissionTopic = 'nearby' | 'location' | 'notifications';
