@@ -7,7 +7,6 @@ import { spawnSync } from 'child_process';
 import { mkdirSync, readFileSync } from 'fs';
 import path from 'path';
 
-
 const ROOT = path.join(__dirname, '..');
 const SOURCES = path.join(ROOT, 'assets', 'brand');
 const IMAGES = path.join(ROOT, 'assets', 'images');
