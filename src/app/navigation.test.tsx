@@ -115,7 +115,7 @@ describe('navigation shell', () => {
 
   it('opening the animations tab lands on "На устройстве" with its entry underlined', () => {
     const router = renderRouter(APP, { initialUrl: '/management' });
-    fireEvent.press(screen.getByText('Анимации'));
+    fireEvent.press(screen.getByLabelText(/^Анимации, tab/));
     expect(router.getPathname()).toBe('/animations/on-device');
     expect(screen.getByTestId('screen-on-device')).toBeVisible();
     expect(screen.getByTestId('subtab-on-device-underline')).toBeVisible();
@@ -175,6 +175,6 @@ describe('navigation shell', () => {
     renderRouter(APP, { initialUrl: '/new-scenario' });
     expect(screen.getByTestId('screen-new-scenario')).toBeVisible();
     expect(screen.getByTestId('app-header')).toBeVisible();
-    expect(screen.getByText('Управление')).toBeVisible();
+    expect(screen.getByLabelText(/^Управление, tab/)).toBeVisible();
   });
 });
