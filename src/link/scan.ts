@@ -34,6 +34,8 @@ export function createScanner(manager: BleCentral) {
   /** The running radio scan (or the start waiting for the budget); reports of a stopped one are ignored. */
   let running: object | null = null;
   let deferred: ReturnType<typeof setTimeout> | null = null;
+  /** Callers whose window begins when the deferred start happens. */
+  let onStarted: (() => void)[] = [];
   /** Start times within the last window. */
   let recentStarts: number[] = [];
 
@@ -59,6 +61,9 @@ export function createScanner(manager: BleCentral) {
       return;
     }
     recentStarts.push(now);
+    const waiting = onStarted;
+    onStarted = [];
+    for (const started of waiting) started();
     try {
       const started = manager.startDeviceScan([EMBLEM_SERVICE_UUID], null, (error, device) => {
         if (running !== scan) return;
@@ -84,6 +89,7 @@ export function createScanner(manager: BleCentral) {
     if (deferred) {
       clearTimeout(deferred);
       deferred = null;
+      onStarted = [];
       return;
     }
     try {
@@ -93,9 +99,16 @@ export function createScanner(manager: BleCentral) {
     }
   }
 
-  function add(watcher: Watcher): () => void {
+  /** Listens to the shared scan; `started` runs once the radio scans (at once, or after a deferred start). */
+  function add(watcher: Watcher, started?: () => void): () => void {
     watchers.add(watcher);
+    if (started) onStarted.push(started);
     if (running === null) startRadio();
+    else if (!deferred) {
+      const now = onStarted;
+      onStarted = [];
+      for (const run of now) run();
+    }
     return () => {
       watchers.delete(watcher);
       stopRadioIfUnused();
@@ -111,17 +124,24 @@ export function createScanner(manager: BleCentral) {
     const result = new Promise<ScanResult>((resolve, reject) => {
       const candidates = new Map<string, BleDevice>();
       let remove = () => {};
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let done = false;
       const finish = () => {
+        done = true;
         clearTimeout(timer);
         remove();
       };
       const settle = (preferred: BleDevice | null) => {
         setTimeout(() => resolve({ preferred, candidates }), SCAN_SETTLE_MS);
       };
-      const timer = setTimeout(() => {
-        finish();
-        settle(null);
-      }, windowMs);
+      // The window counts from when the radio scans, so a deferred start does not eat it.
+      const startWindow = () => {
+        if (done) return;
+        timer = setTimeout(() => {
+          finish();
+          settle(null);
+        }, windowMs);
+      };
       cancel = () => {
         finish();
         resolve({ preferred: null, candidates });
@@ -138,7 +158,7 @@ export function createScanner(manager: BleCentral) {
           finish();
           reject(error);
         },
-      });
+      }, startWindow);
     });
     return { result, cancel };
   }

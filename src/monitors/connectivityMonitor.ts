@@ -54,7 +54,9 @@ export function createConnectivityMonitor(deps: ConnectivityMonitorDeps) {
       if (deps.flags().addingEmblem) return;
       const front = deps.appState.current() === 'active';
       const answered = await checkEmblem(front);
-      if (answered !== null && answered !== lastBle) {
+      // A link known to be down is marked down whoever last marked it up (the link's own reconnection).
+      const stale = answered === false && deps.flags().isBleConnected;
+      if (answered !== null && (answered !== lastBle || stale)) {
         lastBle = answered;
         deps.flags().setBleConnected(answered);
         if (answered) void deps.flags().refreshFromBadge().catch(() => undefined);
