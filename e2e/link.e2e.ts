@@ -316,4 +316,30 @@ export const linkCases: E2eCase[] = [
       }
     },
   },
+  {
+    name: 'reopening the app with the emblem in range lands on management with the link up',
+    screenshot: 'link-reopened',
+    async run(ctx) {
+      await openPaired(ctx);
+      await ctx.open('/');
+      await ctx.waitForPath('/management');
+      await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'online');
+    },
+  },
+  {
+    name: 'the ignition off and on with the app open brings "на связи" back without a tap',
+    screenshot: 'link-ignition-back',
+    async run(ctx) {
+      await openPaired(ctx);
+      try {
+        await ctx.control(`/api/emblems/${FIRST}`, { ignition: false });
+        await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'offline');
+        await ctx.snap('link-ignition-off');
+      } finally {
+        await ctx.control(`/api/emblems/${FIRST}`, { ignition: true });
+      }
+      await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'online');
+      await ctx.waitForPath('/management');
+    },
+  },
 ];

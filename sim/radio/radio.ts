@@ -95,8 +95,8 @@ export class SimRadio implements RadioLink, RadioHooks {
   private readonly disconnections = new Listeners<[string, RadioError | null]>();
   private readonly waiters = new Set<() => void>();
   private nextMonitor = 1;
-  /** Start times of the scans within the last 30 s. */
-  private recentScanStarts: number[] = [];
+  /** Start times of each app's scans within the last 30 s (each WebSocket is an app of its own). */
+  private readonly recentScanStarts = new WeakMap<object, number[]>();
   /** Scans started since the radio was made, and those Android silenced for starting too often. */
   scanStartCount = 0;
   throttledScanCount = 0;
@@ -172,9 +172,11 @@ export class SimRadio implements RadioLink, RadioHooks {
     return this.phone.bluetoothChanges.add(listener);
   }
 
+  /** `app` is whose limit of scan starts counts (the in-process app by default). */
   startScan(
     serviceUUIDs: string[] | null,
     listener: (error: RadioError | null, peripheral: RadioPeripheral | null) => void,
+    app: object = this,
   ): Unsubscribe {
     // The first report and the pending repeat; each repeat replaces its own cancel.
     let cancelFirst: Cancel = () => {};
@@ -198,7 +200,7 @@ export class SimRadio implements RadioLink, RadioHooks {
           : (this.nextScanFailures.shift() ?? this.scanFailure);
     if (failure) {
       cancelFirst = this.scheduler.after(0, () => this.endScan(scan, failure));
-    } else if (this.countScanStart()) {
+    } else if (this.countScanStart(app)) {
       // Android registers the scan and never reports anything to it.
       scan.silenced = true;
     } else {
@@ -370,12 +372,13 @@ export class SimRadio implements RadioLink, RadioHooks {
   // ---- inside ------------------------------------------------------------------------------
 
   /** Counts a scan start; true when it is past Android's limit of starts per 30 s. */
-  private countScanStart(): boolean {
+  private countScanStart(app: object): boolean {
     const now = this.scheduler.now();
-    this.recentScanStarts = this.recentScanStarts.filter((t) => now - t < SCAN_LIMIT_WINDOW_MS);
-    this.recentScanStarts.push(now);
+    const recent = (this.recentScanStarts.get(app) ?? []).filter((t) => now - t < SCAN_LIMIT_WINDOW_MS);
+    recent.push(now);
+    this.recentScanStarts.set(app, recent);
     this.scanStartCount++;
-    const throttled = this.recentScanStarts.length > SCAN_START_LIMIT;
+    const throttled = recent.length > SCAN_START_LIMIT;
     if (throttled) this.throttledScanCount++;
     return throttled;
   }

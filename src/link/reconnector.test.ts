@@ -61,20 +61,18 @@ describe('in the foreground', () => {
     expect(scans).toHaveLength(1);
   });
 
-  it('looks for nothing before a first connection, after letting the emblem go, or when off', async () => {
+  it('looks for the emblem from the start, but not after letting it go on purpose, nor when off', async () => {
     const kit = createLinkKit();
     seedPaired(kit, kit.emblem);
-    const scans = () => kit.world.radio.scanStartCount;
     kit.client.keepLink('search');
-    await advance(10000);
-    expect(scans()).toBe(0);
+    await advanceUntil(() => upAgain(kit), 1000); // first advertisement, connection, discovery, ping
+    expect(kit.world.radio.scanStartCount).toBe(1);
+    expect(kit.world.radio.runningScanCount).toBe(0);
 
-    await settle(kit.client.request('GET', '/ping'));
-    const connectScans = scans(); // the connection's own, stopped when it connected
     kit.client.disconnect();
     await advance(10000);
-    expect(scans()).toBe(connectScans);
-    expect(kit.world.radio.runningScanCount).toBe(0);
+    expect(kit.world.radio.scanStartCount).toBe(1);
+    expect(linkedEmblems(kit)).toEqual([]);
 
     await settle(kit.client.request('GET', '/ping'));
     kit.client.keepLink('off');

@@ -1,4 +1,5 @@
-// Brings the link to the active emblem back by itself once it was lost or not found. In the
+// Brings the link to the active emblem by itself while it is not there: not yet made, lost or not
+// found, unless it was let go on purpose. In the
 // foreground one long scan waits for the emblem to advertise and connects to it at once (Android's
 // auto-connection can take tens of seconds, and it silences apps that restart scans often); in the
 // background one pending auto-connection to its last peripheral waits for the emblem to power up,
@@ -32,8 +33,8 @@ export interface ReconnectorDeps {
 
 export function createReconnector({ session, registry, connection }: ReconnectorDeps) {
   let mode: KeepMode = 'off';
-  /** The link was lost or not found, and nobody let it go on purpose. */
-  let wanted = false;
+  /** The link is not there (not yet made, lost or not found), and nobody let it go on purpose. */
+  let wanted = true;
   /** The arrangement in place (a watch or a pending auto-connection); a newer one voids older work. */
   let current: { kind: 'search' | 'park'; end(): void } | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
