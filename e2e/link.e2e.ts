@@ -128,12 +128,16 @@ export const linkCases: E2eCase[] = [
     },
   },
   {
-    name: 'a reload with the emblem paired and in range lands on management by itself',
+    name: 'a reload, and reopening the app, with the emblem paired and in range land on management with the link up',
     screenshot: 'link-reload-management',
     async run(ctx) {
       await openPaired(ctx);
       await ctx.page.reload();
       await text(ctx.page, 'Поиск эмблемы').or(ctx.page.getByTestId('app-header')).first().waitFor();
+      await ctx.waitForPath('/management');
+      await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'online');
+      // Opened again from the launcher: the start route, the connect screen, then management.
+      await ctx.open('/');
       await ctx.waitForPath('/management');
       await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'online');
     },
@@ -314,16 +318,6 @@ export const linkCases: E2eCase[] = [
         await ctx.control(`/api/emblems/${FIRST}`, { inRange: true });
         await ctx.control(`/api/emblems/${SECOND}`, { ignition: false });
       }
-    },
-  },
-  {
-    name: 'reopening the app with the emblem in range lands on management with the link up',
-    screenshot: 'link-reopened',
-    async run(ctx) {
-      await openPaired(ctx);
-      await ctx.open('/');
-      await ctx.waitForPath('/management');
-      await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'online');
     },
   },
   {

@@ -138,7 +138,10 @@ export class BadgeBleClient implements BadgeLink {
   pairWithCode(code: string): Promise<void> {
     return this.pairing.pairWithCode(code);
   }
-  forgetEmblem(deviceId: string): Promise<{ revoked: boolean }> {
-    return this.pairing.forgetEmblem(deviceId);
+  async forgetEmblem(deviceId: string): Promise<{ revoked: boolean }> {
+    const outcome = await this.pairing.forgetEmblem(deviceId);
+    // The revoke let the link go; the emblems that remain are looked for again.
+    this.reconnector.lookAgain();
+    return outcome;
   }
 }

@@ -170,8 +170,8 @@ export function createConnectionManager({ session, registry, adapter, channel }:
 
   /**
    * The direct reconnection to the last peripheral and the scan, side by side; whichever has the
-   * emblem first ends both. A direct connection that succeeds after the scan won is cancelled, so no
-   * second connection stays behind.
+   * emblem first ends both. When the scan wins, the pending direct connection is cancelled before
+   * anything connects, so no second connection stays behind.
    */
   function directOrScan(
     suffix: string,
@@ -191,10 +191,8 @@ export function createConnectionManager({ session, registry, adapter, channel }:
         resolve({ scan: result });
       };
       void direct.then((outcome) => {
-        if (decided) {
-          if (outcome.ok) void outcome.value.cancelConnection().catch(() => undefined);
-          return;
-        }
+        // The scan won: cancelling the peripheral also ended a direct connection made meanwhile.
+        if (decided) return;
         if (outcome.ok) {
           decided = true;
           scan.cancel();

@@ -86,6 +86,20 @@ describe('in the foreground', () => {
     expect(kit.world.radio.runningScanCount).toBe(0);
   });
 
+  it('a link lost during a request fails that request as before, and comes back after', async () => {
+    const kit = await connected();
+    kit.client.keepLink('search');
+    kit.emblem.faults.set({ noReply: (r) => r.path === '/system/info' });
+    const request = kit.client.request('GET', '/system/info');
+    await advance(100);
+    kit.world.moveOutOfRange('A1B2');
+    await expect(settle(request)).rejects.toThrow();
+    kit.emblem.faults.set({});
+    kit.world.moveIntoRange('A1B2');
+    await advanceUntil(() => upAgain(kit), 1000);
+    expect(linkedEmblems(kit)).toEqual(['A1B2']);
+  });
+
   it('an emblem that advertises but cannot be connected gets a pause between tries, never a scan storm', async () => {
     const kit = await connected();
     const scans = recordScanStarts(kit);
@@ -116,6 +130,16 @@ describe('in the foreground', () => {
     expect(linkedEmblems(kit)).toEqual(['C3D4']);
     expect(kit.hooks.of('setAutoSwitchNotice')).toEqual([{ label: 'VYRA-C3D4' }]);
     expect(kit.adapters.kv.data.get(KV_ACTIVE_DEVICE_ID)).toBe(other.deviceId);
+  });
+
+  it('after the active emblem is forgotten, the other paired one in range is taken, with its notice', async () => {
+    const kit = await connected({}, 'C3D4');
+    kit.world.moveIntoRange('C3D4');
+    kit.client.keepLink('search');
+    expect(await settle(kit.client.forgetEmblem(kit.emblem.deviceId))).toEqual({ revoked: true });
+    await advanceUntil(() => upAgain(kit), 20000);
+    expect(linkedEmblems(kit)).toEqual(['C3D4']);
+    expect(kit.hooks.of('setAutoSwitchNotice')).toEqual([{ label: 'VYRA-C3D4' }]);
   });
 
   it('prefers the active emblem when both come back within the window', async () => {

@@ -76,13 +76,13 @@ export function createReconnector({ session, registry, connection }: Reconnector
     else park();
   }
 
-  /** The active record and every paired suffix; null without an active emblem (or when unreadable). */
-  async function activeRecord(): Promise<{ active: PairedEmblem; paired: Set<string> } | null> {
+  /** The active record (if any) and every paired suffix; null with nothing paired (or unreadable). */
+  async function pairedRecords(): Promise<{ active: PairedEmblem | null; paired: Set<string> } | null> {
     try {
       const map = await registry.loadPairedEmblems();
       const activeId = await registry.loadActiveDeviceId();
-      const active = activeId ? map.get(activeId) : undefined;
-      return active ? { active, paired: new Set([...map.values()].map((e) => e.suffix)) } : null;
+      if (map.size === 0) return null;
+      return { active: (activeId ? map.get(activeId) : undefined) ?? null, paired: new Set([...map.values()].map((e) => e.suffix)) };
     } catch {
       return null;
     }
@@ -105,7 +105,10 @@ export function createReconnector({ session, registry, connection }: Reconnector
     );
   }
 
-  /** One long scan; the active emblem's advertisement, or another paired one's after a full window. */
+  /**
+   * One long scan; the active emblem's advertisement, or another paired one's after a full window
+   * (with no active emblem, the most recent paired one in range then becomes active).
+   */
   function search(): void {
     let ended = false;
     let stopWatch = () => {};
@@ -119,7 +122,7 @@ export function createReconnector({ session, registry, connection }: Reconnector
       },
     };
     current = me;
-    void activeRecord().then((found) => {
+    void pairedRecords().then((found) => {
       if (ended) return;
       if (!found) {
         current = null;
@@ -139,7 +142,7 @@ export function createReconnector({ session, registry, connection }: Reconnector
         (device, suffix) => {
           if (!paired.has(suffix)) return;
           seen.set(suffix, device);
-          if (suffix === active.suffix) go();
+          if (suffix === active?.suffix) go();
           else fallback ??= setTimeout(go, Math.max(0, startedAt + CONNECT_SCAN_MS - Date.now()));
         },
         (error) => {
@@ -165,9 +168,9 @@ export function createReconnector({ session, registry, connection }: Reconnector
       },
     };
     current = me;
-    void activeRecord().then((found) => {
+    void pairedRecords().then((found) => {
       if (ended) return;
-      const id = found?.active.lastPeripheralId;
+      const id = found?.active?.lastPeripheralId;
       if (!id) {
         current = null;
         return;
@@ -193,6 +196,11 @@ export function createReconnector({ session, registry, connection }: Reconnector
   return {
     get mode(): KeepMode {
       return mode;
+    },
+    /** The link is wanted again although it was let go (after a forget, the active emblem may be another). */
+    lookAgain(): void {
+      wanted = true;
+      update();
     },
     setMode(next: KeepMode): void {
       if (next === mode) return;
