@@ -159,7 +159,7 @@ async function reopen(clock: Clock) {
   }
 }
 
-/** The app open with the link up; `during` changes the world, then the wait for the link. */
+/** The app open with the link up; `away` takes the emblem away for a minute, then the wait after `back`. */
 async function comesBack(clock: Clock, name: string, away: (e: VirtualEmblem) => void, back: (e: VirtualEmblem) => void) {
   const p = await startApp(clock, ['A1F4'], { connectScreen: true });
   try {

@@ -54,6 +54,7 @@ export function createReconnector({ session, registry, connection }: Reconnector
   }
 
   function later(ms: number): void {
+    if (mode === 'off') return;
     if (retry) clearTimeout(retry);
     retry = setTimeout(() => {
       retry = null;
@@ -194,9 +195,6 @@ export function createReconnector({ session, registry, connection }: Reconnector
   }
 
   return {
-    get mode(): KeepMode {
-      return mode;
-    },
     /** The link is wanted again although it was let go (after a forget, the active emblem may be another). */
     lookAgain(): void {
       wanted = true;
