@@ -15,6 +15,7 @@ jest.mock('../header/Header', () => ({ Header: () => mockMarker('app-header') })
 jest.mock('../monitors/ConnectionMonitor', () => ({ ConnectionMonitor: () => mockMarker('mount-connection') }));
 jest.mock('../monitors/BluetoothMonitor', () => ({ BluetoothMonitor: () => mockMarker('mount-bluetooth') }));
 jest.mock('../monitors/BleBackgroundKeepAlive', () => ({ BleBackgroundKeepAlive: () => mockMarker('mount-keepalive') }));
+jest.mock('../monitors/LinkKeeper', () => ({ LinkKeeper: () => mockMarker('mount-link-keeper') }));
 jest.mock('../monitors/WifiZoneMonitor', () => ({ WifiZoneMonitor: () => mockMarker('mount-wifi-zone') }));
 jest.mock('../monitors/BluetoothOffOverlay', () => ({ BluetoothOffOverlay: () => mockMarker('mount-bluetooth-off') }));
 jest.mock('../firmware/UpdateRequiredOverlay', () => ({ UpdateRequiredOverlay: () => mockMarker('mount-update-required') }));
@@ -97,6 +98,7 @@ describe('navigation shell', () => {
       'mount-connection',
       'mount-bluetooth',
       'mount-keepalive',
+      'mount-link-keeper',
       'mount-wifi-zone',
       'app-header',
       'mount-bluetooth-off',
