@@ -32,20 +32,21 @@ const featureHooks = featureFolders.map((f) => `${f}/**/use*.ts`);
 const compositionFiles = ['src/app/platformAdapters*.ts', 'src/app/instance.ts'];
 
 // Repository files that carry the platform in with them: the adapters that import platform
-// packages, and the composition that picks them.
-const composition = ['src/platform/*/native', 'src/platform/*/web', 'src/app/platformAdapters*', 'src/app/instance'];
+// packages, the composition that picks them, and the shared kit of views.
+const composition = ['src/platform/*/native', 'src/platform/*/web', 'src/app/platformAdapters*', 'src/app/instance', 'src/components'];
 
 // The layers of src/, top to bottom. A file imports only from its own layer and those below it
-// (a feature may use another feature, never a route); the shared kit sits below every feature.
+// (a feature may use another feature, never a route). The core has floors of its own: the
+// composition root above the services it builds, the kit and the ports below them, and at the
+// ground what every floor uses.
 const layers = [
   { name: 'the routes', folders: ['src/routes'] },
   { name: 'the features', folders: features },
   { name: 'the monitors', folders: ['src/monitors'] },
-  { name: 'the shared kit', folders: ['src/components'] },
-  {
-    name: 'the core',
-    folders: ['src/app', 'src/link', 'src/badge', 'src/stores', 'src/media', 'src/platform', 'src/util', 'src/config.ts'],
-  },
+  { name: 'the composition root', folders: ['src/app'] },
+  { name: 'the services', folders: ['src/media', 'src/stores', 'src/badge', 'src/link'] },
+  { name: 'the kit and the platform', folders: ['src/components', 'src/platform'] },
+  { name: 'the ground', folders: ['src/util', 'src/config.ts'] },
 ];
 
 function layerRules() {
@@ -100,12 +101,6 @@ module.exports = defineConfig([
     files: coreFiles,
     ignores: [...testFiles, ...compositionFiles, ...featureHooks],
     rules: { 'vyra/platform-boundary': ['error', platformBoundary(composition)] },
-  },
-  {
-    // The core's hooks are the thin React layer over it: they may reach the process-wide graph.
-    files: coreFolders.map((f) => `${f}/**/use*.ts?(x)`),
-    ignores: testFiles,
-    rules: { 'vyra/platform-boundary': ['error', platformBoundary(composition.filter((p) => p !== 'src/app/instance'))] },
   },
   ...layerRules(),
 ]);

@@ -1,4 +1,5 @@
-// Benchmark runner: `npm run bench [-- --json] [--quick] [--filter TEXT]`.
+// Benchmark runner: `npm run bench [-- --json] [--quick] [--filter TEXT]` (TEXT in the file name,
+// case and dashes aside).
 //
 // Suites are the files bench/*.bench.ts and bench/*.bench.mjs, each run in a Node process of its
 // own (with tsx and --expose-gc, so memory figures start clean). A suite exports, as default or by
@@ -30,9 +31,11 @@ const filterAt = argv.indexOf('--filter');
 const filter = filterAt >= 0 ? argv[filterAt + 1] : null;
 const suiteArgs = argv.filter((a, i) => a !== '--json' && a !== '--filter' && (filterAt < 0 || i !== filterAt + 1));
 
+// "link-latency" finds linkLatency.bench.ts: case and dashes do not matter.
+const loose = (text) => text.replace(/-/g, '').toLowerCase();
 const files = readdirSync(here)
   .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
-  .filter((f) => !filter || f.includes(filter))
+  .filter((f) => !filter || loose(f).includes(loose(filter)))
   .sort();
 
 const tmp = mkdtempSync(join(tmpdir(), 'vyra-bench-run-'));

@@ -29,6 +29,7 @@ export const WEB_ONLY: { rule: string; target?: RegExp; reason: string }[] = [
  * become "Закат3 сек"), so every control whose name holds two or more of its texts is reported as
  * naming something other than what it shows. A finding of this rule is dropped only when the words
  * of each text block, read in order with a space between blocks, do appear in the accessible name.
+ * Soft hyphens (where a long word may break) are not drawn inside a line: they split no word.
  */
 export const GLUED_TEXTS = {
   rule: 'label-content-name-mismatch',
@@ -91,7 +92,7 @@ async function namesMissingTexts(page: Page, targets: string[]): Promise<string[
       const name = ` ${(control.getAttribute('aria-label') ?? '').toLowerCase().replace(wordsOf, ' ').trim()} `;
       const texts = Array.from(control.querySelectorAll('div[dir="auto"]'))
         .filter((text) => !text.closest('[aria-hidden="true"]') && (text as HTMLElement).offsetParent !== null)
-        .map((text) => (text.textContent ?? '').toLowerCase().replace(wordsOf, ' ').trim())
+        .map((text) => (text.textContent ?? '').replace(/\u00AD/g, '').toLowerCase().replace(wordsOf, ' ').trim())
         .filter(Boolean);
       return texts.length === 0 || !name.includes(` ${texts.join(' ')} `);
     });

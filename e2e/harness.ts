@@ -82,8 +82,9 @@ export async function callControl<T>(sim: SimServer, path: string, body?: unknow
  */
 function scaleFonts(factor: number): string {
   // A script of its own text: the test runner's compiler would wrap a function's inner names in a
-  // helper the page lacks. react-native-web draws an outermost text with dir="auto" (icons are
-  // texts too); a text inside another grows with it.
+  // helper the page lacks. react-native-web draws an outermost text with dir="auto"; a text inside
+  // another grows with it. Icons are texts too, of the icon font's private-use glyphs, which keep
+  // their size on the phone (the icon set turns font scaling off).
   return `(() => {
     const scaled = new WeakMap();
     const texts = '[dir="auto"]:not([dir="auto"] [dir="auto"]), input, textarea';
@@ -91,6 +92,7 @@ function scaleFonts(factor: number): string {
       for (const element of document.querySelectorAll(texts)) {
         const style = getComputedStyle(element);
         if (scaled.get(element) === style.fontSize) continue;
+        if (/^[\\uE000-\\uF8FF]+$/.test(element.textContent)) continue;
         const size = parseFloat(style.fontSize) * ${factor};
         element.style.fontSize = size + 'px';
         if (style.lineHeight !== 'normal') element.style.lineHeight = parseFloat(style.lineHeight) * ${factor} + 'px';

@@ -128,12 +128,16 @@ export const linkCases: E2eCase[] = [
     },
   },
   {
-    name: 'a reload with the emblem paired and in range lands on management by itself',
+    name: 'a reload, and reopening the app, with the emblem paired and in range land on management with the link up',
     screenshot: 'link-reload-management',
     async run(ctx) {
       await openPaired(ctx);
       await ctx.page.reload();
       await text(ctx.page, 'Поиск эмблемы').or(ctx.page.getByTestId('app-header')).first().waitFor();
+      await ctx.waitForPath('/management');
+      await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'online');
+      // Opened again from the launcher: the start route, the connect screen, then management.
+      await ctx.open('/');
       await ctx.waitForPath('/management');
       await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'online');
     },
@@ -314,6 +318,22 @@ export const linkCases: E2eCase[] = [
         await ctx.control(`/api/emblems/${FIRST}`, { inRange: true });
         await ctx.control(`/api/emblems/${SECOND}`, { ignition: false });
       }
+    },
+  },
+  {
+    name: 'the ignition off and on with the app open brings "на связи" back without a tap',
+    screenshot: 'link-ignition-back',
+    async run(ctx) {
+      await openPaired(ctx);
+      try {
+        await ctx.control(`/api/emblems/${FIRST}`, { ignition: false });
+        await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'offline');
+        await ctx.snap('link-ignition-off');
+      } finally {
+        await ctx.control(`/api/emblems/${FIRST}`, { ignition: true });
+      }
+      await expectHeaderEmblem(ctx.page, `VYRA-${FIRST}`, 'online');
+      await ctx.waitForPath('/management');
     },
   },
 ];

@@ -18,6 +18,7 @@ import { extrasCases } from './extras.e2e';
 import { firmwareCases } from './firmware.e2e';
 import { linkCases } from './link.e2e';
 import { scenarioCases } from './scenarios.e2e';
+import { permissionCases } from './permissions.e2e';
 import { shellCases } from './shell.e2e';
 
 const HOST = '127.0.0.1';
@@ -40,7 +41,7 @@ async function main(): Promise<number> {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     console.log(`Chromium ${browser.version()} against ${app.url}\n`);
-    const all = [...shellCases, ...scenarioCases, ...linkCases, ...animationsCases, ...animationsTabsCases, ...firmwareCases, ...a11yCases, ...extrasCases];
+    const all = [...shellCases, ...permissionCases, ...scenarioCases, ...linkCases, ...animationsCases, ...animationsTabsCases, ...firmwareCases, ...a11yCases, ...extrasCases];
     // E2E_ONLY=text runs only the cases whose name holds the text, or one of its "|"-separated parts.
     const only = process.env.E2E_ONLY?.split('|');
     const results = await runCases(browser, app.url, sim, only ? all.filter((c) => only.some((part) => c.name.includes(part))) : all);

@@ -38,6 +38,13 @@ export const shellCases: E2eCase[] = [
       const text = (await page.locator('#root').innerText()).trim();
       if (!text) throw new Error('the start screen is empty');
       await expectHeader(page, false);
+      // The browser tab: the app's name and its own icon.
+      if ((await page.title()) !== 'VYRA') throw new Error(`page title "${await page.title()}"`);
+      const icon = await page.evaluate(async () => {
+        const href = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href;
+        return href ? (await fetch(href)).status : 0;
+      });
+      if (icon !== 200) throw new Error(`favicon: ${icon || 'none'}`);
     },
   },
   {
@@ -95,6 +102,36 @@ export const shellCases: E2eCase[] = [
       await page.getByRole('tab', { name: 'Настройки' }).click();
       await waitForPath('/settings');
       await expectHeader(page, true);
+    },
+  },
+  {
+    name: 'font at 200 %: each tab shows its whole title, and keeps its name and place',
+    screenshot: 'font200-tabs',
+    fontScale: 2,
+    async run({ page, open, waitForPath, snap }) {
+      await open('/management');
+      await waitForPath('/management');
+      // A phone of the usual width, then a small one where the longest title must break.
+      for (const width of [390, 320]) {
+        await page.setViewportSize({ width, height: 740 });
+        await expectTabBar(page);
+        const tabs = await page.getByRole('tab').all();
+        for (const [index, title] of TAB_TITLES.entries()) {
+          // Named by its whole title (no soft hyphens), in its place in the bar.
+          if ((await tabs[index].getAttribute('aria-label')) !== title) throw new Error(`tab ${index + 1} is not named "${title}"`);
+          const fit = await tabs[index].evaluate((tab) => {
+            const label = Array.from(tab.querySelectorAll<HTMLElement>('[dir="auto"]')).find((text) => /\p{L}/u.test(text.textContent ?? ''));
+            if (!label) return 'no label';
+            const box = label.getBoundingClientRect();
+            const bar = tab.getBoundingClientRect();
+            if (label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1) return 'cut off';
+            if (box.left < bar.left - 1 || box.right > bar.right + 1 || box.bottom > bar.bottom + 1) return 'outside its tab';
+            return parseFloat(getComputedStyle(label).fontSize) >= 19 ? 'ok' : `drawn at ${getComputedStyle(label).fontSize}`;
+          });
+          if (fit !== 'ok') throw new Error(`${width} px, "${title}": ${fit}`);
+        }
+        await snap(`font200-tabs-${width}`);
+      }
     },
   },
   {

@@ -1,9 +1,9 @@
 // Android build configuration of the VYRA app: runtime permissions for the emblem link, its Wi-Fi
-// and the background service, the service itself with its notification icon, and cleartext HTTP
-// only to the emblem's own access point.
+// and the background service, the service itself with its notification icon, cleartext HTTP only
+// to the emblem's own access point, and release builds signed with the upload key.
 const fs = require('fs');
 const path = require('path');
-const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const { withAndroidManifest, withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
 
 const EMBLEM_HOST = '192.168.4.1';
 const NETWORK_SECURITY_CONFIG = 'network_security_config';
@@ -157,7 +157,46 @@ function writeNotificationIcon(androidRoot) {
   writeFiles(androidRoot, [{ path: path.join('app', 'src', 'main', 'res', 'drawable', `${NOTIFICATION_ICON}.xml`), contents: NOTIFICATION_ICON_XML }]);
 }
 
+// The upload key comes from Gradle properties or the environment (CI: repository secrets), never
+// from the repository. Without it a release build keeps the template's debug key, for trying a
+// release build on one's own phone; such a build cannot go to the store.
+const UPLOAD_KEY_VARIABLES = ['VYRA_UPLOAD_STORE_FILE', 'VYRA_UPLOAD_STORE_PASSWORD', 'VYRA_UPLOAD_KEY_ALIAS', 'VYRA_UPLOAD_KEY_PASSWORD'];
+const UPLOAD_KEY_MARK = '// VYRA upload key';
+const UPLOAD_KEY_LOOKUP = `${UPLOAD_KEY_MARK}: Gradle property or environment variable.
+def vyraUploadKey = { name -> findProperty(name) ?: System.getenv(name) }
+def vyraUploadStore = vyraUploadKey('${UPLOAD_KEY_VARIABLES[0]}')
+if (!vyraUploadStore) logger.warn('${UPLOAD_KEY_VARIABLES[0]} is not set: release builds are signed with the debug key')
+`;
+const UPLOAD_SIGNING_CONFIG = `
+        if (vyraUploadStore) {
+            release {
+                storeFile file(vyraUploadStore)
+                storePassword vyraUploadKey('${UPLOAD_KEY_VARIABLES[1]}')
+                keyAlias vyraUploadKey('${UPLOAD_KEY_VARIABLES[2]}')
+                keyPassword vyraUploadKey('${UPLOAD_KEY_VARIABLES[3]}')
+            }
+        }`;
+
+/** The app's build.gradle with release signing by the upload key; fails on a template it does not know. */
+function applyReleaseSigning(gradle) {
+  if (gradle.includes(UPLOAD_KEY_MARK)) return gradle;
+  const withLookup = gradle.replace(/^android \{/m, `${UPLOAD_KEY_LOOKUP}\nandroid {`);
+  const withConfig = withLookup.replace(/(\n    signingConfigs \{)/, `$1${UPLOAD_SIGNING_CONFIG}`);
+  const withRelease = withConfig.replace(
+    /(\n        release \{[^}]*?)signingConfig signingConfigs\.debug/,
+    '$1signingConfig vyraUploadStore ? signingConfigs.release : signingConfigs.debug',
+  );
+  if (withLookup === gradle || withConfig === withLookup || withRelease === withConfig) {
+    throw new Error('withVyraAndroid: app/build.gradle has no android, signingConfigs or release block where expected');
+  }
+  return withRelease;
+}
+
 function withVyraAndroid(config) {
+  config = withAppBuildGradle(config, (mod) => {
+    mod.modResults.contents = applyReleaseSigning(mod.modResults.contents);
+    return mod;
+  });
   config = withAndroidManifest(config, (mod) => {
     mod.modResults = applyVyraManifest(mod.modResults);
     return mod;
@@ -175,6 +214,8 @@ function withVyraAndroid(config) {
 
 module.exports = withVyraAndroid;
 module.exports.applyVyraManifest = applyVyraManifest;
+module.exports.applyReleaseSigning = applyReleaseSigning;
+module.exports.UPLOAD_KEY_VARIABLES = UPLOAD_KEY_VARIABLES;
 module.exports.writeNetworkSecurityFiles = writeNetworkSecurityFiles;
 module.exports.writeReleaseManifest = writeReleaseManifest;
 module.exports.writeNotificationIcon = writeNotificationIcon;

@@ -5,7 +5,14 @@ const path = require('path');
 const { AndroidConfig, XML } = require('expo/config-plugins');
 const blePlx = require('react-native-ble-plx/plugin/build/withBLEAndroidManifest');
 
-const { applyVyraManifest, writeNetworkSecurityFiles, writeNotificationIcon, writeReleaseManifest } = require('./withVyraAndroid');
+const {
+  applyReleaseSigning,
+  applyVyraManifest,
+  UPLOAD_KEY_VARIABLES,
+  writeNetworkSecurityFiles,
+  writeNotificationIcon,
+  writeReleaseManifest,
+} = require('./withVyraAndroid');
 
 const FIXTURE = require.resolve('./__fixtures__/AndroidManifest.xml');
 
@@ -119,5 +126,41 @@ describe('network security config and release manifest', () => {
   it.each(['debug', 'debugOptimized'])('lets %s builds reach the development server', async (sourceSet) => {
     const { 'network-security-config': config } = await read(sourceSet);
     expect(config['base-config'][0].$.cleartextTrafficPermitted).toBe('true');
+  });
+});
+
+describe('release signing', () => {
+  const TEMPLATE = `def jscFlavor = 'x'
+
+android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            // Caution!
+            signingConfig signingConfigs.debug
+            minifyEnabled false
+        }
+    }
+}
+`;
+
+  it('signs release builds with the upload key when it is given, and debug builds as before', () => {
+    const gradle = applyReleaseSigning(TEMPLATE);
+    expect(gradle).toMatch(/release \{\n\s+\/\/ Caution!\n\s+signingConfig vyraUploadStore \? signingConfigs\.release : signingConfigs\.debug/);
+    expect(gradle).toMatch(/debug \{\n\s+signingConfig signingConfigs\.debug/);
+    for (const name of UPLOAD_KEY_VARIABLES) expect(gradle).toContain(`vyraUploadKey('${name}')`);
+    expect(gradle.indexOf('def vyraUploadKey')).toBeLessThan(gradle.indexOf('android {'));
+    expect(applyReleaseSigning(gradle)).toBe(gradle);
+  });
+
+  it('refuses a build file it does not recognise rather than leaving the debug key in place', () => {
+    expect(() => applyReleaseSigning(TEMPLATE.replace('signingConfigs {', 'signing {'))).toThrow(/signingConfigs/);
   });
 });

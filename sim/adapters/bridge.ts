@@ -8,9 +8,9 @@ import { basename } from 'path';
 import { Listeners } from '../emitter';
 import { readAll, SimNetworkError, type SimHttpRequest, type SimHttpStreamResponse } from '../http';
 import { io } from '../io';
-import { BADGE_WIFI_BASE_URL } from '../uuids';
 import type { Phone } from '../phone';
 import type { VirtualEmblem } from '../emblem/emblem';
+import { emblemPathOf, notEmblemMessage } from '../../src/platform/bridge/emblemAddress';
 import type { Subscription } from '../../src/platform/subscription';
 import type { BadgeBridge, BadgeBridgeProvider, BridgeError, BridgeResponse } from '../../src/platform/bridge/port';
 
@@ -82,9 +82,11 @@ export function createSimBridge(world: BridgeWorld, toPath: (uri: string) => str
 
   const emit = (name: string, fraction: number) => events.get(name)?.emit(fraction);
 
+  // As the module's own guard: the emblem's address only, refused without its query or credentials.
   const emblemPath = (url: string): string => {
-    if (!url.startsWith(BADGE_WIFI_BASE_URL + '/')) throw bridgeError('REQUEST_FAILED', `Unsupported address ${url}`);
-    return url.slice(BADGE_WIFI_BASE_URL.length);
+    const path = emblemPathOf(url);
+    if (path === null) throw bridgeError('BAD_URL', notEmblemMessage(url));
+    return path;
   };
 
   /** Sends one exchange to the joined emblem, with the bridge's own time-out. */

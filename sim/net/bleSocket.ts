@@ -27,10 +27,13 @@ const CALLS: Record<RadioCallName, (radio: RadioLink, args: unknown[]) => Promis
 
 type Emit = (...args: unknown[]) => void;
 
-const SUBSCRIPTIONS: Record<RadioSubscriptionName, (radio: RadioLink, args: unknown[], emit: Emit) => Unsubscribe> = {
+/** The sim's radio counts the limit of scan starts per app: each socket is one. */
+type AppScan = (uuids: string[] | null, listener: Parameters<RadioLink['startScan']>[1], app: object) => Unsubscribe;
+
+const SUBSCRIPTIONS: Record<RadioSubscriptionName, (radio: RadioLink, args: unknown[], emit: Emit, app: object) => Unsubscribe> = {
   state: (radio, _args, emit) => radio.onStateChange((state) => emit(state)),
-  scan: (radio, [uuids], emit) =>
-    radio.startScan(Array.isArray(uuids) ? uuids.map(String) : null, (error, peripheral) => emit(error, peripheral)),
+  scan: (radio, [uuids], emit, app) =>
+    (radio.startScan.bind(radio) as AppScan)(Array.isArray(uuids) ? uuids.map(String) : null, (error, peripheral) => emit(error, peripheral), app),
   monitor: (radio, [id, service, characteristic], emit) =>
     radio.monitor(String(id), String(service), String(characteristic), (error, value) => emit(error, value)),
   disconnected: (radio, _args, emit) => radio.onDisconnected((id, error) => emit(id, error)),
@@ -103,7 +106,7 @@ export function serveRadioSocket(socket: WebSocket, radio: RadioLink): () => voi
       subscriptions.get(id)?.();
       subscriptions.set(
         id,
-        SUBSCRIPTIONS[name](radio, args, (...eventArgs) => send({ t: 'event', id, args: eventArgs })),
+        SUBSCRIPTIONS[name](radio, args, (...eventArgs) => send({ t: 'event', id, args: eventArgs }), socket),
       );
     } else {
       subscriptions.get(message.id)?.();

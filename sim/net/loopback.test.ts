@@ -17,6 +17,7 @@ import { createRadioBleCentralFactory } from '../../src/platform/ble/radioCentra
 import { createWebBleCentral, SocketRadio } from '../../src/platform/ble/web';
 import type { BridgeError } from '../../src/platform/bridge/port';
 import { createWebBridge } from '../../src/platform/bridge/web';
+import { addressForText } from '../../src/util/addresses';
 import { createMemoryFileStore, createWebFileSystem } from '../../src/platform/fs/web';
 import { EMBLEM_SERVICE_UUID, REQUEST_CHAR_UUID, RESPONSE_CHAR_UUID } from '../uuids';
 import { CONTENT_DIR, startSimServer, type SimServer } from './server';
@@ -271,8 +272,32 @@ describe('Wi-Fi bridge over the forwarder', () => {
     await expect(b.downloadToFile('http://192.168.4.1:8080/media/stream/none.mp4', copy)).rejects.toThrow('HTTP 404');
   });
 
-  it('refuses addresses other than the emblem', async () => {
-    await expect(bridgeFor().request('http://10.0.0.1/ping', 'GET', null)).rejects.toMatchObject({ code: 'BAD_URL' });
+  it('refuses addresses other than the emblem before anything leaves the page, naming them without key or credentials', async () => {
+    const b = bridgeFor();
+    expect(await b.connectToBadge('VYRA', DEV_WIFI_PASSPHRASE)).toBe(true);
+    const forwarded = sim.world.bridge.calls.length;
+    const local = fs.documentDirectory + 'media-A1F4/refused.mp4';
+    await fs.writeBytes(local, video.subarray(0, 16));
+    const hostile = [
+      'http://10.0.0.1/ping',
+      'https://media.example/http%3A//192.168.4.1.evil.example/x.jpg?key=0123abcd',
+      'http://evil.example/192.168.4.1/x.jpg?key=0123abcd',
+      'http://user:pw@192.168.4.1:8080/ping',
+      'http://192.168.4.1:8080@evil.example/ping',
+    ];
+    for (const url of hostile) {
+      const calls = [
+        () => b.request(url, 'GET', null),
+        () => b.uploadFile(url, local, 'refused.mp4', 'video/mp4', {}, 'u2', null, null),
+        () => b.downloadToFile(url, fs.documentDirectory + 'media-A1F4/copy.jpg'),
+      ];
+      for (const call of calls) {
+        const error = await call().then(() => null, (e: BridgeError) => e);
+        expect(error).toMatchObject({ code: 'BAD_URL', message: `Адрес не эмблемы: ${addressForText(url)}` });
+        expect(error!.message).not.toMatch(/key=|0123abcd|@/);
+      }
+    }
+    expect(sim.world.bridge.calls.length).toBe(forwarded);
   });
 });
 

@@ -56,7 +56,13 @@ interface Scan {
   listener: (error: RadioError | null, peripheral: RadioPeripheral | null) => void;
   stop: () => void;
   active: boolean;
+  /** Started past the limit of starts per 30 s: Android never reports to it. */
+  silenced: boolean;
 }
+
+/** Android lets an app start at most this many scans in any 30 s; past that a scan reports nothing. */
+export const SCAN_START_LIMIT = 5;
+export const SCAN_LIMIT_WINDOW_MS = 30000;
 
 const err = (errorCode: number, message: string): RadioError => ({ errorCode, message });
 const disconnectedError = (id: string): RadioError => err(201, `Device ${id} was disconnected`);
@@ -89,6 +95,11 @@ export class SimRadio implements RadioLink, RadioHooks {
   private readonly disconnections = new Listeners<[string, RadioError | null]>();
   private readonly waiters = new Set<() => void>();
   private nextMonitor = 1;
+  /** Start times of each app's scans within the last 30 s (each WebSocket is an app of its own). */
+  private readonly recentScanStarts = new WeakMap<object, number[]>();
+  /** Scans started since the radio was made, and those Android silenced for starting too often. */
+  scanStartCount = 0;
+  throttledScanCount = 0;
   readonly options: Required<RadioOptions>;
 
   constructor(
@@ -111,6 +122,15 @@ export class SimRadio implements RadioLink, RadioHooks {
       for (const id of [...this.connections.keys()]) this.disconnect(id, disconnectedError(id));
       for (const p of [...this.pending.values()]) p.fail(stateError(state));
     });
+  }
+
+  /** Scans running now, and connection attempts still pending. */
+  get runningScanCount(): number {
+    return this.scans.size;
+  }
+
+  get pendingConnectCount(): number {
+    return this.pending.size;
   }
 
   /** The next scan start reports this error instead of advertisements. */
@@ -152,9 +172,11 @@ export class SimRadio implements RadioLink, RadioHooks {
     return this.phone.bluetoothChanges.add(listener);
   }
 
+  /** `app` is whose limit of scan starts counts (the in-process app by default). */
   startScan(
     serviceUUIDs: string[] | null,
     listener: (error: RadioError | null, peripheral: RadioPeripheral | null) => void,
+    app: object = this,
   ): Unsubscribe {
     // The first report and the pending repeat; each repeat replaces its own cancel.
     let cancelFirst: Cancel = () => {};
@@ -163,6 +185,7 @@ export class SimRadio implements RadioLink, RadioHooks {
       uuids: serviceUUIDs?.map((u) => u.toLowerCase()) ?? null,
       listener,
       active: true,
+      silenced: false,
       stop: () => {
         cancelFirst();
         cancelRepeat();
@@ -177,6 +200,9 @@ export class SimRadio implements RadioLink, RadioHooks {
           : (this.nextScanFailures.shift() ?? this.scanFailure);
     if (failure) {
       cancelFirst = this.scheduler.after(0, () => this.endScan(scan, failure));
+    } else if (this.countScanStart(app)) {
+      // Android registers the scan and never reports anything to it.
+      scan.silenced = true;
     } else {
       cancelFirst = this.scheduler.after(this.options.scanReportDelayMs, () => this.report(scan));
       if (this.options.advertIntervalMs > 0) {
@@ -345,6 +371,18 @@ export class SimRadio implements RadioLink, RadioHooks {
 
   // ---- inside ------------------------------------------------------------------------------
 
+  /** Counts a scan start; true when it is past Android's limit of starts per 30 s. */
+  private countScanStart(app: object): boolean {
+    const now = this.scheduler.now();
+    const recent = (this.recentScanStarts.get(app) ?? []).filter((t) => now - t < SCAN_LIMIT_WINDOW_MS);
+    recent.push(now);
+    this.recentScanStarts.set(app, recent);
+    this.scanStartCount++;
+    const throttled = recent.length > SCAN_START_LIMIT;
+    if (throttled) this.throttledScanCount++;
+    return throttled;
+  }
+
   /** The live, discovered connection and the lower-cased characteristic; throws as ble-plx does. */
   private characteristic(peripheralId: string, serviceUUID: string, charUUID: string): { conn: Connection; chr: string } {
     const conn = this.connections.get(peripheralId);
@@ -391,7 +429,7 @@ export class SimRadio implements RadioLink, RadioHooks {
   }
 
   private report(scan: Scan): void {
-    if (!scan.active || this.phone.bluetooth !== 'PoweredOn') return;
+    if (!scan.active || scan.silenced || this.phone.bluetooth !== 'PoweredOn') return;
     for (const t of this.targets()) {
       if (!scan.active) return;
       if (!this.advertising(t)) continue;

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useMediaStore } from '../app/instance';
+import { appGraph, useMediaStore } from '../app/instance';
 import { themedStyles, useColors } from '../components/theme';
 import { useItemCover, type CoverTileItem } from '../media/useItemCover';
 import type { MediaItem } from '../stores/mediaTypes';
@@ -29,7 +29,7 @@ export function ThumbImage({
 }) {
   const colors = useColors();
   const styles = useStyles();
-  const { uri, loading } = useItemCover(item, address, null);
+  const { uri, loading } = useItemCover(appGraph, item, address, null);
   return (
     <View style={styles.thumbBox}>
       {uri ? (

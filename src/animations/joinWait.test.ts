@@ -23,7 +23,7 @@ function onLibrary(options: Parameters<typeof createTestWorld>[0] = {}) {
   const t = createTestWorld(options);
   const graph = createAppGraph(t.adapters, config);
   const zone = createWifiZoneMonitor(watcherDepsOf(graph));
-  const feed = () => zone.update('/animations/library', graph.mediaStore.getState().wifiConfirmed);
+  const feed = () => zone.update(true, graph.mediaStore.getState().wifiConfirmed);
   const offZone = graph.mediaStore.subscribe(feed);
   feed();
   const wait = createJoinWait(joinWaitDepsOf(graph));

@@ -7,6 +7,7 @@ import { fakeMediaItem } from '../../test/factories';
 import { advance, advanceUntil, settle, withSimClock } from '../../test/time';
 import { encodeFilename } from '../badge/names';
 import { config } from '../config';
+import { followMediaUri } from '../media/useBadgeMediaUri';
 import { createStoreWorld, type StoreWorld } from '../../test/storeTestKit';
 import { onDeviceDepsOf } from './fromGraph';
 import {
@@ -249,6 +250,25 @@ describe('media addresses', () => {
       w.joinWifi();
       expect(controller.thumbnailAddress(item)).toBe(`http://192.168.4.1:8080/media/thumbnail/${encoded}`);
       expect(controller.videoAddress(item)).toBe(`http://192.168.4.1:8080/media/stream/${encoded}`);
+    },
+  );
+
+  it.each(['http://192.168.4.1.evil.example/x.jpg', 'http://evil.example/192.168.4.1/x.jpg'])(
+    'the cloud address of a cover named %j goes to the view as it is, never to the bridge',
+    async (name) => {
+      const { w, controller } = await onDevice({ linkUp: false });
+      const address = controller.thumbnailAddress(fakeMediaItem({ thumbnail: name }))!;
+      expect(address).toBe(`${config.mediaBaseUrl}/${encodeFilename(name)}?key=${encodeURIComponent(config.appSecret)}`);
+      const shown: (string | null)[] = [];
+      followMediaUri(w.graph.mediaCache, address, (uri) => shown.push(uri));
+      expect(shown).toEqual([address]);
+      await expect(w.graph.mediaCache.getLocalMediaUri(address)).resolves.toBe(address);
+      // Asked for it anyway, the cache refuses it without the key.
+      const refused = await w.graph.mediaCache.downloadBadgeUrlToLocalFile(address).catch((error: Error) => error);
+      expect(refused).toEqual(new Error(`Адрес не эмблемы: ${config.mediaBaseUrl}/${encodeFilename(name)}`));
+      expect((refused as Error).message).not.toContain('key=');
+      expect((refused as Error).message).not.toContain(config.appSecret);
+      expect(w.world.bridge.calls.filter((call) => call.startsWith('downloadToFile'))).toEqual([]);
     },
   );
 });

@@ -6,6 +6,7 @@ import { createMediaProxy } from '../badge/mediaProxy';
 import { createBadgeWifi } from '../badge/wifi';
 import type { AppConfig } from '../config';
 import { BadgeBleClient } from '../link/BadgeBleClient';
+import { askingNothing } from '../link/permissionSet';
 import { createBadgeMediaCache } from '../media/badgeMediaCache';
 import { createCoverKeeper } from '../media/coverKeeper';
 import type { PlatformAdapters } from '../platform/adapters';
@@ -23,7 +24,8 @@ export function createAppGraph(adapters: PlatformAdapters, config: AppConfig) {
     createBleCentral: adapters.createBleCentral,
     kv: adapters.kv,
     credentials: adapters.credentials,
-    permissions: adapters.permissions,
+    // The system is asked only after the connect screen has said why (its permission explanation).
+    permissions: askingNothing(adapters.permissions),
     hooks: () => {
       const media = mediaStore.getState();
       return {

@@ -15,6 +15,7 @@ jest.mock('../header/Header', () => ({ Header: () => mockMarker('app-header') })
 jest.mock('../monitors/ConnectionMonitor', () => ({ ConnectionMonitor: () => mockMarker('mount-connection') }));
 jest.mock('../monitors/BluetoothMonitor', () => ({ BluetoothMonitor: () => mockMarker('mount-bluetooth') }));
 jest.mock('../monitors/BleBackgroundKeepAlive', () => ({ BleBackgroundKeepAlive: () => mockMarker('mount-keepalive') }));
+jest.mock('../monitors/LinkKeeper', () => ({ LinkKeeper: () => mockMarker('mount-link-keeper') }));
 jest.mock('../monitors/WifiZoneMonitor', () => ({ WifiZoneMonitor: () => mockMarker('mount-wifi-zone') }));
 jest.mock('../monitors/BluetoothOffOverlay', () => ({ BluetoothOffOverlay: () => mockMarker('mount-bluetooth-off') }));
 jest.mock('../firmware/UpdateRequiredOverlay', () => ({ UpdateRequiredOverlay: () => mockMarker('mount-update-required') }));
@@ -97,6 +98,7 @@ describe('navigation shell', () => {
       'mount-connection',
       'mount-bluetooth',
       'mount-keepalive',
+      'mount-link-keeper',
       'mount-wifi-zone',
       'app-header',
       'mount-bluetooth-off',
@@ -115,7 +117,7 @@ describe('navigation shell', () => {
 
   it('opening the animations tab lands on "На устройстве" with its entry underlined', () => {
     const router = renderRouter(APP, { initialUrl: '/management' });
-    fireEvent.press(screen.getByText('Анимации'));
+    fireEvent.press(screen.getByLabelText(/^Анимации, tab/));
     expect(router.getPathname()).toBe('/animations/on-device');
     expect(screen.getByTestId('screen-on-device')).toBeVisible();
     expect(screen.getByTestId('subtab-on-device-underline')).toBeVisible();
@@ -175,6 +177,6 @@ describe('navigation shell', () => {
     renderRouter(APP, { initialUrl: '/new-scenario' });
     expect(screen.getByTestId('screen-new-scenario')).toBeVisible();
     expect(screen.getByTestId('app-header')).toBeVisible();
-    expect(screen.getByText('Управление')).toBeVisible();
+    expect(screen.getByLabelText(/^Управление, tab/)).toBeVisible();
   });
 });

@@ -40,7 +40,8 @@ import type {
   UploadWithThumbnailResult,
 } from './types';
 
-export { BADGE_WIFI_BASE_URL, BADGE_WIFI_HOST, MIN_REQUIRED_FIRMWARE_VERSION } from './constants';
+export { BADGE_WIFI_BASE_URL } from '../platform/bridge/emblemAddress';
+export { MIN_REQUIRED_FIRMWARE_VERSION } from './constants';
 export { encodeFilename, toPlainPath } from './names';
 export { BadgeHttpError, hasFailureCode, isVpnBlockingError, PLAYER_FAILURE, tagVpnBlockingError } from './replies';
 export type { VpnBlockingError } from './replies';

@@ -1,6 +1,7 @@
 // Downloads from the emblem into local files through the bridge. The body lands under a temporary
 // name first, so a broken transfer never leaves a partial file under the final name (where later
-// file tests would take it for the real one).
+// file tests would take it for the real one). Only the emblem's own addresses go to the bridge.
+import { isEmblemAddress, notEmblemMessage } from '../platform/bridge/emblemAddress';
 import type { BadgeBridge, BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 import { BRIDGE_NO_DOWNLOAD_MESSAGE } from './constants';
@@ -24,6 +25,7 @@ export async function downloadThroughBridge(
   localUri: string,
 ): Promise<void> {
   const native = requireBridgeDownload(bridge);
+  if (!isEmblemAddress(url)) throw new Error(notEmblemMessage(url));
   const partial = partialFileUri(localUri);
   try {
     await native.downloadToFile(url, toPlainPath(partial));

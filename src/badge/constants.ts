@@ -1,10 +1,4 @@
-// Fixed addresses and limits of the emblem link.
-
-/** The emblem's address on its own access point; any URL holding it is served by the emblem. */
-export const BADGE_WIFI_HOST = '192.168.4.1';
-
-/** The emblem's own access point serves plain HTTP here. */
-export const BADGE_WIFI_BASE_URL = `http://${BADGE_WIFI_HOST}:8080`;
+// Fixed values and messages of the emblem link.
 
 /** Oldest emblem firmware the app works with. */
 export const MIN_REQUIRED_FIRMWARE_VERSION = '1.0.3';

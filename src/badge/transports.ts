@@ -1,9 +1,10 @@
 // The three ways an emblem operation travels: the signed Bluetooth channel, a plain HTTP request
 // over the emblem's Wi-Fi, and a multipart upload over the same Wi-Fi (both through the bridge).
 import type { BadgeLink } from '../link/types';
+import { BADGE_WIFI_BASE_URL } from '../platform/bridge/emblemAddress';
 import type { BadgeBridge, BadgeBridgeProvider } from '../platform/bridge/port';
 import type { Subscription } from '../platform/subscription';
-import { BADGE_WIFI_BASE_URL, BRIDGE_MISSING_MESSAGE } from './constants';
+import { BRIDGE_MISSING_MESSAGE } from './constants';
 import { asBleReply, judgeBleReply, judgeWifiReply, tagVpnBlockingError } from './replies';
 
 export type BadgeMethod = 'GET' | 'POST' | 'DELETE';

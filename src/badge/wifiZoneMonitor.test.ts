@@ -1,4 +1,5 @@
 import { createAppGraph } from '../app/graph';
+import { isInAnimationsZone } from '../app/paths';
 import { config } from '../config';
 import { createTestWorld } from '../../test/sim';
 import { advance, flush } from '../../test/time';
@@ -27,11 +28,11 @@ function setup(startPath: string) {
   let path = startPath;
   const media = () => graph.mediaStore.getState();
   graph.mediaStore.subscribe((state, prev) => {
-    if (state.wifiConfirmed !== prev.wifiConfirmed) monitor.update(path, state.wifiConfirmed);
+    if (state.wifiConfirmed !== prev.wifiConfirmed) monitor.update(isInAnimationsZone(path), state.wifiConfirmed);
   });
   const navigate = (next: string) => {
     path = next;
-    monitor.update(path, media().wifiConfirmed);
+    monitor.update(isInAnimationsZone(path), media().wifiConfirmed);
   };
   const calls = (prefix: string) => t.world.bridge.calls.filter((c) => c.startsWith(prefix)).length;
   monitors.push(monitor);

@@ -1,32 +1,21 @@
 // The animations zone: the emblem's Wi-Fi belongs to the animations tabs. Leaving them withdraws the
-// user's consent and lets the link go; moving between their sub-tabs keeps both.
-import { isInAnimationsZone } from '../app/paths';
+// user's consent and lets the link go; moving between their sub-tabs keeps both. Which routes make
+// the zone is the app's to say: the monitor hears only whether the current one is in it.
 import { createWatcherSwitch, type WifiWatcherDeps } from './wifiWatcher';
 
-export interface WifiZone {
-  inZone: boolean;
-  /** The watcher's second switch: in the zone and the user asked for Wi-Fi. */
-  enabled: boolean;
-}
-
-export function wifiZoneOf(pathname: string, wifiConfirmed: boolean): WifiZone {
-  const inZone = isInAnimationsZone(pathname);
-  return { inZone, enabled: inZone && wifiConfirmed };
-}
-
 export interface WifiZoneMonitor {
-  /** Call on every change of the route path or of `wifiConfirmed`. */
-  update(pathname: string, wifiConfirmed: boolean): void;
+  /** Call on every change of the route (in the zone or not) or of `wifiConfirmed`. */
+  update(inZone: boolean, wifiConfirmed: boolean): void;
   dispose(): void;
 }
 
 export function createWifiZoneMonitor(deps: WifiWatcherDeps): WifiZoneMonitor {
   const watcher = createWatcherSwitch(deps);
   return {
-    update(pathname, wifiConfirmed) {
-      const zone = wifiZoneOf(pathname, wifiConfirmed);
-      if (!zone.inZone) deps.setWifiConfirmed(false);
-      watcher.set(zone.inZone, zone.enabled);
+    update(inZone, wifiConfirmed) {
+      if (!inZone) deps.setWifiConfirmed(false);
+      // The watcher's second switch: in the zone and the user asked for Wi-Fi.
+      watcher.set(inZone, inZone && wifiConfirmed);
     },
     dispose: () => watcher.dispose(),
   };

@@ -110,3 +110,19 @@ describe('contrast', () => {
     expect(contrast(fore, back)).toBeCloseTo(expected, 1);
   });
 });
+
+describe('the build before the app draws', () => {
+  const { expo } = require('../../app.json') as {
+    expo: { userInterfaceStyle: string; android: { adaptiveIcon: { backgroundColor: string } }; plugins: unknown[] };
+  };
+  const splash = expo.plugins.find((plugin): plugin is [string, { backgroundColor: string; dark: { backgroundColor: string } }] =>
+    Array.isArray(plugin) && plugin[0] === 'expo-splash-screen',
+  )?.[1];
+
+  it("shows the splash on the screens' own background in each palette, so no other colour flashes between them", () => {
+    expect(expo.userInterfaceStyle).toBe('automatic');
+    expect(splash?.backgroundColor).toBe(lightColors.background);
+    expect(splash?.dark.backgroundColor).toBe(darkColors.background);
+    expect(expo.android.adaptiveIcon.backgroundColor).toBe(lightColors.accent);
+  });
+});

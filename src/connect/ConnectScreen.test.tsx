@@ -15,8 +15,8 @@ jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 
 withSimClock({ quiet: true });
 
-function world(): GraphWorld {
-  const t = createGraphWorld();
+function world(options?: Parameters<typeof createGraphWorld>[0]): GraphWorld {
+  const t = createGraphWorld(options);
   mockGraph = t.graph;
   return t;
 }
@@ -60,5 +60,19 @@ describe('connect screen', () => {
     await run(900);
     expect(router.getPathname()).toBe('/management');
     await until(() => t.media().isBleConnected);
+  });
+
+  it('a phone without the permissions: the explanation first, the system dialog on "Продолжить", then the steps', async () => {
+    const t = world({ world: { phone: { apiLevel: 33, defaultGrant: 'denied' } } });
+    renderConnect();
+    await until(() => screen.queryByText('Разрешения для связи с эмблемой') !== null);
+    for (const title of ['Устройства поблизости', 'Уведомления']) expect(screen.getByText(title)).toBeVisible();
+    expect(screen.getByText(/Без разрешения «Устройства поблизости» эмблему не найти/)).toBeVisible();
+    expect(t.world.phone.permissionRequests).toEqual([]);
+    t.world.phone.defaultGrant = 'granted'; // what the user answers in the system dialog
+    fireEvent.press(screen.getByRole('button', { name: 'Продолжить' }));
+    await until(() => screen.queryByText('Добавление эмблемы') !== null);
+    expect(t.world.phone.permissionRequests).toHaveLength(1);
+    expect(screen.queryByText('Разрешения для связи с эмблемой')).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { Button, Card } from '../components/ui';
 import { errorMessage } from '../util/async';
 import { CODE_LENGTH, codeValidityText, connectViewOf, type ConnectController, type ConnectState } from './connectController';
 import { CAUSE_TEXTS, fixDisconnectCause, type DisconnectCause } from './disconnectCause';
+import { PermissionSheet } from './PermissionSheet';
 import { useConnectController } from './useConnectController';
 
 const STEPS = [
@@ -94,6 +95,11 @@ function ConnectVisit({ mode, from }: { mode?: string; from?: string }) {
         <View style={[styles.fill, styles.centred]}>{body}</View>
       )}
       {buttons ? <View style={styles.buttons}>{buttons}</View> : null}
+      <PermissionSheet
+        topics={state.permissionTopics}
+        onAllow={() => void controller.allowPermissions()}
+        onClose={controller.declinePermissions}
+      />
     </Pressable>
   );
 }

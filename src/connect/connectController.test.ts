@@ -12,6 +12,7 @@ import {
 } from './connectController';
 import { CAUSE_TEXTS, fixDisconnectCause } from './disconnectCause';
 import { connectDepsOf } from './fromGraph';
+import { PERMISSION_INTRO_KEY } from './permissionIntro';
 import { createConnectivityMonitor } from '../monitors/connectivityMonitor';
 import { connectivityDepsOf } from '../monitors/fromGraph';
 
@@ -306,9 +307,9 @@ describe('connect screen: why "disconnected"', () => {
   it('location off is no cause from Android 12 on, and a fixed setting clears the line on return', async () => {
     const t = createGraphWorld();
     t.world.phone.setLocationServices(false);
-    t.world.phone.deny(BLUETOOTH_SCAN);
     const s = openScreen(t, { mode: 'add' }, true);
     await advanceUntil(() => s.state().phase === 'awaiting_start');
+    t.world.phone.deny(BLUETOOTH_SCAN);
     void s.screen.checkConnection();
     await advanceUntil(() => s.state().cause !== null, 30000);
     expect(s.state().cause).toBe('bluetoothPermission');
@@ -317,5 +318,87 @@ describe('connect screen: why "disconnected"', () => {
     t.world.phone.setAppState('active');
     await advance(100);
     expect(s.state()).toMatchObject({ phase: 'disconnected', cause: null });
+  });
+});
+
+describe('connect screen: the permission explanation', () => {
+  const { BLUETOOTH_SCAN, BLUETOOTH_CONNECT, POST_NOTIFICATIONS, ACCESS_FINE_LOCATION } = ANDROID_PERMISSIONS;
+  /** A phone on which the app has not been granted anything yet. */
+  const freshPhone = (apiLevel = 34) => {
+    const t = createGraphWorld({ world: { phone: { apiLevel, defaultGrant: 'denied' } } });
+    // The app's own background traffic runs meanwhile, as on the phone.
+    const monitor = createConnectivityMonitor(connectivityDepsOf(t.graph));
+    controllers.push({ close: monitor.start() });
+    return t;
+  };
+
+  it.each([
+    [30, ['location'], [ACCESS_FINE_LOCATION]],
+    [31, ['nearby'], [BLUETOOTH_SCAN, BLUETOOTH_CONNECT]],
+    [33, ['nearby', 'notifications'], [BLUETOOTH_SCAN, BLUETOOTH_CONNECT, POST_NOTIFICATIONS]],
+  ] as const)('on API %d it explains %j before anything asks, then asks for them in one dialog', async (apiLevel, topics, asked) => {
+    const t = freshPhone(apiLevel);
+    const s = openScreen(t);
+    await advanceUntil(() => s.state().permissionTopics !== null);
+    expect(s.state().permissionTopics).toEqual(topics);
+    // Neither the screen nor the monitor's pings raise a system dialog while it is up.
+    await advance(12000);
+    expect(t.world.phone.permissionRequests).toEqual([]);
+    for (const permission of asked) t.world.phone.grant(permission);
+    await s.screen.allowPermissions();
+    expect(t.world.phone.permissionRequests).toEqual([asked]);
+    expect(s.state()).toMatchObject({ permissionTopics: null, phase: 'awaiting_start' });
+  });
+
+  it('is shown once per set: not again on the next visit, even after a refusal, but again when a new Android version asks for more', async () => {
+    const t = freshPhone(31);
+    const first = openScreen(t);
+    await advanceUntil(() => first.state().permissionTopics !== null);
+    await first.screen.allowPermissions(); // the user refuses in the system dialog
+    // A refusal goes to the connection doctor, whose button opens the app's settings.
+    await advanceUntil(() => first.state().cause !== null);
+    expect(first.state()).toMatchObject({ phase: 'disconnected', cause: 'bluetoothPermission' });
+    await fixDisconnectCause(t.adapters.links, first.state().cause!);
+    expect(t.adapters.links.opened).toEqual([{ kind: 'appSettings', target: '' }]);
+    // "Попробовать снова" asks the system nothing: only the explanation's button does.
+    await first.screen.checkConnection();
+    expect(t.world.phone.permissionRequests).toHaveLength(1);
+    first.screen.close();
+
+    const again = openScreen(t);
+    await again.opened;
+    expect(again.state()).toMatchObject({ permissionTopics: null, phase: 'awaiting_start' });
+
+    t.world.phone.apiLevel = 33;
+    const upgraded = openScreen(t);
+    await advanceUntil(() => upgraded.state().permissionTopics !== null);
+    expect(upgraded.state().permissionTopics).toEqual(['nearby', 'notifications']);
+  });
+
+  it('is not shown when everything is granted, and a paired phone connects at once', async () => {
+    const t = await createPairedGraph();
+    t.media().setBleConnected(false);
+    const s = openScreen(t);
+    await advanceUntil(() => s.state().paired === true, 20000, 10);
+    expect(s.state().permissionTopics).toBeNull();
+    expect(await t.adapters.kv.getItem(PERMISSION_INTRO_KEY)).toBeNull();
+  });
+
+  it('closed by the back action it asks nothing, shows what to fix, and comes again on the next visit', async () => {
+    const t = freshPhone();
+    const s = openScreen(t);
+    await advanceUntil(() => s.state().permissionTopics !== null);
+    // Coming back to the app while it is up starts no check either.
+    t.world.phone.setAppState('background');
+    t.world.phone.setAppState('active');
+    await advance(100);
+    expect(s.state().phase).toBe('checking');
+    s.screen.declinePermissions();
+    await advanceUntil(() => s.state().cause !== null);
+    expect(s.state()).toMatchObject({ permissionTopics: null, phase: 'disconnected', cause: 'bluetoothPermission' });
+    expect(t.world.phone.permissionRequests).toEqual([]);
+    s.screen.close();
+    const next = openScreen(t);
+    await advanceUntil(() => next.state().permissionTopics !== null);
   });
 });

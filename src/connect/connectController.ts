@@ -1,11 +1,13 @@
 // The connect screen's logic: connecting to the active emblem, or guiding the user through adding
 // one with the code from its screen. The screen draws `state`; nothing here renders.
+import type { LinkPermissionTopic } from '../link/permissionSet';
 import type { AppStatePort } from '../platform/appState/port';
 import { ROUTES } from '../app/paths';
 import { sleep } from '../util/async';
 import { createLogger } from '../util/log';
 import { createStateHolder } from '../util/stateHolder';
 import type { DisconnectCause } from './disconnectCause';
+import type { PermissionIntro } from './permissionIntro';
 
 const log = createLogger('[VYRA]');
 
@@ -35,6 +37,8 @@ export interface ConnectState {
   cause: DisconnectCause | null;
   /** Whole seconds the shown code stays valid, counting down; null when the emblem did not say. */
   codeSecondsLeft: number | null;
+  /** What the permission explanation shows, while it is shown (before anything asks the system). */
+  permissionTopics: LinkPermissionTopic[] | null;
 }
 
 export interface ConnectParams {
@@ -66,6 +70,7 @@ export interface ConnectDeps {
     isFocused?(): boolean;
   };
   diagnose(): Promise<DisconnectCause | null>;
+  permissionIntro: Pick<PermissionIntro, 'pending' | 'ask'>;
   hideKeyboard?(): void;
 }
 
@@ -80,6 +85,7 @@ export const initialConnectState: ConnectState = {
   pairingError: null,
   cause: null,
   codeSecondsLeft: null,
+  permissionTopics: null,
 };
 
 /** "Код действует ещё 0:42" for the seconds left. */
@@ -109,6 +115,8 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
   let leftActive = false;
   let linkWork: Promise<unknown> = Promise.resolve();
   let recorded = false;
+  // The permission explanation is up or its system dialog open: nothing else may reach the link.
+  let introducing = false;
 
   function track<T>(work: Promise<T>): Promise<T> {
     linkWork = work.catch(() => undefined);
@@ -240,8 +248,19 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
     const had = await deps.link.hasPairing().catch(() => false);
     if (closed) return;
     set({ hadPairing: had });
-    if (addMode || !had) {
-      adding = true;
+    if (addMode || !had) adding = true;
+    const topics = await deps.permissionIntro.pending();
+    if (closed) return;
+    if (topics) {
+      introducing = true;
+      set({ permissionTopics: topics });
+      return;
+    }
+    await begin();
+  }
+
+  async function begin(): Promise<void> {
+    if (adding) {
       const available = await deps.link.isBluetoothAvailable().catch(() => false);
       set({ phase: available ? 'awaiting_start' : 'disconnected' });
     } else {
@@ -249,9 +268,28 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
     }
   }
 
+  /** "Продолжить" of the explanation: the system's dialog, then the screen goes on; a refusal shows what to fix. */
+  async function allowPermissions(): Promise<void> {
+    if (!introducing || holder.get().permissionTopics === null) return;
+    set({ permissionTopics: null });
+    const granted = await deps.permissionIntro.ask();
+    introducing = false;
+    if (closed) return;
+    if (granted) await begin();
+    else set({ phase: 'disconnected' });
+  }
+
+  /** The explanation closed by the back action: nothing is asked, and the screen shows what to fix. */
+  function declinePermissions() {
+    if (!introducing || holder.get().permissionTopics === null) return;
+    introducing = false;
+    set({ permissionTopics: null, phase: 'disconnected' });
+  }
+
   function onAppState(next: string) {
     const cameBack = next === 'active' && lastAppState !== 'active';
     lastAppState = next as typeof lastAppState;
+    if (introducing) return;
     if (!cameBack || deps.navigation.isFocused?.() === false) return;
     if (!adding && holder.get().phase !== 'connected') void checkConnection();
     // The user may have just fixed a setting.
@@ -321,6 +359,8 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
     setCode,
     handlePairSubmit,
     retryPairing,
+    allowPermissions,
+    declinePermissions,
     /** "Добавить эмблему" of the "disconnected" state. */
     addEmblem: () => deps.navigation.push(ADD_FROM_GATE_PATH),
     /** "Подключить позже". */

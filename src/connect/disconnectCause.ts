@@ -1,12 +1,10 @@
 // Why the phone cannot reach an emblem, judged from its own settings: the first cause that
 // applies, and the settings page that fixes it.
-import { ANDROID_PERMISSIONS, type PermissionsPort } from '../platform/permissions/port';
+import { linkPermissions } from '../link/permissionSet';
+import type { PermissionsPort } from '../platform/permissions/port';
 import type { SystemLinks } from '../platform/links/port';
 
 export type DisconnectCause = 'bluetoothPermission' | 'locationPermission' | 'locationOff' | 'bluetoothOff';
-
-/** Android 12: the Bluetooth permissions replace location for scanning. */
-const BLUETOOTH_PERMISSIONS_API = 31;
 
 export const CAUSE_TEXTS: Record<DisconnectCause, { text: string; fix: string }> = {
   bluetoothPermission: {
@@ -38,16 +36,14 @@ const holds = (check: Promise<boolean> | undefined) => (check ?? Promise.resolve
 export async function diagnoseDisconnect(deps: DiagnosisDeps): Promise<DisconnectCause | null> {
   const { permissions } = deps;
   const api = permissions.apiLevel;
+  const { topics, required } = linkPermissions(api);
+  const modern = topics.includes('nearby');
   if (api > 0 && permissions.check) {
-    const modern = api >= BLUETOOTH_PERMISSIONS_API;
-    const needed = modern
-      ? [ANDROID_PERMISSIONS.BLUETOOTH_SCAN, ANDROID_PERMISSIONS.BLUETOOTH_CONNECT]
-      : [ANDROID_PERMISSIONS.ACCESS_FINE_LOCATION];
-    for (const permission of needed) {
+    for (const permission of required) {
       if (!(await holds(permissions.check(permission)))) return modern ? 'bluetoothPermission' : 'locationPermission';
     }
   }
-  if (api > 0 && api < BLUETOOTH_PERMISSIONS_API && !(await holds(permissions.isLocationEnabled?.()))) {
+  if (api > 0 && !modern && !(await holds(permissions.isLocationEnabled?.()))) {
     return 'locationOff';
   }
   if (!(await deps.isBluetoothAvailable().catch(() => false))) return 'bluetoothOff';

@@ -2,6 +2,7 @@
 import type { AppGraph } from '../app/graph';
 import type { ConnectDeps } from './connectController';
 import { diagnoseDisconnect } from './disconnectCause';
+import { createPermissionIntro } from './permissionIntro';
 
 export function connectDepsOf(
   graph: AppGraph,
@@ -21,6 +22,7 @@ export function connectDepsOf(
     navigation,
     diagnose: () =>
       diagnoseDisconnect({ permissions: graph.adapters.permissions, isBluetoothAvailable: () => link.isBluetoothAvailable() }),
+    permissionIntro: createPermissionIntro({ permissions: graph.adapters.permissions, kv: graph.adapters.kv }),
     hideKeyboard,
   };
 }

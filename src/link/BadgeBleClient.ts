@@ -11,12 +11,14 @@ import { createConnectionManager, type ConnectionManager } from './connection';
 import { RESTORE_STATE_ID } from './constants';
 import type { LinkStatus } from './linkMachine';
 import { createPairing, type Pairing } from './pairing';
+import { createReconnector, type KeepMode } from './reconnector';
 import type { PairingStatus } from './pairingMachine';
 import { createRegistry, type Registry } from './registry';
 import { createLinkSession, type LinkSession } from './session';
 import type { BadgeLink, BadgeResponse, LabeledEmblem, LinkAppHooks, PairingStatusReply } from './types';
 
 export type { LabeledEmblem, PairingStatusReply } from './types';
+export type { KeepMode } from './reconnector';
 
 export interface BadgeBleClientDeps {
   createBleCentral: BleCentralFactory;
@@ -33,6 +35,7 @@ export class BadgeBleClient implements BadgeLink {
   private readonly channel: Channel;
   private readonly connection: ConnectionManager;
   private readonly pairing: Pairing;
+  private readonly reconnector: ReturnType<typeof createReconnector>;
 
   constructor({ createBleCentral, kv, credentials, permissions, hooks }: BadgeBleClientDeps) {
     // The platform may hand over its restored state before the connection manager exists.
@@ -50,6 +53,7 @@ export class BadgeBleClient implements BadgeLink {
     const channel = createChannel({ session, connect: () => connection.connect() });
     const connection = createConnectionManager({ session, registry, adapter, channel });
     this.pairing = createPairing({ session, registry, adapter, channel, connection });
+    this.reconnector = createReconnector({ session, registry, connection });
     this.session = session;
     this.adapter = adapter;
     this.registry = registry;
@@ -110,6 +114,10 @@ export class BadgeBleClient implements BadgeLink {
   disconnect(): void {
     this.connection.disconnect();
   }
+  /** How the link comes back by itself when lost: off, by scanning (foreground), or parked (background). */
+  keepLink(mode: KeepMode): void {
+    this.reconnector.setMode(mode);
+  }
   isBluetoothAvailable(): Promise<boolean> {
     return this.adapter.isBluetoothAvailable();
   }
@@ -130,7 +138,10 @@ export class BadgeBleClient implements BadgeLink {
   pairWithCode(code: string): Promise<void> {
     return this.pairing.pairWithCode(code);
   }
-  forgetEmblem(deviceId: string): Promise<{ revoked: boolean }> {
-    return this.pairing.forgetEmblem(deviceId);
+  async forgetEmblem(deviceId: string): Promise<{ revoked: boolean }> {
+    const outcome = await this.pairing.forgetEmblem(deviceId);
+    // The revoke let the link go; the emblems that remain are looked for again.
+    this.reconnector.lookAgain();
+    return outcome;
   }
 }

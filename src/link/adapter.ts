@@ -1,9 +1,10 @@
 // The phone's Bluetooth adapter: runtime permissions and adapter state.
 import type { BleCentral, BleState } from '../platform/ble/port';
-import { ANDROID_PERMISSIONS, type PermissionsPort } from '../platform/permissions/port';
+import type { PermissionsPort } from '../platform/permissions/port';
 import type { Subscription } from '../platform/subscription';
 import { ADAPTER_STATE_WAIT_MS } from './constants';
 import { MSG } from './messages';
+import { linkPermissions } from './permissionSet';
 
 function isDefiniteState(state: BleState): boolean {
   return state !== 'Unknown' && state !== 'Resetting';
@@ -22,20 +23,10 @@ export function createAdapter({ manager, permissions }: AdapterDeps) {
 
   async function ensurePermissions(): Promise<void> {
     if (permissionsGranted) return;
-    const api = permissions.apiLevel;
-    if (api >= 31) {
-      const wanted: string[] = [ANDROID_PERMISSIONS.BLUETOOTH_SCAN, ANDROID_PERMISSIONS.BLUETOOTH_CONNECT];
-      if (api >= 33) wanted.push(ANDROID_PERMISSIONS.POST_NOTIFICATIONS);
-      const result = await permissions.requestMultiple(wanted);
-      if (
-        result[ANDROID_PERMISSIONS.BLUETOOTH_SCAN] !== 'granted' ||
-        result[ANDROID_PERMISSIONS.BLUETOOTH_CONNECT] !== 'granted'
-      ) {
-        throw new Error(MSG.btPermissions);
-      }
-    } else {
-      const result = await permissions.requestMultiple([ANDROID_PERMISSIONS.ACCESS_FINE_LOCATION]);
-      if (result[ANDROID_PERMISSIONS.ACCESS_FINE_LOCATION] !== 'granted') throw new Error(MSG.locationPermission);
+    const { topics, asked, required } = linkPermissions(permissions.apiLevel);
+    const result = await permissions.requestMultiple(asked);
+    if (required.some((permission) => result[permission] !== 'granted')) {
+      throw new Error(topics.includes('nearby') ? MSG.btPermissions : MSG.locationPermission);
     }
     permissionsGranted = true;
   }

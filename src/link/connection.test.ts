@@ -87,29 +87,57 @@ describe('finding the emblem', () => {
     if (!paired) expect(t.out.ms).toBeLessThan(300); // no scan
   });
 
-  it('a direct reconnection is returned only after the scan has run its window', async () => {
-    const kit = createLinkKit();
-    seedPaired(kit, kit.emblem, { lastPeripheralId: kit.emblem.peripheralId });
-    const log = captureLog();
-    const t = timed(kit.client.request('GET', '/ping'));
-    await settle(t.done);
-    log.restore();
-    expect(t.out.value?.status).toBe(200);
-    expect(t.out.ms).toBeGreaterThanOrEqual(5300);
-    expect(log.lines).toContain('[ble] прямой реконнект удался, суффикс A1B2');
-  });
+  describe('the direct reconnection and the scan, whichever has the emblem first', () => {
+    it('a direct reconnection ends the connect at once and stops the scan', async () => {
+      const kit = createLinkKit();
+      seedPaired(kit, kit.emblem, { lastPeripheralId: kit.emblem.peripheralId });
+      const log = captureLog();
+      const t = timed(kit.client.request('GET', '/ping'));
+      await settle(t.done);
+      log.restore();
+      expect(t.out.value?.status).toBe(200);
+      // Connection 30 ms, discovery 20 ms, the ping's write 5 ms and its reply 10 ms.
+      expect(t.out.ms).toBe(65);
+      expect(log.lines).toContain('[ble] прямой реконнект удался, суффикс A1B2');
+      expect(kit.world.radio.runningScanCount).toBe(0);
+      expect(kit.world.radio.pendingConnectCount).toBe(0);
+      expect(kit.hooks.of('setBleReconnecting')).toEqual([true, false]);
+    });
 
-  it('a failed direct reconnection is cancelled and the scan result used', async () => {
-    const kit = createLinkKit();
-    seedPaired(kit, kit.emblem, { lastPeripheralId: 'AA:BB:CC:DD:EE:FF' });
-    const log = captureLog();
-    const reply = await settle(kit.client.request('GET', '/ping'));
-    log.restore();
-    expect(reply.status).toBe(200);
-    expect(log.lines).toContain('[ble] прямой реконнект не удался: Operation timed out');
-    expect(log.lines).toContain('[ble] скан завершён: preferred= VYRA-A1B2 candidates= ["A1B2"]');
-    // The record now points at the peripheral that answered.
-    expect(storedJson(kit)[kit.emblem.deviceId].lastPeripheralId).toBe(kit.emblem.peripheralId);
+    it.each([
+      { name: 'a stale peripheral', seed: 'AA:BB:CC:DD:EE:FF', connectMs: 30 },
+      { name: 'a slow direct connection to the same peripheral', seed: 'own', connectMs: 1000 },
+    ])('with $name the scan that sees the emblem wins, and no second connection stays', async ({ seed, connectMs }) => {
+      const kit = createLinkKit({ emblem: { timings: { connectMs } } });
+      seedPaired(kit, kit.emblem, { lastPeripheralId: seed === 'own' ? kit.emblem.peripheralId : seed });
+      const log = captureLog();
+      const t = timed(kit.client.request('GET', '/ping'));
+      await settle(t.done);
+      await advance(5000);
+      log.restore();
+      expect(t.out.value?.status).toBe(200);
+      // First advertisement 50 ms, the scan's 300 ms pause, then the connection: not the 4 s time-out.
+      expect(t.out.ms).toBe(350 + connectMs + 35);
+      expect(log.lines).toContain('[ble] скан нашёл эмблему раньше прямого реконнекта, суффикс A1B2');
+      expect(kit.emblem.links.size).toBe(1);
+      expect(kit.world.radio.pendingConnectCount).toBe(0);
+      expect(kit.client.linkStatus).toBe('connected');
+      expect(storedJson(kit)[kit.emblem.deviceId].lastPeripheralId).toBe(kit.emblem.peripheralId);
+    });
+
+    it('a failed direct reconnection is cancelled and the scan result used', async () => {
+      const kit = createLinkKit({ emblem: { inRange: false } });
+      seedPaired(kit, kit.emblem, { lastPeripheralId: kit.emblem.peripheralId });
+      const log = captureLog();
+      const t = timed(kit.client.request('GET', '/ping'));
+      await settle(t.done);
+      log.restore();
+      expect(t.out.error?.message).toBe(MSG.notFound);
+      expect(t.out.ms).toBe(5300);
+      expect(log.lines).toContain('[ble] прямой реконнект не удался: Operation timed out');
+      expect(log.lines).toContain('[ble] скан завершён: preferred= null candidates= []');
+      expect(kit.world.radio.pendingConnectCount).toBe(0);
+    });
   });
 
   it.each([

@@ -47,6 +47,13 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
   );
 }
 
+/** What a caller of `connect` may already have instead of the usual reconnection and scan. */
+export type Approach =
+  /** The emblems a running scan has seen, by suffix: the active one is connected, else the fallback. */
+  | { kind: 'seen'; candidates: Map<string, BleDevice> }
+  /** A connection the system completed (a pending auto-connection). */
+  | { kind: 'connected'; device: BleDevice };
+
 export interface ConnectionDeps {
   session: LinkSession;
   registry: Registry;
@@ -72,7 +79,8 @@ export function createConnectionManager({ session, registry, adapter, channel }:
     session.secret = suffix === null ? null : secretBytes(recordBySuffix(await registry.loadPairedEmblems(), suffix));
   }
 
-  async function connect(): Promise<BleDevice> {
+  /** The connected emblem, connecting when there is none; `approach` says what a watcher already has. */
+  async function connect(approach?: Approach): Promise<BleDevice> {
     const existing = session.device;
     if (existing) {
       let connected = false;
@@ -100,7 +108,7 @@ export function createConnectionManager({ session, registry, adapter, channel }:
       const hooks = session.hooks;
       hooks().setBleReconnecting(true);
       session.dispatch({ type: 'attemptStarted' });
-      session.connecting = doConnect().then(
+      session.connecting = doConnect(approach).then(
         (device) => {
           session.connecting = null;
           session.dispatch({ type: 'attemptSucceeded' });
@@ -119,9 +127,9 @@ export function createConnectionManager({ session, registry, adapter, channel }:
     return session.connecting;
   }
 
-  async function doConnect(): Promise<BleDevice> {
+  async function doConnect(approach?: Approach): Promise<BleDevice> {
     await adapter.requirePoweredOn();
-    const device = await acquireConnectedDevice();
+    const device = await acquireConnectedDevice(approach);
     await bindDevice(device);
     await ensureCurrentSecretFor(device);
 
@@ -131,10 +139,15 @@ export function createConnectionManager({ session, registry, adapter, channel }:
     return device;
   }
 
-  async function acquireConnectedDevice(): Promise<BleDevice> {
+  async function acquireConnectedDevice(approach?: Approach): Promise<BleDevice> {
+    if (approach?.kind === 'connected') return approach.device;
     const map = await registry.loadPairedEmblems();
     const activeId = await registry.loadActiveDeviceId();
     const active = activeId ? (map.get(activeId) ?? null) : null;
+    if (approach?.kind === 'seen') {
+      const { candidates } = approach;
+      return connectFromScan(map, { preferred: active ? (candidates.get(active.suffix) ?? null) : null, candidates });
+    }
 
     const system = await systemConnectedEmblem(active);
     if (system) return system;
@@ -145,24 +158,63 @@ export function createConnectionManager({ session, registry, adapter, channel }:
 
     let scan: ScanResult;
     if (active?.lastPeripheralId) {
-      const peripheralId = active.lastPeripheralId;
-      const [direct, scanned] = await Promise.all([
-        settle(manager.connectToDevice(peripheralId, { ...CONNECT_OPTIONS, autoConnect: true })),
-        settle(session.scanForCandidates(filter, CONNECT_SCAN_MS)),
-      ]);
-      if (direct.ok) {
-        log.log('прямой реконнект удался, суффикс', active.suffix);
-        return direct.value;
-      }
-      log.log('прямой реконнект не удался:', errorMessage(direct.error));
-      await manager.cancelDeviceConnection(peripheralId).catch(() => undefined);
-      scan = scanned.ok ? scanned.value : { preferred: null, candidates: new Map() };
+      const raced = await directOrScan(active.suffix, active.lastPeripheralId, filter);
+      if ('device' in raced) return raced.device;
+      scan = raced.scan;
     } else {
       scan = await session.scanForCandidates(filter, CONNECT_SCAN_MS);
     }
+    log.log('скан завершён: preferred=', scan.preferred?.name ?? null, 'candidates=', [...scan.candidates.keys()]);
+    return connectFromScan(map, scan);
+  }
 
-    const { preferred, candidates } = scan;
-    log.log('скан завершён: preferred=', preferred?.name ?? null, 'candidates=', [...candidates.keys()]);
+  /**
+   * The direct reconnection to the last peripheral and the scan, side by side; whichever has the
+   * emblem first ends both. When the scan wins, the pending direct connection is cancelled before
+   * anything connects, so no second connection stays behind.
+   */
+  function directOrScan(
+    suffix: string,
+    peripheralId: string,
+    filter: SuffixFilter | null,
+  ): Promise<{ device: BleDevice } | { scan: ScanResult }> {
+    const direct = settle(manager.connectToDevice(peripheralId, { ...CONNECT_OPTIONS, autoConnect: true }));
+    const scan = session.scanner.startScan(filter, CONNECT_SCAN_MS);
+    const scanned = settle(scan.result);
+    let decided = false;
+    let directFailed = false;
+    let scanResult: ScanResult | null = null;
+    return new Promise((resolve) => {
+      const fromScan = async (result: ScanResult) => {
+        decided = true;
+        await manager.cancelDeviceConnection(peripheralId).catch(() => undefined);
+        resolve({ scan: result });
+      };
+      void direct.then((outcome) => {
+        // The scan won: cancelling the peripheral also ended a direct connection made meanwhile.
+        if (decided) return;
+        if (outcome.ok) {
+          decided = true;
+          scan.cancel();
+          log.log('прямой реконнект удался, суффикс', suffix);
+          resolve({ device: outcome.value });
+          return;
+        }
+        log.log('прямой реконнект не удался:', errorMessage(outcome.error));
+        directFailed = true;
+        if (scanResult) void fromScan(scanResult);
+      });
+      void scanned.then((result) => {
+        if (decided) return;
+        scanResult = result.ok ? result.value : { preferred: null, candidates: new Map() };
+        if (scanResult.preferred && !directFailed) log.log('скан нашёл эмблему раньше прямого реконнекта, суффикс', suffix);
+        if (directFailed || scanResult.preferred) void fromScan(scanResult);
+      });
+    });
+  }
+
+  /** Connects to what a scan found: the preferred emblem, the first one seen, or the fallback. */
+  async function connectFromScan(map: Map<string, PairedEmblem>, { preferred, candidates }: ScanResult): Promise<BleDevice> {
     if (preferred) return manager.connectToDevice(preferred.id, CONNECT_OPTIONS);
 
     if (map.size === 0) {

@@ -21,6 +21,9 @@ export const CONNECT_SCAN_MS = 5000;
 export const PRESENCE_SCAN_MS = 3000;
 export const REVOKE_SCAN_MS = 4000;
 export const SCAN_SETTLE_MS = 300;
+/** Android silences an app that starts more scans than this in the window. */
+export const SCAN_START_BUDGET = 5;
+export const SCAN_START_WINDOW_MS = 30000;
 export const CONNECT_TIMEOUT_MS = 4000;
 export const REQUEST_MTU = 517;
 export const DISCOVERY_TIMEOUT_MS = 20000;

@@ -46,7 +46,9 @@ export function createPairing({ session, registry, adapter, channel, connection 
     log.log(`сопряжение: ${status} → ${next} (${event.type})`);
     status = next;
   }
-  session.onDeviceLost(() => dispatch({ type: 'linkLost' }));
+  session.onEvent((event) => {
+    if (event.type === 'deviceLost') dispatch({ type: 'linkLost' });
+  });
 
   async function reachEmblem(record: PairedEmblem): Promise<BleDevice | null> {
     if (record.lastPeripheralId) {

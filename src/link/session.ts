@@ -35,14 +35,14 @@ export function createLinkSession({ manager, hooks }: LinkSessionDeps) {
   let device: BleDevice | null = null;
   let status: LinkStatus = 'idle';
   let replies: ReplySubscription | null = null;
-  const lostListeners: (() => void)[] = [];
+  const listeners: ((event: LinkEvent) => void)[] = [];
+  const scanner = createScanner(manager);
 
   function dispatch(event: LinkEvent): void {
-    if (event.type === 'deviceLost') for (const listener of lostListeners) listener();
     const next = nextLinkStatus(status, event);
-    if (next === status) return;
-    log.log(`связь: ${status} → ${next} (${describeLinkEvent(event)})`);
+    if (next !== status) log.log(`связь: ${status} → ${next} (${describeLinkEvent(event)})`);
     status = next;
+    for (const listener of listeners) listener(event);
   }
 
   function removeReplies(): void {
@@ -55,7 +55,8 @@ export function createLinkSession({ manager, hooks }: LinkSessionDeps) {
     manager,
     hooks,
     /** The phone's one Bluetooth scan, shared by everyone who scans at the same time. */
-    scanForCandidates: createScanner(manager).scanForCandidates,
+    scanner,
+    scanForCandidates: scanner.scanForCandidates,
     /** Signing key bytes for `device`, or null (unsigned requests). */
     secret: null as Uint8Array | null,
     /** The connection attempt in progress, shared by every caller. */
@@ -70,9 +71,9 @@ export function createLinkSession({ manager, hooks }: LinkSessionDeps) {
 
     dispatch,
 
-    /** Called whenever the connected device is let go. */
-    onDeviceLost(listener: () => void): void {
-      lostListeners.push(listener);
+    /** Called with every event of the link, after its status has changed. */
+    onEvent(listener: (event: LinkEvent) => void): void {
+      listeners.push(listener);
     },
 
     /** Makes `next` the connected emblem; `via` names a device taken outside a connection attempt. */

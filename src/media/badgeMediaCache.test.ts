@@ -85,6 +85,8 @@ describe('badge media cache', () => {
   it.each([
     ['file:///data/media-A1B2/own.mp4', 'file:///data/media-A1B2/own.mp4'],
     ['https://media.example/covers/aurora.jpg?key=k', 'https://media.example/covers/aurora.jpg?key=k'],
+    ['https://media.example/http%3A//192.168.4.1.evil.example/x.jpg?key=k', 'https://media.example/http%3A//192.168.4.1.evil.example/x.jpg?key=k'],
+    ['http://evil.example/192.168.4.1/x.jpg', 'http://evil.example/192.168.4.1/x.jpg'],
     ['', null],
     [null, null],
   ])('passes %j through as %j', async (value, expected) => {
@@ -121,6 +123,15 @@ describe('badge media cache', () => {
     expect(most).toBe(MAX_PARALLEL_BADGE_DOWNLOADS);
     expect(results.filter((r) => r.status === 'rejected')).toHaveLength(1);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(names.length - 1);
+  });
+
+  it.each([
+    ['https://media.example/http%3A//192.168.4.1.evil.example/x.jpg?key=k', 'https://media.example/http%3A//192.168.4.1.evil.example/x.jpg'],
+    ['http://user:pw@192.168.4.1:8080/media/thumbnail/x.jpg', 'http://192.168.4.1:8080/media/thumbnail/x.jpg'],
+  ])('never hands the bridge %j, and names it without its key or credentials', async (address, named) => {
+    const { cache, downloads } = setup();
+    await expect(cache.downloadBadgeUrlToLocalFile(address)).rejects.toThrow(new Error(`Адрес не эмблемы: ${named}`));
+    expect(downloads()).toBe(0);
   });
 
   it('names the missing download', async () => {

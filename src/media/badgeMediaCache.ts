@@ -1,9 +1,9 @@
 // Emblem media (reachable only at the emblem's Wi-Fi address) served to views as local files:
 // each emblem URL is fetched through the bridge once into the cache directory, then reused.
 import { downloadThroughBridge, requireBridgeDownload } from '../badge/bridgeDownload';
-import { BADGE_WIFI_HOST } from '../badge/constants';
 import { utf8Encode } from '../link/codec';
 import { sha256Hex } from '../link/digest';
+import { isEmblemAddress } from '../platform/bridge/emblemAddress';
 import type { BadgeBridgeProvider } from '../platform/bridge/port';
 import type { FileSystem } from '../platform/fs/port';
 import { createLimiter } from '../util/limiter';
@@ -11,10 +11,6 @@ import { createLimiter } from '../util/limiter';
 export const BADGE_CACHE_FOLDER = 'badge_cache/';
 /** Bridge downloads at once: a long list of cards must not send the emblem a request for each. */
 export const MAX_PARALLEL_BADGE_DOWNLOADS = 3;
-
-export function isBadgeUrl(value: string | null | undefined): value is string {
-  return typeof value === 'string' && value.includes(BADGE_WIFI_HOST);
-}
 
 /**
  * The cache file name: the SHA-256 of the URL, so every address has its own name of a length
@@ -82,7 +78,7 @@ export function createBadgeMediaCache({ bridge, fs }: BadgeMediaCacheDeps): Badg
   return {
     async getLocalMediaUri(value) {
       if (!value) return null;
-      return isBadgeUrl(value) ? downloadBadgeUrlToLocalFile(value) : value;
+      return isEmblemAddress(value) ? downloadBadgeUrlToLocalFile(value) : value;
     },
     clearBadgeMediaMemCache: () => resolvedFiles.clear(),
     downloadBadgeUrlToLocalFile,

@@ -1,7 +1,8 @@
 // What a picture or video view shows for a value: emblem URLs become local cache files.
 import { useEffect, useEffectEvent, useState } from 'react';
 
-import { isBadgeUrl, type BadgeMediaCache } from './badgeMediaCache';
+import { isEmblemAddress } from '../platform/bridge/emblemAddress';
+import type { BadgeMediaCache } from './badgeMediaCache';
 
 export interface BadgeMediaUri {
   uri: string | null;
@@ -14,7 +15,7 @@ export interface BadgeMediaUri {
 /** What to show before anything is fetched. */
 export function initialMediaUri(cache: BadgeMediaCache, value: string | null | undefined): string | null {
   if (!value) return null;
-  return isBadgeUrl(value) ? cache.resolved(value) : value;
+  return isEmblemAddress(value) ? cache.resolved(value) : value;
 }
 
 /**
@@ -30,7 +31,7 @@ export function followMediaUri(
 ): () => void {
   const now = initialMediaUri(cache, value);
   show(now);
-  if (!isBadgeUrl(value)) return () => {};
+  if (!isEmblemAddress(value)) return () => {};
   if (now !== null) {
     onFetched?.(now);
     return () => {};
@@ -51,7 +52,7 @@ export function followMediaUri(
 }
 
 export function mediaUriState(value: string | null | undefined, uri: string | null, failed = false): BadgeMediaUri {
-  return { uri, loading: isBadgeUrl(value) && uri === null && !failed, failed };
+  return { uri, loading: isEmblemAddress(value) && uri === null && !failed, failed };
 }
 
 /**

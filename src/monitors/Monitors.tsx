@@ -2,6 +2,7 @@
 import { BleBackgroundKeepAlive } from './BleBackgroundKeepAlive';
 import { BluetoothMonitor } from './BluetoothMonitor';
 import { ConnectionMonitor } from './ConnectionMonitor';
+import { LinkKeeper } from './LinkKeeper';
 import { WifiZoneMonitor } from './WifiZoneMonitor';
 
 export function Monitors() {
@@ -10,6 +11,7 @@ export function Monitors() {
       <ConnectionMonitor />
       <BluetoothMonitor />
       <BleBackgroundKeepAlive />
+      <LinkKeeper />
       <WifiZoneMonitor />
     </>
   );

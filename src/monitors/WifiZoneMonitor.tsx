@@ -3,13 +3,14 @@ import { usePathname } from 'expo-router';
 import { useState } from 'react';
 
 import { appGraph, useMediaStore } from '../app/instance';
+import { isInAnimationsZone } from '../app/paths';
 import { useWifiZoneMonitor } from '../badge/useWifiZoneMonitor';
 import { watcherDepsOf } from '../badge/wifiZoneMonitor';
 
 export function WifiZoneMonitor() {
-  const pathname = usePathname();
+  const inZone = isInAnimationsZone(usePathname());
   const wifiConfirmed = useMediaStore((state) => state.wifiConfirmed);
   const [deps] = useState(() => watcherDepsOf(appGraph));
-  useWifiZoneMonitor(pathname, wifiConfirmed, deps);
+  useWifiZoneMonitor(inZone, wifiConfirmed, deps);
   return null;
 }

@@ -3,8 +3,9 @@ import { createGraphWorld, createPairedGraph, type GraphWorld } from '../../test
 import { advance, advanceUntil, flush, withSimClock } from '../../test/time';
 import { startBleKeepAlive } from './bleKeepAlive';
 import { startBluetoothMonitor } from './bluetoothMonitor';
-import { createConnectivityMonitor, INTERNET_PROBE_PATH } from './connectivityMonitor';
-import { bluetoothMonitorDepsOf, connectivityDepsOf, keepAliveDepsOf } from './fromGraph';
+import { createConnectivityMonitor, CYCLE_MS, INTERNET_PROBE_PATH } from './connectivityMonitor';
+import { bluetoothMonitorDepsOf, connectivityDepsOf, keepAliveDepsOf, linkKeeperDepsOf } from './fromGraph';
+import { startLinkKeeper } from './linkKeeper';
 
 withSimClock({ quiet: true });
 
@@ -79,17 +80,32 @@ describe('connectivity monitor', () => {
     expect(probes(t)).toHaveLength(0);
   });
 
-  it('marks a quiet emblem down at the first failed ping and re-reads its media once when it answers again', async () => {
+  it('marks a lost emblem down at the next cycle and re-reads its media when the link is back', async () => {
     const t = await createPairedGraph();
     startConnectivity(t);
+    stops.push(startLinkKeeper(linkKeeperDepsOf(t.graph)));
     await advance(1000);
     t.world.moveOutOfRange(t.emblem.suffix);
-    await advanceUntil(() => !t.media().isBleConnected, 60000);
+    await advance(CYCLE_MS);
+    expect(t.media().isBleConnected).toBe(false);
     const readsBefore = mediaListReads(t);
     t.world.moveIntoRange(t.emblem.suffix);
     await advanceUntil(() => t.media().isBleConnected, 60000);
     await advance(20000);
-    expect(mediaListReads(t) - readsBefore).toBe(1);
+    // Once by the reconnection, once by the monitor's next cycle, which compares with what it last wrote.
+    expect(mediaListReads(t) - readsBefore).toBe(2);
+  });
+
+  it('asks nothing of a link that is down: the radio reported the loss', async () => {
+    const t = await createPairedGraph();
+    startConnectivity(t);
+    await advance(1000);
+    t.world.moveOutOfRange(t.emblem.suffix);
+    const scans = t.world.radio.scanStartCount;
+    await advance(60000);
+    expect(t.media().isBleConnected).toBe(false);
+    expect(t.world.radio.scanStartCount).toBe(scans);
+    expect(t.world.radio.pendingConnectCount).toBe(0);
   });
 
   it('compares with the value it last wrote, not with the store', async () => {

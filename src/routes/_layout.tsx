@@ -5,6 +5,7 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { Beneath } from '../components/layers';
 import { navigationTheme } from '../components/navigationTheme';
 import { useColors } from '../components/theme';
+import { useRootBackground } from '../components/useRootBackground';
 import { NewFirmwareNotice } from '../firmware/NewFirmwareNotice';
 import { UpdateRequiredOverlay } from '../firmware/UpdateRequiredOverlay';
 import { Header } from '../header/Header';
@@ -15,6 +16,7 @@ import { Monitors } from '../monitors/Monitors';
 // the stack, the update-required gate over the Bluetooth-off overlay, the notice above both.
 export default function RootLayout() {
   const colors = useColors();
+  useRootBackground(colors.background);
   return (
     <ThemeProvider value={navigationTheme(colors)}>
       <KeyboardProvider>

@@ -26,7 +26,7 @@ const cloudCover = (thumbnail: string) => createMediaUrls(appGraph.config).media
 export const MediaThumb = memo(function MediaThumb({ item, fit, style }: MediaThumbProps) {
   const styles = useStyles();
   const colors = useColors();
-  const { uri, loading } = useItemCover(item, scenarioThumbnailAddress(item), item.thumbnail ? cloudCover(item.thumbnail) : null);
+  const { uri, loading } = useItemCover(appGraph, item, scenarioThumbnailAddress(item), item.thumbnail ? cloudCover(item.thumbnail) : null);
   return (
     <View style={[styles.tile, style]}>
       {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit={fit} accessible={false} accessibilityLabel="" /> : null}

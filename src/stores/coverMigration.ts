@@ -5,7 +5,7 @@
 import type { MediaKind } from '../badge/api';
 import type { FileSystem } from '../platform/fs/port';
 import type { Logger } from '../util/log';
-import { localMediaPath } from '../util/paths';
+import { isStorableName, localMediaPath, safeJoin } from '../util/paths';
 import { existsOrFalse } from './fileChecks';
 import type { MediaItem } from './mediaTypes';
 
@@ -30,7 +30,8 @@ export interface CoverMigrationDeps {
 async function copyCovers({ fs, getMediaDirOf, log, lists }: CoverMigrationDeps): Promise<CoverMove[]> {
   const moves: CoverMove[] = [];
   for (const [deviceId, items] of Object.entries(lists())) {
-    const waiting = items.filter((item) => item.localThumbUri !== undefined);
+    // Only covers whose served name the app accepts, as everywhere else a name becomes a file.
+    const waiting = items.filter((item) => typeof item.localThumbUri === 'string' && isStorableName(item.thumbnail));
     if (waiting.length === 0) continue;
     const videos = await getMediaDirOf(deviceId, 'video');
     const covers = await getMediaDirOf(deviceId, 'cover');
@@ -38,7 +39,10 @@ async function copyCovers({ fs, getMediaDirOf, log, lists }: CoverMigrationDeps)
       const from = item.localThumbUri!;
       if (!from.startsWith(videos)) continue;
       try {
-        const to = localMediaPath(covers, from.slice(videos.length));
+        // The old file only from inside the videos' folder; the new one where the transfers and the
+        // cover keeper keep this cover.
+        safeJoin(videos, from.slice(videos.length));
+        const to = localMediaPath(covers, item.thumbnail);
         if (!(await existsOrFalse(fs, from))) continue;
         if (!(await existsOrFalse(fs, to))) {
           await fs.makeDirectory(to.slice(0, to.lastIndexOf('/') + 1));

@@ -124,4 +124,30 @@ describe('videos and covers apart', () => {
     await flush();
     expect(third.mediaStore.getState().items.find((item) => item.id === 'flame')!.localThumbUri).toBe(`${w.coverDir}covers/flame.jpg`);
   });
+
+  it('moves only covers under names the app accepts, and only from inside the videos folder', async () => {
+    const w = await createStoreWorld();
+    const hostile = await w.writeLocal('x.jpg', fakeJpeg('hostile'));
+    const outside = await w.writeLocal('../outside.jpg', fakeJpeg('outside'));
+    const good = await w.writeLocal('good.jpg', fakeJpeg('good'));
+    const climbing = `${w.mediaDir}sub/../../outside.jpg`;
+    w.store.getState().setItems([
+      fakeMediaItem({ id: 'hostile', thumbnail: 'http://192.168.4.1.evil.example/x.jpg', status: 'on_device', localThumbUri: hostile }),
+      fakeMediaItem({ id: 'climbing', thumbnail: 'outside.jpg', status: 'on_device', localThumbUri: climbing }),
+      fakeMediaItem({ id: 'good', thumbnail: 'good.jpg', status: 'on_device', localThumbUri: good }),
+    ]);
+
+    const next = await w.restart();
+    const byId = (id: string) => next.mediaStore.getState().items.find((item) => item.id === id)!;
+    await advanceUntil(() => byId('good').localThumbUri!.startsWith(w.coverDir));
+    await settle(next.mediaStore.flushSaves());
+    await flush();
+
+    expect(byId('hostile').localThumbUri).toBe(hostile);
+    expect(byId('climbing').localThumbUri).toBe(climbing);
+    expect(existsSync(w.adapters.fs.path(hostile))).toBe(true);
+    expect(existsSync(w.adapters.fs.path(outside))).toBe(true);
+    expect(existsSync(w.adapters.fs.path(`${w.coverDir}outside.jpg`))).toBe(false);
+    expect(existsSync(w.adapters.fs.path(`${w.coverDir}x.jpg`))).toBe(false);
+  });
 });

@@ -1,6 +1,5 @@
 // The app's recent log lines for the support report: a bounded ring of the logger's own lines
 // (every tag), masked as they come in and saved so that a restart keeps them.
-import type { KeyValueStore } from '../platform/kv/port';
 import { formatLogLine, type LogLevel } from './log';
 import { createRedactor } from './redact';
 
@@ -10,8 +9,14 @@ export const LOG_RING_MAX_BYTES = 512 * 1024;
 /** Lines are saved in batches this long after the first unsaved one. */
 export const LOG_RING_SAVE_DELAY_MS = 2000;
 
+/** Where the ring is kept: the app's key-value store (declared here, the ground floor, as it needs it). */
+export interface LogRingStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
 export interface LogRingDeps {
-  kv: KeyValueStore;
+  kv: LogRingStore;
   /** Secrets known by value (app secret, Wi-Fi passphrase); shapes of secrets are masked anyway. */
   knownSecrets?: readonly string[];
   now?: () => number;

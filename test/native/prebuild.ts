@@ -1,8 +1,9 @@
 // `npx expo prebuild` of a temporary copy of the project, and what the generated Android project
 // must hold: the BadgeApi module autolinked, its service, exactly the permissions the app needs,
-// and plain HTTP in release builds only to the emblem.
+// plain HTTP in release builds only to the emblem, our own icons and splash for both palettes,
+// and release signing by the upload key from outside the repository.
 import { spawnSync } from 'child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
@@ -32,6 +33,21 @@ export const EXPECTED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+/** The pictures the template ships as placeholders, and the ones our configuration adds. */
+const PLACEHOLDERS = DENSITIES.flatMap((d) => [
+  `mipmap-${d}/ic_launcher.webp`,
+  `mipmap-${d}/ic_launcher_round.webp`,
+  `drawable-${d}/splashscreen_logo.png`,
+]);
+const GENERATED = DENSITIES.flatMap((d) => [
+  `mipmap-${d}/ic_launcher_foreground.webp`,
+  `mipmap-${d}/ic_launcher_monochrome.webp`,
+  `drawable-night-${d}/splashscreen_logo.png`,
+]);
+/** Files that would hold a signing key. */
+const KEY_FILE = /\.(jks|keystore|p12|pfx|pem|key)$/i;
+
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.shot-tmp']);
 
 function fail(message: string): never {
@@ -55,6 +71,14 @@ export function prebuildChecks(root: string): { checks: Check[]; cleanup: () => 
   const copy = mkdtempSync(join(tmpdir(), 'vyra-prebuild-'));
   const android = join(copy, 'android');
   let manifest: AndroidConfig.Manifest.AndroidManifest;
+  const res = (file: string) => join(android, 'app/src/main/res', file);
+  const readRes = (file: string) => readFileSync(res(file), 'utf8');
+  const expo = () => JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+  const colour = async (file: string, name: string) => {
+    if (!existsSync(res(file))) fail(`${file} is missing`);
+    const colours = ((await XML.parseXMLAsync(readRes(file))).resources as Element | undefined)?.color as { _: string; $: { name: string } }[] | undefined;
+    return (colours ?? []).find((c) => c.$.name === name)?._ ?? fail(`${file} has no colour ${name}`);
+  };
 
   const checks: Check[] = [
     [
@@ -72,12 +96,73 @@ export function prebuildChecks(root: string): { checks: Check[]; cleanup: () => 
       'prebuild: the BadgeApi module is autolinked into the Android build',
       () => {
         const resolved = JSON.parse(run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], copy)) as {
-          modules: { projects: { sourceDir: string; modules: { classifier: string }[] }[] }[];
+          modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[];
         };
         const project = resolved.modules.flatMap((m) => m.projects).find((p) => p.modules.some((x) => x.classifier === 'ru.vyra.badgeapi.BadgeApiModule'));
         if (!project) fail('ru.vyra.badgeapi.BadgeApiModule is not linked');
         if (project.sourceDir !== join(copy, 'modules/badge-api/android')) fail(`linked from ${project.sourceDir}`);
         if (!existsSync(join(project.sourceDir, 'build.gradle'))) fail('no build.gradle');
+        // Without it Android ignores the user interface style and the root view stays white at night.
+        if (!resolved.modules.some((m) => m.packageName === 'expo-system-ui')) fail('expo-system-ui is not linked');
+      },
+    ],
+    [
+      'prebuild: launcher icons, round icons and splash pictures are ours, none the template\'s placeholder',
+      () => {
+        const template = join(copy, '.template');
+        mkdirSync(template);
+        run('tar', ['xzf', join(root, 'node_modules/expo/template.tgz'), '-C', template], copy);
+        const placeholder = (file: string) => readFileSync(join(template, 'package/android/app/src/main/res', file));
+        const same = PLACEHOLDERS.filter((file) => existsSync(res(file)) && readFileSync(res(file)).equals(placeholder(file)));
+        if (same.length > 0) fail(`still the template's: ${same.join(', ')}`);
+        for (const file of [...PLACEHOLDERS, ...GENERATED]) if (!existsSync(res(file))) fail(`${file} is missing`);
+      },
+    ],
+    [
+      'prebuild: the adaptive icon has our background colour, a foreground and a monochrome layer for themed icons',
+      async () => {
+        for (const file of ['mipmap-anydpi-v26/ic_launcher.xml', 'mipmap-anydpi-v26/ic_launcher_round.xml']) {
+          const icon = (await XML.parseXMLAsync(readRes(file)))['adaptive-icon'] as Element | undefined;
+          const layer = (name: string) => ((icon?.[name] as Element[] | undefined)?.[0]?.$ ?? {})['android:drawable'];
+          if (layer('background') !== '@color/iconBackground') fail(`${file}: background ${layer('background')}`);
+          if (layer('foreground') !== '@mipmap/ic_launcher_foreground') fail(`${file}: foreground ${layer('foreground')}`);
+          if (layer('monochrome') !== '@mipmap/ic_launcher_monochrome') fail(`${file}: no monochrome layer`);
+        }
+        const background = await colour('values/colors.xml', 'iconBackground');
+        if (background.toUpperCase() !== expo().android.adaptiveIcon.backgroundColor.toUpperCase()) fail(`icon background ${background}`);
+      },
+    ],
+    [
+      'prebuild: the splash has a night background and picture; the app follows the phone\'s dark setting',
+      async () => {
+        const day = await colour('values/colors.xml', 'splashscreen_background');
+        const night = await colour('values-night/colors.xml', 'splashscreen_background');
+        if (day.toUpperCase() === night.toUpperCase()) fail(`the night splash is ${night}, as by day`);
+        const style = /<string name="expo_system_ui_user_interface_style"[^>]*>([^<]*)</.exec(readRes('values/strings.xml'))?.[1];
+        if (style !== 'automatic') fail(`user interface style ${style}`);
+        const styles = readRes('values/styles.xml');
+        if (!/name="AppTheme" parent="[^"]*DayNight/.test(styles)) fail('the app theme is not a day-night theme');
+        if (!/windowSplashScreenBackground">@color\/splashscreen_background</.test(styles)) fail('the splash theme takes no background colour');
+        const activity = ((manifest.manifest.application?.[0] as Element).activity as Element[]).find((a) => a.$?.['android:name'] === '.MainActivity');
+        // The activity lives through a switch of the setting and redraws itself instead of restarting.
+        if (!activity?.$?.['android:configChanges']?.split('|').includes('uiMode')) fail('MainActivity restarts on a change of the dark setting');
+      },
+    ],
+    [
+      'prebuild: release builds are signed with the upload key from the environment; the version comes from app.json; no key is committed',
+      () => {
+        const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+        const release = /\n        release \{([^}]*)\}/.exec(gradle.slice(gradle.indexOf('buildTypes {')))?.[1] ?? fail('no release build type');
+        if (!release.includes('signingConfig vyraUploadStore ? signingConfigs.release : signingConfigs.debug')) fail('release is not signed with the upload key');
+        const variables = [...gradle.matchAll(/vyraUploadKey\('(\w+)'\)/g)].map((m) => m[1]);
+        const workflow = readFileSync(join(root, '.github/workflows/android.yml'), 'utf8');
+        for (const name of variables) if (!new RegExp(`\\b${name}:`).test(workflow)) fail(`the workflow does not set ${name}`);
+        if (variables.length !== 4) fail(`the signing reads ${JSON.stringify(variables)}`);
+        const { version, android: config } = expo();
+        if (!gradle.includes(`versionCode ${config.versionCode}\n`)) fail(`versionCode is not ${config.versionCode}`);
+        if (!gradle.includes(`versionName "${version}"\n`)) fail(`versionName is not ${version}`);
+        const keys = run('git', ['ls-files'], root).split('\n').filter((file) => KEY_FILE.test(file));
+        if (keys.length > 0) fail(`key files in the repository: ${keys.join(', ')}`);
       },
     ],
     [

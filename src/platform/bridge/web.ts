@@ -3,8 +3,9 @@
 // forwarder (`{sim}/wifi/...`), which hands the request to the emblem whose access point the
 // phone has joined, or fails the way the phone's network would. Joining, leaving and the VPN
 // check are switches of the sim's control API. There is no background service on a page.
-import { BADGE_WIFI_BASE_URL } from '../../badge/constants';
+import { addressForText } from '../../util/addresses';
 import { readBodyChunks, webFs } from '../fs/web';
+import { emblemPathOf, notEmblemMessage } from './emblemAddress';
 import type { Subscription } from '../subscription';
 import type { BadgeBridge, BadgeBridgeProvider, BridgeError, BridgeResponse } from './port';
 
@@ -61,10 +62,9 @@ function bridgeError(message: string, code: string): BridgeError {
  * `simUrl` has no trailing "/".
  */
 function forwarderUrl(simUrl: string, url: string): string {
-  if (url !== BADGE_WIFI_BASE_URL && !url.startsWith(BADGE_WIFI_BASE_URL + '/')) {
-    throw bridgeError(`Адрес не эмблемы: ${url}`, 'BAD_URL');
-  }
-  return simUrl + '/wifi' + (url.slice(BADGE_WIFI_BASE_URL.length) || '/');
+  const path = emblemPathOf(url);
+  if (path === null) throw bridgeError(notEmblemMessage(url), 'BAD_URL');
+  return simUrl + '/wifi' + path;
 }
 
 /** A forwarder reply that says the network, not the emblem, failed. */
@@ -156,13 +156,14 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
         // not one of the page's files: fetch it below
       }
     }
+    const notFound = () => bridgeError(`Файл не найден: ${addressForText(uri)}`, 'FILE_NOT_FOUND');
     let response: Response;
     try {
       response = await doFetch(uri);
     } catch {
-      throw bridgeError(`Файл не найден: ${uri}`, 'FILE_NOT_FOUND');
+      throw notFound();
     }
-    if (!response.ok) throw bridgeError(`Файл не найден: ${uri}`, 'FILE_NOT_FOUND');
+    if (!response.ok) throw notFound();
     return response.blob();
   }
 

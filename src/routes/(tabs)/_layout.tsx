@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router';
 
-import { tabIcons } from '../../components/tabIcons';
+import { tabOptions } from '../../components/tabOptions';
 import { useColors } from '../../components/theme';
 
 // The root stack's header stands above the tabs, so the tab screens show none of their own.
@@ -17,9 +17,9 @@ export default function TabsLayout() {
         tabBarStyle: { height: 'auto', minHeight: 49 },
       }}
     >
-      <Tabs.Screen name="animations" options={{ title: 'Анимации', tabBarIcon: tabIcons.animations }} />
-      <Tabs.Screen name="management" options={{ title: 'Управление', tabBarIcon: tabIcons.management }} />
-      <Tabs.Screen name="settings" options={{ title: 'Настройки', tabBarIcon: tabIcons.settings }} />
+      <Tabs.Screen name="animations" options={tabOptions.animations} />
+      <Tabs.Screen name="management" options={tabOptions.management} />
+      <Tabs.Screen name="settings" options={tabOptions.settings} />
       <Tabs.Screen name="new-scenario" options={{ href: null }} />
     </Tabs>
   );
