@@ -1,0 +1,170 @@
+package ru.vyra.badgeapi.core
+
+import java.io.ByteArrayOutputStream
+import java.io.File
+import java.util.zip.GZIPOutputStream
+import kotlin.concurrent.thread
+import kotlin.random.Random
+import kotlin.test.assertEquals
+import kotlin.test.assertFailsWith
+import kotlin.test.assertTrue
+
+private const val MIB = 1024 * 1024
+
+/** Every deadline of the module scaled down to 1 s, so the suite stays fast. */
+private val SCALED = Timeouts(connectMs = 1_000, readMs = 1_000, requestMs = 1_000, transferBaseMs = 1_000, minBytesPerSecond = MIB.toLong())
+private const val DEADLINE_MS = 1_000L
+/** How late a call may end after its deadline: one drip apart, and the thread's wake-up. */
+private const val SLACK_MS = 600L
+private const val DRIP_MS = 100L
+
+private fun hostileClient(server: HostileServer, timeouts: Timeouts = SCALED, limits: Limits = Limits()) =
+  BadgeClient(server.target, { CountingRoute() }, { false }, timeouts, limits = limits)
+
+private fun head(status: String, vararg headers: String) = "HTTP/1.1 $status\r\n" + headers.joinToString("") { "$it\r\n" } + "\r\n"
+
+/** Announces 1000 bytes, then sends one every 100 ms. */
+private fun dripReply(exchange: HostileExchange) {
+  exchange.send(head("200 OK", "Content-Type: application/json", "Content-Length: 1000"))
+  exchange.drip(ByteArray(1000) { 'x'.code.toByte() }, DRIP_MS)
+}
+
+/** Takes the whole upload, then drips its reply. */
+private fun dripUploadReply(exchange: HostileExchange) {
+  exchange.discard(exchange.contentLength)
+  dripReply(exchange)
+}
+
+private fun <T> timed(call: () -> T): Pair<Result<T>, Long> {
+  val started = System.nanoTime()
+  val result = runCatching(call)
+  return result to (System.nanoTime() - started) / 1_000_000
+}
+
+private fun codeOf(result: Result<*>): String? {
+  val error = result.exceptionOrNull() ?: return "no failure: ${result.getOrNull()}"
+  return (error as? BadgeError)?.code ?: "escaped ${error.javaClass.simpleName}"
+}
+
+private fun gzip(bytes: ByteArray): ByteArray = ByteArrayOutputStream().also { out -> GZIPOutputStream(out).use { it.write(bytes) } }.toByteArray()
+
+fun hostileCases(suite: Suite, workDir: File) = with(suite) {
+  val clip = { File(workDir, "clip.mp4").apply { if (!exists()) writeBytes(Random(9).nextBytes(10_000)) } }
+  val uploadFields = mapOf("isOwn" to "1", "thumbnailAt" to "0")
+  val calls: List<Pair<String, (BadgeClient, String) -> Unit>> = listOf(
+    "request" to { api, base -> api.request("$base/ping", "GET", null) },
+    "download" to { api, base -> api.downloadToFile("$base/media/stream/a.mp4", File(workDir, "a.mp4").path) },
+    "upload" to { api, base -> api.uploadFile("$base/media/upload", clip().path, "clip.mp4", "video/mp4", uploadFields, null, null) {} },
+  )
+
+  test("hostile emblem: a drip of each call kind ends as TIMEOUT at the call's deadline") {
+    for ((kind, call) in calls) {
+      HostileServer { if (kind == "upload") dripUploadReply(it) else dripReply(it) }.use { server ->
+        val (result, took) = timed { call(hostileClient(server), server.base) }
+        println("# drip, $kind: ${codeOf(result)} after $took ms (deadline $DEADLINE_MS ms)")
+        assertEquals(ErrorCodes.TIMEOUT, codeOf(result), kind)
+        assertTrue(took in DEADLINE_MS - 100..DEADLINE_MS + SLACK_MS, "$kind took $took ms")
+      }
+    }
+    assertEquals(listOf("clip.mp4"), workDir.list()!!.toList())
+  }
+
+  test("hostile emblem: a deadline ends a drip on time while another call's guard keeps its own time") {
+    // The second emblem drips its status line, so only its guard can end that call.
+    HostileServer(script = ::dripReply).use { dripping ->
+      HostileServer { it.drip(head("200 OK", "X-Pad: " + "a".repeat(1000)).toByteArray(), DRIP_MS) }.use { stalling ->
+        val relaxed = Timeouts(connectMs = 1_000, readMs = 5_000, requestMs = 10_000)
+        val results = arrayOfNulls<Pair<Result<BadgeReply>, Long>>(2)
+        val first = thread { results[0] = timed { hostileClient(dripping, relaxed).request("${dripping.base}/ping", "GET", null, timeoutMs = 1_000) } }
+        val second = thread { results[1] = timed { hostileClient(stalling, relaxed).request("${stalling.base}/ping", "GET", null, timeoutMs = 1_500) } }
+        first.join()
+        second.join()
+        val (dripResult, dripTook) = results[0]!!
+        val (stallResult, stallTook) = results[1]!!
+        println("# deadline 1000 ms on a drip: ${codeOf(dripResult)} after $dripTook ms; deadline 1500 ms meanwhile: ${codeOf(stallResult)} after $stallTook ms")
+        assertEquals(ErrorCodes.TIMEOUT, codeOf(dripResult))
+        assertEquals(ErrorCodes.TIMEOUT, codeOf(stallResult))
+        assertTrue(dripTook <= 1_000 + SLACK_MS, "the drip went on for $dripTook ms")
+        assertTrue(stallTook <= 1_500 + SLACK_MS, "the other call's guard fired after $stallTook ms")
+      }
+    }
+  }
+
+  test("hostile emblem: close ends dripping calls of every kind within 3 s") {
+    HostileServer(lifetimeMs = 8_000) { if (it.head.startsWith("POST")) dripUploadReply(it) else dripReply(it) }.use { server ->
+      val api = hostileClient(server, Timeouts(connectMs = 1_000, readMs = 5_000, requestMs = 20_000, transferBaseMs = 20_000))
+      val results = arrayOfNulls<Result<Unit>>(calls.size)
+      val threads = calls.mapIndexed { i, (_, call) -> thread { results[i] = runCatching { call(api, server.base) } } }
+      Thread.sleep(500)
+      val (_, took) = timed {
+        api.close()
+        threads.forEach { it.join(5_000) }
+      }
+      println("# close during drips: ${results.map { it?.let(::codeOf) }} within $took ms")
+      assertEquals(calls.map { ErrorCodes.REQUEST_FAILED }, results.map { it?.let(::codeOf) })
+      assertTrue(took < 3_000, "calls went on for $took ms after close")
+    }
+  }
+
+  test("hostile emblem: a download that is not the whole file fails, leaving no file and the earlier copy as it was") {
+    val zeros = gzip(ByteArray(2 * MIB))
+    val cases: List<Triple<String, String, (HostileExchange) -> Unit>> = listOf(
+      Triple("short body", ErrorCodes.REQUEST_FAILED) { it.send(head("200 OK", "Content-Length: 1000") + "x".repeat(120)) },
+      Triple("206", ErrorCodes.HTTP_ERROR) { it.send(head("206 Partial Content", "Content-Range: bytes 0-99/1000", "Content-Length: 100") + "x".repeat(100)) },
+      Triple("gzip", ErrorCodes.BAD_REPLY) {
+        it.send(head("200 OK", "Content-Encoding: gzip", "Content-Length: ${zeros.size}"))
+        it.send(zeros)
+      },
+      Triple("endless", ErrorCodes.BAD_REPLY) {
+        it.send(head("200 OK", "Connection: close"))
+        val block = ByteArray(MIB)
+        repeat(64) { _ -> it.send(block) }
+      },
+      Triple("longer than expected", ErrorCodes.BAD_REPLY) { it.send(head("200 OK", "Content-Length: 10000") + "x".repeat(10_000)) },
+    )
+    val limits = Limits(downloadBytes = 4L * MIB)
+    for ((name, code, script) in cases) {
+      HostileServer(script = script).use { server ->
+        val target = File(workDir, "kept.mp4").apply { writeText("earlier") }
+        val expected = if (name == "longer than expected") 5_000L else null
+        val (result, took) = timed { hostileClient(server, limits = limits).downloadToFile("${server.base}/media/stream/kept.mp4", target.path, expected) }
+        println("# download, $name: ${codeOf(result)} after $took ms, ${workDir.list()!!.sorted()} left")
+        assertEquals(code, codeOf(result), name)
+        assertEquals("earlier", target.readText(), name)
+        assertEquals(listOf("kept.mp4"), workDir.list()!!.toList(), name)
+        assertTrue(server.heads.all { "Accept-Encoding: identity" in it }, server.heads.toString())
+      }
+    }
+  }
+
+  test("hostile emblem: a reply counts only at its announced length, and none above 1 MiB is read") {
+    val cases: List<Triple<String, String, (HostileExchange) -> Unit>> = listOf(
+      Triple("short", ErrorCodes.REQUEST_FAILED) { it.send(head("200 OK", "Content-Length: 1000") + "{\"a\":\"" + "x".repeat(114)) },
+      Triple("2 MiB announced", ErrorCodes.BAD_REPLY) { it.send(head("200 OK", "Content-Length: ${2 * MIB}") + "x".repeat(2 * MIB)) },
+      Triple("16 MiB of invalid UTF-8, no length", ErrorCodes.BAD_REPLY) {
+        it.send(head("200 OK", "Connection: close"))
+        val block = ByteArray(MIB) { 0xFF.toByte() }
+        repeat(16) { _ -> it.send(block) }
+      },
+    )
+    for ((name, code, script) in cases) {
+      HostileServer(script = script).use { server ->
+        val (result, took) = timed { hostileClient(server).request("${server.base}/media/list", "GET", null) }
+        println("# reply, $name: ${codeOf(result)} after $took ms")
+        assertEquals(code, codeOf(result), name)
+      }
+    }
+  }
+
+  test("hostile emblem: a flood of \"100 Continue\" comes back as the module's own error") {
+    HostileServer { exchange ->
+      val line = "HTTP/1.1 100 Continue\r\n\r\n".toByteArray()
+      val block = ByteArray(line.size * 4096).also { for (i in 0 until 4096) line.copyInto(it, i * line.size) }
+      repeat(1_000) { exchange.send(block) }
+    }.use { server ->
+      val (result, took) = timed { hostileClient(server).request("${server.base}/ping", "GET", null) }
+      println("# 100 Continue flood: ${codeOf(result)} after $took ms")
+      assertTrue(result.exceptionOrNull() is BadgeError, "escaped: ${result.exceptionOrNull()}")
+    }
+  }
+}
