@@ -2,11 +2,14 @@ package ru.vyra.badgeapi.core
 
 import java.io.ByteArrayOutputStream
 import java.io.File
+import java.io.InputStream
+import java.net.HttpURLConnection
+import java.net.Socket
+import java.net.URL
 import java.util.zip.GZIPOutputStream
 import kotlin.concurrent.thread
 import kotlin.random.Random
 import kotlin.test.assertEquals
-import kotlin.test.assertFailsWith
 import kotlin.test.assertTrue
 
 private const val MIB = 1024 * 1024
@@ -16,14 +19,14 @@ private val SCALED = Timeouts(connectMs = 1_000, readMs = 1_000, requestMs = 1_0
 private const val DEADLINE_MS = 1_000L
 /** How late a call may end after its deadline: one drip apart, and the thread's wake-up. */
 private const val SLACK_MS = 600L
-private const val DRIP_MS = 100L
+private const val DRIP_MS = 20L
 
 private fun hostileClient(server: HostileServer, timeouts: Timeouts = SCALED, limits: Limits = Limits()) =
   BadgeClient(server.target, { CountingRoute() }, { false }, timeouts, limits = limits)
 
 private fun head(status: String, vararg headers: String) = "HTTP/1.1 $status\r\n" + headers.joinToString("") { "$it\r\n" } + "\r\n"
 
-/** Announces 1000 bytes, then sends one every 100 ms. */
+/** Announces 1000 bytes, then sends one every 20 ms. */
 private fun dripReply(exchange: HostileExchange) {
   exchange.send(head("200 OK", "Content-Type: application/json", "Content-Length: 1000"))
   exchange.drip(ByteArray(1000) { 'x'.code.toByte() }, DRIP_MS)
@@ -42,8 +45,35 @@ private fun <T> timed(call: () -> T): Pair<Result<T>, Long> {
 }
 
 private fun codeOf(result: Result<*>): String? {
-  val error = result.exceptionOrNull() ?: return "no failure: ${result.getOrNull()}"
+  val error = result.exceptionOrNull() ?: return "no failure: " + result.getOrNull().let { if (it is BadgeReply) "HTTP ${it.status}, ${it.body.length} chars" else "done" }
   return (error as? BadgeError)?.code ?: "escaped ${error.javaClass.simpleName}"
+}
+
+/** Connections whose `disconnect` blocks first, as the JDK's does while its reader holds the stream. */
+private class SlowToCloseRoute(private val closeMs: Long) : Route {
+  override val onEmblemNetwork = true
+  override fun socket() = Socket()
+  override fun open(url: URL): HttpURLConnection {
+    val real = url.openConnection() as HttpURLConnection
+    return object : HttpURLConnection(url) {
+      override fun connect() = real.connect()
+      override fun usingProxy() = real.usingProxy()
+      override fun disconnect() {
+        Thread.sleep(closeMs)
+        real.disconnect()
+      }
+      override fun setRequestMethod(method: String) { real.requestMethod = method }
+      override fun setConnectTimeout(timeout: Int) { real.connectTimeout = timeout }
+      override fun setReadTimeout(timeout: Int) { real.readTimeout = timeout }
+      override fun setInstanceFollowRedirects(follow: Boolean) { real.instanceFollowRedirects = follow }
+      override fun setUseCaches(use: Boolean) { real.useCaches = use }
+      override fun setRequestProperty(key: String, value: String) = real.setRequestProperty(key, value)
+      override fun getResponseCode() = real.responseCode
+      override fun getInputStream(): InputStream = real.inputStream
+      override fun getErrorStream(): InputStream? = real.errorStream
+      override fun getHeaderField(name: String): String? = real.getHeaderField(name)
+    }
+  }
 }
 
 private fun gzip(bytes: ByteArray): ByteArray = ByteArrayOutputStream().also { out -> GZIPOutputStream(out).use { it.write(bytes) } }.toByteArray()
@@ -58,52 +88,55 @@ fun hostileCases(suite: Suite, workDir: File) = with(suite) {
   )
 
   test("hostile emblem: a drip of each call kind ends as TIMEOUT at the call's deadline") {
-    for ((kind, call) in calls) {
+    val wrong = calls.mapNotNull { (kind, call) ->
       HostileServer { if (kind == "upload") dripUploadReply(it) else dripReply(it) }.use { server ->
         val (result, took) = timed { call(hostileClient(server), server.base) }
         println("# drip, $kind: ${codeOf(result)} after $took ms (deadline $DEADLINE_MS ms)")
-        assertEquals(ErrorCodes.TIMEOUT, codeOf(result), kind)
-        assertTrue(took in DEADLINE_MS - 100..DEADLINE_MS + SLACK_MS, "$kind took $took ms")
+        "$kind: ${codeOf(result)} after $took ms".takeUnless { codeOf(result) == ErrorCodes.TIMEOUT && took in DEADLINE_MS - 100..DEADLINE_MS + SLACK_MS }
       }
     }
+    assertEquals(emptyList(), wrong)
     assertEquals(listOf("clip.mp4"), workDir.list()!!.toList())
   }
 
-  test("hostile emblem: a deadline ends a drip on time while another call's guard keeps its own time") {
-    // The second emblem drips its status line, so only its guard can end that call.
+  test("hostile emblem: a deadline ends a drip on time, and a cut that blocks delays no other call's guard") {
+    // On the JDK closing a connection can wait for its reader; here it always takes 3 s.
     HostileServer(script = ::dripReply).use { dripping ->
+      // The second emblem drips its status line, so only its guard can end that call.
       HostileServer { it.drip(head("200 OK", "X-Pad: " + "a".repeat(1000)).toByteArray(), DRIP_MS) }.use { stalling ->
         val relaxed = Timeouts(connectMs = 1_000, readMs = 5_000, requestMs = 10_000)
+        val slowToClose = BadgeClient(dripping.target, { SlowToCloseRoute(3_000) }, { false }, relaxed)
         val results = arrayOfNulls<Pair<Result<BadgeReply>, Long>>(2)
-        val first = thread { results[0] = timed { hostileClient(dripping, relaxed).request("${dripping.base}/ping", "GET", null, timeoutMs = 1_000) } }
+        val first = thread { results[0] = timed { slowToClose.request("${dripping.base}/ping", "GET", null, timeoutMs = 1_000) } }
         val second = thread { results[1] = timed { hostileClient(stalling, relaxed).request("${stalling.base}/ping", "GET", null, timeoutMs = 1_500) } }
         first.join()
         second.join()
         val (dripResult, dripTook) = results[0]!!
         val (stallResult, stallTook) = results[1]!!
-        println("# deadline 1000 ms on a drip: ${codeOf(dripResult)} after $dripTook ms; deadline 1500 ms meanwhile: ${codeOf(stallResult)} after $stallTook ms")
-        assertEquals(ErrorCodes.TIMEOUT, codeOf(dripResult))
-        assertEquals(ErrorCodes.TIMEOUT, codeOf(stallResult))
+        println("# deadline 1000 ms on a drip, 3 s to cut: ${codeOf(dripResult)} after $dripTook ms; deadline 1500 ms meanwhile: ${codeOf(stallResult)} after $stallTook ms")
+        assertEquals(listOf(ErrorCodes.TIMEOUT, ErrorCodes.TIMEOUT), listOf(codeOf(dripResult), codeOf(stallResult)))
         assertTrue(dripTook <= 1_000 + SLACK_MS, "the drip went on for $dripTook ms")
         assertTrue(stallTook <= 1_500 + SLACK_MS, "the other call's guard fired after $stallTook ms")
       }
     }
   }
 
-  test("hostile emblem: close ends dripping calls of every kind within 3 s") {
-    HostileServer(lifetimeMs = 8_000) { if (it.head.startsWith("POST")) dripUploadReply(it) else dripReply(it) }.use { server ->
-      val api = hostileClient(server, Timeouts(connectMs = 1_000, readMs = 5_000, requestMs = 20_000, transferBaseMs = 20_000))
-      val results = arrayOfNulls<Result<Unit>>(calls.size)
-      val threads = calls.mapIndexed { i, (_, call) -> thread { results[i] = runCatching { call(api, server.base) } } }
-      Thread.sleep(500)
-      val (_, took) = timed {
-        api.close()
-        threads.forEach { it.join(5_000) }
+  test("hostile emblem: close ends a dripping call of every kind within 3 s") {
+    val wrong = calls.mapNotNull { (kind, call) ->
+      HostileServer { if (kind == "upload") dripUploadReply(it) else dripReply(it) }.use { server ->
+        val api = hostileClient(server, Timeouts(connectMs = 1_000, readMs = 5_000, requestMs = 20_000, transferBaseMs = 20_000))
+        var result: Result<Unit>? = null
+        val call = thread { result = runCatching { call(api, server.base) } }
+        Thread.sleep(500)
+        val (_, took) = timed {
+          api.close()
+          call.join(8_000)
+        }
+        println("# close during a drip, $kind: ${result?.let(::codeOf)} within $took ms")
+        "$kind: ${result?.let(::codeOf)} after $took ms".takeUnless { result?.let(::codeOf) == ErrorCodes.REQUEST_FAILED && took < 3_000 }
       }
-      println("# close during drips: ${results.map { it?.let(::codeOf) }} within $took ms")
-      assertEquals(calls.map { ErrorCodes.REQUEST_FAILED }, results.map { it?.let(::codeOf) })
-      assertTrue(took < 3_000, "calls went on for $took ms after close")
     }
+    assertEquals(emptyList(), wrong)
   }
 
   test("hostile emblem: a download that is not the whole file fails, leaving no file and the earlier copy as it was") {
@@ -123,18 +156,19 @@ fun hostileCases(suite: Suite, workDir: File) = with(suite) {
       Triple("longer than expected", ErrorCodes.BAD_REPLY) { it.send(head("200 OK", "Content-Length: 10000") + "x".repeat(10_000)) },
     )
     val limits = Limits(downloadBytes = 4L * MIB)
-    for ((name, code, script) in cases) {
+    val wrong = cases.mapNotNull { (name, code, script) ->
       HostileServer(script = script).use { server ->
         val target = File(workDir, "kept.mp4").apply { writeText("earlier") }
         val expected = if (name == "longer than expected") 5_000L else null
         val (result, took) = timed { hostileClient(server, limits = limits).downloadToFile("${server.base}/media/stream/kept.mp4", target.path, expected) }
-        println("# download, $name: ${codeOf(result)} after $took ms, ${workDir.list()!!.sorted()} left")
-        assertEquals(code, codeOf(result), name)
-        assertEquals("earlier", target.readText(), name)
-        assertEquals(listOf("kept.mp4"), workDir.list()!!.toList(), name)
-        assertTrue(server.heads.all { "Accept-Encoding: identity" in it }, server.heads.toString())
+        val left = workDir.list()!!.sorted()
+        val identity = server.heads.all { "Accept-Encoding: identity" in it }
+        val outcome = "${codeOf(result)} after $took ms, ${target.length()} bytes under the name, $left left, identity asked: $identity"
+        println("# download, $name: $outcome")
+        "$name: $outcome".takeUnless { codeOf(result) == code && target.readText() == "earlier" && left == listOf("kept.mp4") && identity }
       }
     }
+    assertEquals(emptyList(), wrong)
   }
 
   test("hostile emblem: a reply counts only at its announced length, and none above 1 MiB is read") {
@@ -147,13 +181,15 @@ fun hostileCases(suite: Suite, workDir: File) = with(suite) {
         repeat(16) { _ -> it.send(block) }
       },
     )
-    for ((name, code, script) in cases) {
+    val wrong = cases.mapNotNull { (name, code, script) ->
       HostileServer(script = script).use { server ->
         val (result, took) = timed { hostileClient(server).request("${server.base}/media/list", "GET", null) }
-        println("# reply, $name: ${codeOf(result)} after $took ms")
-        assertEquals(code, codeOf(result), name)
+        val outcome = "${codeOf(result)} after $took ms"
+        println("# reply, $name: $outcome")
+        "$name: $outcome".takeUnless { codeOf(result) == code }
       }
     }
+    assertEquals(emptyList(), wrong)
   }
 
   test("hostile emblem: a flood of \"100 Continue\" comes back as the module's own error") {
@@ -165,6 +201,17 @@ fun hostileCases(suite: Suite, workDir: File) = with(suite) {
       val (result, took) = timed { hostileClient(server).request("${server.base}/ping", "GET", null) }
       println("# 100 Continue flood: ${codeOf(result)} after $took ms")
       assertTrue(result.exceptionOrNull() is BadgeError, "escaped: ${result.exceptionOrNull()}")
+    }
+  }
+
+  test("hostile emblem: an upload refused early with 413 comes back as that refusal") {
+    val refusal = "{\"error\":\"body too large\"}"
+    HostileServer { it.send(head("413 Payload Too Large", "Content-Type: application/json", "Content-Length: ${refusal.length}", "Connection: close") + refusal) }.use { server ->
+      val big = File(workDir, "big.mp4").apply { writeBytes(ByteArray(16 * MIB)) }
+      val (result, took) = timed { hostileClient(server).uploadFile("${server.base}/media/upload", big.path, "big.mp4", "video/mp4", uploadFields, null, null) {} }
+      println("# upload of 16 MiB refused early: ${codeOf(result)}${result.getOrNull()?.let { " ${it.body}" } ?: ""} after $took ms")
+      assertEquals(413, result.getOrThrow().status)
+      assertEquals(refusal, result.getOrThrow().body)
     }
   }
 }

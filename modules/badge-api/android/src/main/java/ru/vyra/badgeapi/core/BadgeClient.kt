@@ -7,9 +7,10 @@ import java.io.IOException
 import java.io.InputStream
 import java.io.OutputStream
 import java.net.HttpURLConnection
+import java.net.Socket
 import java.net.URL
 import java.util.UUID
-import java.util.concurrent.atomic.AtomicReference
+import kotlin.concurrent.thread
 
 /** A reply as the app takes it: the status code and the body as text. */
 data class BadgeReply(val status: Int, val body: String) {
@@ -55,6 +56,8 @@ interface Route {
   /** True while the connections below travel over the emblem's network rather than the default. */
   val onEmblemNetwork: Boolean
   fun open(url: URL): HttpURLConnection
+  /** A socket, not yet connected, on the same network. */
+  fun socket(): Socket
 }
 
 /**
@@ -109,20 +112,20 @@ class BadgeClient(
     }
     val form = MultipartForm(fields, files)
     // A peer that stops reading blocks a write for ever: no progress for a read time-out ends it.
-    return exchange(url, "POST", timeouts.transferMs(form.contentLength), stallMs = timeouts.readMs.toLong()) { connection, guard ->
-      connection.doOutput = true
-      connection.setRequestProperty("Content-Type", form.contentType)
-      connection.setFixedLengthStreamingMode(form.contentLength)
-      val progress = ProgressReporter(form.contentLength, onProgress)
-      progress.start()
-      connection.outputStream.use { out ->
-        form.writeTo(out) { sent ->
-          guard.check()
-          guard.touch()
-          progress.report(sent)
+    return guarded(url, timeouts.transferMs(form.contentLength), stallMs = timeouts.readMs.toLong()) { checked, route, guard ->
+      route.socket().use { socket ->
+        guard.abort = { socket.close() }
+        guard.check()
+        val progress = ProgressReporter(form.contentLength, onProgress)
+        progress.start()
+        SocketPost(socket, guard, timeouts, limits.replyBytes).send(checked, form.contentType, form.contentLength) { out ->
+          form.writeTo(out) { sent ->
+            guard.check()
+            guard.touch()
+            progress.report(sent)
+          }
         }
       }
-      readReply(connection, guard, "POST")
     }
   }
 
@@ -148,12 +151,11 @@ class BadgeClient(
         val declared = declaredLength(connection)
         if (declared != null && declared > cap) throw BadgeError(ErrorCodes.BAD_REPLY, Messages.TOO_LARGE)
         if (declared != null) guard.extendTo(timeouts.transferMs(declared))
-        val written = connection.inputStream.use { input ->
-          writingTo(temp, path) { out ->
-            readAll(input, connection, guard, cap) { block, n, total ->
-              out.write(block, 0, n)
-              if (declared == null) guard.extendTo(timeouts.transferMs(total))
-            }
+        val input = connection.inputStream
+        val written = writingTo(temp, path) { out ->
+          readAll(input, connection, guard, cap) { block, n, total ->
+            out.write(block, 0, n)
+            if (declared == null) guard.extendTo(timeouts.transferMs(total))
           }
         }
         // Some clients end a cut-off body as if it were complete; the length says otherwise.
@@ -175,19 +177,31 @@ class BadgeClient(
   }
 
   /**
-   * Checks the URL, opens the connection on the current route, and runs `use` under the call's
-   * guard. Every failure maps to a code; a guard that fired decides it (TIMEOUT, or the close),
-   * also when the call got through after all.
+   * Checks the URL and runs `use` on the current route under the call's guard. Every failure maps
+   * to a code; a guard that fired decides it (TIMEOUT, or the close), also when the call got
+   * through after all.
    */
-  private fun <T> exchange(url: String, method: String, totalMs: Long, stallMs: Long? = null, use: (HttpURLConnection, CallGuard) -> T): T {
+  private fun <T> guarded(url: String, totalMs: Long, stallMs: Long? = null, use: (URL, Route, CallGuard) -> T): T {
     val checked = target.resolve(url)
     val route = route()
     // Without the emblem's network the request would enter the VPN's tunnel and never arrive.
     if (!route.onEmblemNetwork && vpnActive()) throw BadgeError(ErrorCodes.VPN_BLOCKING, Messages.VPN)
-    val opened = AtomicReference<HttpURLConnection?>()
-    val guard = CallGuard(totalMs, stallMs) { opened.get()?.disconnect() }
+    val guard = CallGuard(totalMs, stallMs)
     try {
       track(guard)
+      return use(checked, route, guard).also { guard.check() }
+    } catch (e: Throwable) {
+      guard.ending?.let { throw BadgeError(it.code, it.message ?: Messages.NETWORK, e) }
+      throw classifyFailure(e, runCatching(vpnActive).getOrDefault(false))
+    } finally {
+      guard.close()
+      synchronized(calls) { calls.remove(guard) }
+    }
+  }
+
+  /** A call over HttpURLConnection: identity encoding, no redirects, no caches, time-outs within the guard's. */
+  private fun <T> exchange(url: String, method: String, totalMs: Long, use: (HttpURLConnection, CallGuard) -> T): T =
+    guarded(url, totalMs) { checked, route, guard ->
       val connection = route.open(checked).apply {
         requestMethod = method
         connectTimeout = minOf(timeouts.connectMs, guard.remainingMs())
@@ -196,18 +210,18 @@ class BadgeClient(
         useCaches = false
         setRequestProperty("Accept-Encoding", "identity")
       }
-      opened.set(connection)
-      guard.check()
-      return use(connection, guard).also { guard.check() }
-    } catch (e: Throwable) {
-      guard.ending?.let { throw BadgeError(it.code, it.message ?: Messages.NETWORK, e) }
-      throw classifyFailure(e, runCatching(vpnActive).getOrDefault(false))
-    } finally {
-      guard.close()
-      synchronized(calls) { calls.remove(guard) }
-      opened.get()?.let { connection -> runCatching { connection.disconnect() } }
+      guard.abort = { connection.disconnect() }
+      var whole = false
+      try {
+        guard.check()
+        use(connection, guard).also { whole = true }
+      } finally {
+        // Streams are closed by disconnect only. After a failure that happens on a thread of its
+        // own: on the JDK closing a body that did not end waits while its keep-alive cleaner
+        // drains whatever the emblem still sends.
+        if (whole) runCatching { connection.disconnect() } else thread(isDaemon = true, name = "badge-call-cleanup") { runCatching { connection.disconnect() } }
+      }
     }
-  }
 
   /** Counts the call among those in flight; after `close` nothing opens. */
   private fun track(guard: CallGuard) = synchronized(calls) {
@@ -223,7 +237,7 @@ class BadgeClient(
     if (declared != null && declared > limits.replyBytes) throw BadgeError(ErrorCodes.BAD_REPLY, Messages.TOO_LARGE)
     val stream = if (status >= 400) connection.errorStream else connection.inputStream
     val body = ByteArrayOutputStream()
-    stream?.use { input -> readAll(input, connection, guard, limits.replyBytes.toLong()) { block, n, _ -> body.write(block, 0, n) } }
+    if (stream != null) readAll(stream, connection, guard, limits.replyBytes.toLong()) { block, n, _ -> body.write(block, 0, n) }
     val bodyless = method == "HEAD" || status in 100..199 || status == 204 || status == 304
     if (declared != null && !bodyless && body.size().toLong() != declared) throw BadgeError(ErrorCodes.REQUEST_FAILED, Messages.CUT_SHORT)
     return BadgeReply(status, body.toString("UTF-8"))
@@ -237,6 +251,7 @@ class BadgeClient(
     val block = ByteArray(MultipartForm.BLOCK_SIZE)
     var total = 0L
     while (true) {
+      guard.check()
       connection.readTimeout = minOf(timeouts.readMs, guard.remainingMs())
       val n = input.read(block)
       guard.check()

@@ -12,16 +12,15 @@ import kotlin.concurrent.thread
  * `abort` cuts the connection. The abort runs on a thread of its own: closing a connection can
  * block on the reader's lock, and the one timer thread every guard shares must never wait.
  */
-class CallGuard(
-  deadlineMs: Long,
-  private val stallMs: Long? = null,
-  private val abort: () -> Unit,
-) : AutoCloseable {
+class CallGuard(deadlineMs: Long, private val stallMs: Long? = null) : AutoCloseable {
   private val startedAt = System.nanoTime()
   @Volatile private var deadlineAt = startedAt + millis(deadlineMs)
   @Volatile private var touchedAt = startedAt
   private var pending: ScheduledFuture<*>? = null
   private var closed = false
+
+  /** Cuts the call's connection; set once it is open (the call checks the guard right after). */
+  @Volatile var abort: () -> Unit = {}
 
   /** Why the call ends early (TIMEOUT, or REQUEST_FAILED after `close`); null while it may go on. */
   @Volatile var ending: BadgeError? = null
@@ -68,7 +67,8 @@ class CallGuard(
       ending = reason
       if (closed) return
     }
-    thread(isDaemon = true, name = "badge-call-abort") { runCatching(abort) }
+    val cut = abort
+    thread(isDaemon = true, name = "badge-call-abort") { runCatching(cut) }
   }
 
   private fun schedule() = synchronized(this) {
