@@ -24,8 +24,6 @@ class EmblemTarget(val host: String, val port: Int) {
     val acceptable = uri.scheme.equals("http", ignoreCase = true) &&
       uri.rawUserInfo == null &&
       uri.rawAuthority == "$host:$port" &&
-      uri.host == host &&
-      uri.port == port &&
       uri.rawFragment == null &&
       path != null && path.startsWith("/")
     if (!acceptable) throw refused(url)
