@@ -6,6 +6,8 @@ import java.io.InputStream
 import java.net.HttpURLConnection
 import java.net.Socket
 import java.net.URL
+import java.util.concurrent.atomic.AtomicReference
+import java.util.zip.GZIPInputStream
 import java.util.zip.GZIPOutputStream
 import kotlin.concurrent.thread
 import kotlin.random.Random
@@ -49,42 +51,81 @@ private fun codeOf(result: Result<*>): String? {
   return (error as? BadgeError)?.code ?: "escaped ${error.javaClass.simpleName}"
 }
 
-/** Connections whose `disconnect` blocks first, as the JDK's does while its reader holds the stream. */
-private class SlowToCloseRoute(private val closeMs: Long) : Route {
+/** A connection that hands every call the module makes to `real`; cases override what they change. */
+private open class Delegating(protected val real: HttpURLConnection) : HttpURLConnection(real.url) {
+  override fun connect() = real.connect()
+  override fun usingProxy() = real.usingProxy()
+  override fun disconnect() = real.disconnect()
+  override fun setRequestMethod(method: String) { real.requestMethod = method }
+  override fun setConnectTimeout(timeout: Int) { real.connectTimeout = timeout }
+  override fun setReadTimeout(timeout: Int) { real.readTimeout = timeout }
+  override fun setInstanceFollowRedirects(follow: Boolean) { real.instanceFollowRedirects = follow }
+  override fun setUseCaches(use: Boolean) { real.useCaches = use }
+  override fun setRequestProperty(key: String, value: String) = real.setRequestProperty(key, value)
+  override fun getRequestProperty(key: String): String? = real.getRequestProperty(key)
+  override fun getResponseCode() = real.responseCode
+  override fun getInputStream(): InputStream = real.inputStream
+  override fun getErrorStream(): InputStream? = real.errorStream
+  override fun getHeaderField(name: String): String? = real.getHeaderField(name)
+}
+
+private class WrappingRoute(private val wrap: (HttpURLConnection) -> HttpURLConnection) : Route {
   override val onEmblemNetwork = true
   override fun socket() = Socket()
-  override fun open(url: URL): HttpURLConnection {
-    val real = url.openConnection() as HttpURLConnection
-    return object : HttpURLConnection(url) {
-      override fun connect() = real.connect()
-      override fun usingProxy() = real.usingProxy()
-      override fun disconnect() {
-        Thread.sleep(closeMs)
-        real.disconnect()
-      }
-      override fun setRequestMethod(method: String) { real.requestMethod = method }
-      override fun setConnectTimeout(timeout: Int) { real.connectTimeout = timeout }
-      override fun setReadTimeout(timeout: Int) { real.readTimeout = timeout }
-      override fun setInstanceFollowRedirects(follow: Boolean) { real.instanceFollowRedirects = follow }
-      override fun setUseCaches(use: Boolean) { real.useCaches = use }
-      override fun setRequestProperty(key: String, value: String) = real.setRequestProperty(key, value)
-      override fun getResponseCode() = real.responseCode
-      override fun getInputStream(): InputStream = real.inputStream
-      override fun getErrorStream(): InputStream? = real.errorStream
-      override fun getHeaderField(name: String): String? = real.getHeaderField(name)
-    }
+  override fun open(url: URL): HttpURLConnection = wrap(url.openConnection() as HttpURLConnection)
+}
+
+/** `disconnect` blocks first, as the JDK's does while its reader holds the stream. */
+private class SlowToClose(real: HttpURLConnection, private val closeMs: Long) : Delegating(real) {
+  override fun disconnect() {
+    Thread.sleep(closeMs)
+    real.disconnect()
   }
 }
 
-private fun gzip(bytes: ByteArray): ByteArray = ByteArrayOutputStream().also { out -> GZIPOutputStream(out).use { it.write(bytes) } }.toByteArray()
+/**
+ * Android's documented behaviour: unless the caller names an encoding, the connection asks for
+ * gzip, unpacks the body and hides Content-Encoding and Content-Length.
+ */
+private class AndroidGzip(real: HttpURLConnection) : Delegating(real) {
+  private var unpacks = false
+
+  override fun getResponseCode(): Int {
+    if (!unpacks && real.getRequestProperty("Accept-Encoding") == null) {
+      real.setRequestProperty("Accept-Encoding", "gzip")
+      unpacks = true
+    }
+    return real.responseCode
+  }
+
+  override fun getInputStream(): InputStream {
+    responseCode
+    return if (unpacks && real.getHeaderField("Content-Encoding") == "gzip") GZIPInputStream(real.inputStream) else real.inputStream
+  }
+
+  override fun getHeaderField(name: String): String? {
+    responseCode
+    val hidden = unpacks && real.getHeaderField("Content-Encoding") == "gzip" && name.lowercase() in setOf("content-encoding", "content-length")
+    return if (hidden) null else real.getHeaderField(name)
+  }
+}
+
+/** `mib` MiB of zeros, gzipped (written in blocks: the heap is small). */
+private fun gzippedZeros(mib: Int): ByteArray = ByteArrayOutputStream().also { out ->
+  GZIPOutputStream(out).use { gz ->
+    val block = ByteArray(MIB)
+    repeat(mib) { gz.write(block) }
+  }
+}.toByteArray()
 
 fun hostileCases(suite: Suite, workDir: File) = with(suite) {
   val clip = { File(workDir, "clip.mp4").apply { if (!exists()) writeBytes(Random(9).nextBytes(10_000)) } }
   val uploadFields = mapOf("isOwn" to "1", "thumbnailAt" to "0")
+  val lastReply = AtomicReference<BadgeReply?>()
   val calls: List<Pair<String, (BadgeClient, String) -> Unit>> = listOf(
     "request" to { api, base -> api.request("$base/ping", "GET", null) },
     "download" to { api, base -> api.downloadToFile("$base/media/stream/a.mp4", File(workDir, "a.mp4").path) },
-    "upload" to { api, base -> api.uploadFile("$base/media/upload", clip().path, "clip.mp4", "video/mp4", uploadFields, null, null) {} },
+    "upload" to { api, base -> lastReply.set(api.uploadFile("$base/media/upload", clip().path, "clip.mp4", "video/mp4", uploadFields, null, null) {}) },
   )
 
   test("hostile emblem: a drip of each call kind ends as TIMEOUT at the call's deadline") {
@@ -105,7 +146,7 @@ fun hostileCases(suite: Suite, workDir: File) = with(suite) {
       // The second emblem drips its status line, so only its guard can end that call.
       HostileServer { it.drip(head("200 OK", "X-Pad: " + "a".repeat(1000)).toByteArray(), DRIP_MS) }.use { stalling ->
         val relaxed = Timeouts(connectMs = 1_000, readMs = 5_000, requestMs = 10_000)
-        val slowToClose = BadgeClient(dripping.target, { SlowToCloseRoute(3_000) }, { false }, relaxed)
+        val slowToClose = BadgeClient(dripping.target, { WrappingRoute { SlowToClose(it, 3_000) } }, { false }, relaxed)
         val results = arrayOfNulls<Pair<Result<BadgeReply>, Long>>(2)
         val first = thread { results[0] = timed { slowToClose.request("${dripping.base}/ping", "GET", null, timeoutMs = 1_000) } }
         val second = thread { results[1] = timed { hostileClient(stalling, relaxed).request("${stalling.base}/ping", "GET", null, timeoutMs = 1_500) } }
@@ -140,7 +181,7 @@ fun hostileCases(suite: Suite, workDir: File) = with(suite) {
   }
 
   test("hostile emblem: a download that is not the whole file fails, leaving no file and the earlier copy as it was") {
-    val zeros = gzip(ByteArray(2 * MIB))
+    val zeros = gzippedZeros(2)
     val cases: List<Triple<String, String, (HostileExchange) -> Unit>> = listOf(
       Triple("short body", ErrorCodes.REQUEST_FAILED) { it.send(head("200 OK", "Content-Length: 1000") + "x".repeat(120)) },
       Triple("206", ErrorCodes.HTTP_ERROR) { it.send(head("206 Partial Content", "Content-Range: bytes 0-99/1000", "Content-Length: 100") + "x".repeat(100)) },
@@ -213,5 +254,41 @@ fun hostileCases(suite: Suite, workDir: File) = with(suite) {
       assertEquals(413, result.getOrThrow().status)
       assertEquals(refusal, result.getOrThrow().body)
     }
+  }
+
+  test("hostile emblem: on a connection that unpacks gzip by itself, as Android's does, a gzip download still fails") {
+    // 64 KiB of gzip that unpacks to 64 MiB.
+    val bomb = gzippedZeros(64)
+    HostileServer { it.send(head("200 OK", "Content-Encoding: gzip", "Content-Length: ${bomb.size}")); it.send(bomb) }.use { server ->
+      val target = File(workDir, "kept.mp4").apply { writeText("earlier") }
+      val api = BadgeClient(server.target, { WrappingRoute(::AndroidGzip) }, { false }, SCALED, limits = Limits(downloadBytes = 8L * MIB))
+      val (result, took) = timed { api.downloadToFile("${server.base}/media/stream/kept.mp4", target.path) }
+      println("# gzip of ${bomb.size} bytes through an unpacking connection: ${codeOf(result)} after $took ms, ${target.length()} bytes under the name")
+      assertEquals(ErrorCodes.BAD_REPLY, codeOf(result))
+      assertEquals("earlier", target.readText())
+      assertEquals(listOf("kept.mp4"), workDir.list()!!.toList())
+    }
+  }
+
+  test("hostile emblem: an upload's reply is read by its own rules: chunks, interim replies, length and limit") {
+    val cases: List<Triple<String, String, String>> = listOf(
+      Triple("chunked", "HTTP 200: hello world", head("200 OK", "Transfer-Encoding: chunked") + "5\r\nhello\r\n6;x=1\r\n world\r\n0\r\n\r\n"),
+      Triple("after 100 Continue", "HTTP 200: ok", "HTTP/1.1 100 Continue\r\n\r\n" + head("200 OK", "Content-Length: 2") + "ok"),
+      Triple("a flood of 100 Continue", ErrorCodes.REQUEST_FAILED, "HTTP/1.1 100 Continue\r\n\r\n".repeat(10_000)),
+      Triple("cut short", ErrorCodes.REQUEST_FAILED, head("200 OK", "Content-Length: 1000") + "x".repeat(120)),
+      Triple("chunks cut short", ErrorCodes.REQUEST_FAILED, head("200 OK", "Transfer-Encoding: chunked") + "10\r\nhello"),
+      Triple("2 MiB", ErrorCodes.BAD_REPLY, head("200 OK", "Transfer-Encoding: chunked") + "200000\r\n" + "x".repeat(2 * MIB) + "\r\n0\r\n\r\n"),
+    )
+    val wrong = cases.mapNotNull { (name, expected, reply) ->
+      HostileServer { it.discard(it.contentLength); it.send(reply) }.use { server ->
+        lastReply.set(null)
+        val (result, took) = timed { calls.last().second(hostileClient(server), server.base) }
+        val outcome = result.fold({ "done" }, { (it as? BadgeError)?.code ?: "escaped ${it.javaClass.simpleName}" })
+        val seen = if (outcome == "done") lastReply.get()?.let { "HTTP ${it.status}: ${it.body.take(40)}" } else outcome
+        println("# upload reply, $name: $seen after $took ms")
+        "$name: $seen".takeUnless { seen == expected }
+      }
+    }
+    assertEquals(emptyList(), wrong)
   }
 }
