@@ -173,7 +173,7 @@ export function createSimBridge(world: BridgeWorld, toPath: (uri: string) => str
       return { status: res.status, body: (await readAll(res.body)).toString('utf8') };
     },
 
-    async downloadToFile(url: string, path: string): Promise<void> {
+    async downloadToFile(url: string, path: string, expectedBytes?: number): Promise<void> {
       sw.calls.push(`downloadToFile ${url}`);
       if (world.takeBridgeFailure('download')) throw bridgeError('REQUEST_FAILED', 'simulated download failure');
       const res = await exchange({ url, method: 'GET' });
@@ -188,7 +188,12 @@ export function createSimBridge(world: BridgeWorld, toPath: (uri: string) => str
         throw bridgeError('FILE_ERROR', (e as Error).message);
       }
       try {
-        for await (const chunk of res.body) await io(handle.write(chunk));
+        let received = 0;
+        for await (const chunk of res.body) {
+          received += (chunk as Uint8Array).length;
+          if (expectedBytes !== undefined && received > expectedBytes) throw new Error(`longer than the expected ${expectedBytes} bytes`);
+          await io(handle.write(chunk));
+        }
         await io(handle.close());
       } catch (e) {
         await io(handle.close()).catch(() => {});

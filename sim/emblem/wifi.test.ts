@@ -183,11 +183,14 @@ describe('emblem over Wi-Fi through the bridge', () => {
     });
   });
 
-  it('downloads to a real file and rejects missing files', async () => {
+  it('downloads to a real file and rejects missing files and files longer than expected', async () => {
     const { bridge, adapters, emblem } = await joined();
     const path = adapters.fs.path(adapters.fs.documentDirectory + 'flame.mp4');
-    await settle(bridge.downloadToFile!(`${BASE}/media/stream/flame.mp4`, path));
-    expect((await readFile(path)).length).toBe(emblem.storage.byFilename('flame.mp4')!.size);
+    const size = emblem.storage.byFilename('flame.mp4')!.size;
+    await settle(bridge.downloadToFile!(`${BASE}/media/stream/flame.mp4`, path, size));
+    expect((await readFile(path)).length).toBe(size);
     await expect(settle(bridge.downloadToFile!(`${BASE}/media/stream/nope.mp4`, path + '2'))).rejects.toThrow('HTTP 404');
+    await expect(settle(bridge.downloadToFile!(`${BASE}/media/stream/flame.mp4`, path + '3', size - 1))).rejects.toThrow('longer than the expected');
+    await expect(readFile(path + '3')).rejects.toThrow();
   });
 });

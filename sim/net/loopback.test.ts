@@ -270,6 +270,8 @@ describe('Wi-Fi bridge over the forwarder', () => {
     await b.downloadToFile('http://192.168.4.1:8080/media/stream/my%20clip.mp4', copy);
     expect(Buffer.from(await fs.readBytes(copy, 0, video.length + 1)).equals(video)).toBe(true);
     await expect(b.downloadToFile('http://192.168.4.1:8080/media/stream/none.mp4', copy)).rejects.toThrow('HTTP 404');
+    const short = fs.documentDirectory + 'media-A1F4/short.mp4';
+    await expect(b.downloadToFile('http://192.168.4.1:8080/media/stream/my%20clip.mp4', short, video.length - 1)).rejects.toMatchObject({ code: 'BAD_REPLY' });
   });
 
   it('refuses addresses other than the emblem before anything leaves the page, naming them without key or credentials', async () => {

@@ -36,6 +36,7 @@ describe('native BadgeApi adapter', () => {
     await bridge.request('http://192.168.4.1:8080/ping', 'GET', null, 2500);
     await bridge.uploadFile('http://192.168.4.1:8080/media/upload', 'file:///v.mp4', 'v.mp4', 'video/mp4', fields, 'api_upload_1_x', 'file:///t.jpg', 't.jpg');
     await bridge.downloadToFile!('http://192.168.4.1:8080/media/stream/v.mp4', '/data/v.mp4');
+    await bridge.downloadToFile!('http://192.168.4.1:8080/media/stream/v.mp4', '/data/v.mp4', 5000);
     await bridge.sha256File!('file:///v.mp4');
     await bridge.connectToBadge('VYRA', 'abcde12345');
     await bridge.disconnect();
@@ -46,7 +47,8 @@ describe('native BadgeApi adapter', () => {
       ['request', ['http://192.168.4.1:8080/settings', 'POST', '{"a":1}', null]],
       ['request', ['http://192.168.4.1:8080/ping', 'GET', null, 2500]],
       ['uploadFile', ['http://192.168.4.1:8080/media/upload', 'file:///v.mp4', 'v.mp4', 'video/mp4', fields, 'api_upload_1_x', 'file:///t.jpg', 't.jpg']],
-      ['downloadToFile', ['http://192.168.4.1:8080/media/stream/v.mp4', '/data/v.mp4']],
+      ['downloadToFile', ['http://192.168.4.1:8080/media/stream/v.mp4', '/data/v.mp4', null]],
+      ['downloadToFile', ['http://192.168.4.1:8080/media/stream/v.mp4', '/data/v.mp4', 5000]],
       ['sha256File', ['file:///v.mp4']],
       ['connectToBadge', ['VYRA', 'abcde12345']],
       ['disconnect', []],

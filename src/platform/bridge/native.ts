@@ -6,9 +6,10 @@ import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import type { BadgeBridge, BadgeBridgeProvider, BridgeError, BridgeResponse } from './port';
 
-/** The module's own calls: every argument is passed, a missing time-out as null. */
-export type NativeBadgeApi = Omit<BadgeBridge, 'addListener' | 'request'> & {
+/** The module's own calls: every argument is passed, a missing time-out or size as null. */
+export type NativeBadgeApi = Omit<BadgeBridge, 'addListener' | 'request' | 'downloadToFile'> & {
   request(url: string, method: string, body: string | null, timeoutMs: number | null): Promise<BridgeResponse>;
+  downloadToFile?(url: string, path: string, expectedBytes: number | null): Promise<void>;
 };
 
 type DeviceEvents = Pick<typeof DeviceEventEmitter, 'addListener'>;
@@ -53,7 +54,7 @@ export function createNativeBridge(module: NativeBadgeApi, events: DeviceEvents 
     },
   };
   if (typeof module.downloadToFile === 'function') {
-    bridge.downloadToFile = (url, path) => settled(() => module.downloadToFile!(url, path));
+    bridge.downloadToFile = (url, path, expectedBytes) => settled(() => module.downloadToFile!(url, path, expectedBytes ?? null));
   }
   if (typeof module.sha256File === 'function') {
     bridge.sha256File = (uri) => settled(() => module.sha256File!(uri));

@@ -26,8 +26,12 @@ export interface BadgeBridge {
     thumbnailUri: string | null,
     thumbnailFilename: string | null,
   ): Promise<BridgeResponse>;
-  /** Plain file path, without "file://". Optional: older builds lack it. */
-  downloadToFile?(url: string, path: string): Promise<void>;
+  /**
+   * Plain file path, without "file://". `expectedBytes`: the file's size where the caller knows
+   * it; a body longer than that is refused (else the bridge's own limit). Optional: older builds
+   * lack it.
+   */
+  downloadToFile?(url: string, path: string, expectedBytes?: number): Promise<void>;
   connectToBadge(ssid: string, passphrase: string): Promise<unknown>;
   disconnect(): Promise<unknown>;
   checkVpnActive(): Promise<boolean>;

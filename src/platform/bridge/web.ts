@@ -23,6 +23,7 @@ const BRIDGE_CALL_HEADER = 'x-sim-bridge-call';
 
 const NETWORK_MESSAGE = 'Нет связи с эмблемой по Wi-Fi';
 const TIMEOUT_MESSAGE = 'Эмблема не ответила по Wi-Fi';
+const TOO_LARGE_MESSAGE = 'Эмблема прислала больше данных, чем ожидалось';
 
 interface WebBridgeFiles {
   /** The whole file, or null when there is none. */
@@ -243,7 +244,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
       return send(target, form, uploadId);
     },
 
-    async downloadToFile(url, path) {
+    async downloadToFile(url, path, expectedBytes) {
       const headers = { [BRIDGE_CALL_HEADER]: 'download' };
       const blob = await guardedFetch(forwarderUrl(simUrl, url), { headers }, async (response, touch) => {
         const code = response.headers.get(WIFI_ERROR_HEADER);
@@ -251,7 +252,12 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBadgeBridge 
         if (response.status < 200 || response.status > 299) {
           throw bridgeError(`HTTP ${response.status}`, 'HTTP_ERROR');
         }
-        const chunks = await readBodyChunks(response, touch);
+        let received = 0;
+        const chunks = await readBodyChunks(response, (chunk) => {
+          touch();
+          received += chunk.length;
+          if (expectedBytes !== undefined && received > expectedBytes) throw bridgeError(TOO_LARGE_MESSAGE, 'BAD_REPLY');
+        });
         return new Blob(chunks, { type: response.headers.get('content-type') ?? '' });
       });
       await files.writeFile(path, blob);

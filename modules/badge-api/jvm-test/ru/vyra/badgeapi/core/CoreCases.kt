@@ -6,32 +6,64 @@ import java.net.ConnectException
 import java.net.SocketTimeoutException
 import kotlin.test.assertEquals
 import kotlin.test.assertFailsWith
+import kotlin.test.assertFalse
 import kotlin.test.assertTrue
 
 fun coreCases(suite: Suite) = with(suite) {
-  test("only http://192.168.4.1:8080 paths pass the emblem check") {
+  test("the emblem check goes by the address's parts: only http://192.168.4.1:8080 with a path passes") {
     val emblem = EmblemTarget.EMBLEM
-    assertEquals("http://192.168.4.1:8080/ping", emblem.resolve("http://192.168.4.1:8080/ping").toString())
-    assertEquals("http://192.168.4.1:8080/media/stream/a%20b.mp4?x=1", emblem.resolve("http://192.168.4.1:8080/media/stream/a%20b.mp4?x=1").toString())
-    assertEquals("http://192.168.4.1:8080/", emblem.resolve("http://192.168.4.1:8080").toString())
+    val passing = mapOf(
+      "http://192.168.4.1:8080/media/x.jpg" to "http://192.168.4.1:8080/media/x.jpg",
+      "http://192.168.4.1:8080/media/x.jpg?a=1" to "http://192.168.4.1:8080/media/x.jpg?a=1",
+      "HTTP://192.168.4.1:8080/x.jpg" to "http://192.168.4.1:8080/x.jpg",
+      "http://192.168.4.1:8080/media/stream/a%20b.mp4" to "http://192.168.4.1:8080/media/stream/a%20b.mp4",
+    )
+    for ((url, opened) in passing) assertEquals(opened, emblem.resolve(url).toString(), url)
     val refused = listOf(
-      "http://192.168.4.2:8080/ping",
-      "http://192.168.4.1:8081/ping",
-      "http://192.168.4.1/ping",
-      "https://192.168.4.1:8080/ping",
-      "http://user@192.168.4.1:8080/ping",
-      "http://192.168.4.1:8080@example.com/ping",
-      "http://example.com/http://192.168.4.1:8080/",
+      "http://192.168.4.1.evil.example/x.jpg",
+      "http://evil.example/192.168.4.1/x.jpg",
+      "http://192.168.4.1@evil/",
+      "http://192.168.4.1:8080@evil/x",
+      "http://user:pw@192.168.4.1:8080/x",
+      "http://192.168.4.1:8081/x",
+      "http://192.168.4.1/x",
+      "http://192.168.4.1:08080/x",
+      "https://192.168.4.1:8080/x",
+      "http://[::ffff:192.168.4.1]:8080/x",
+      "http://[::ffff:c0a8:401]:8080/x",
+      "http://3232236545:8080/x",
+      "http://0xc0.168.4.1:8080/x",
+      "http://192.168.4.1.:8080/x",
+      "/media/x.jpg",
+      "x.jpg",
+      "",
+      "http://192.168.4.1:8080\\x.jpg",
+      "http:\\\\192.168.4.1:8080\\x",
+      "http://192.168.4.1:8080",
       "http://192.168.4.1:8080/ping#x",
-      "file:///etc/passwd",
-      "/ping",
       "http:192.168.4.1:8080/ping",
       "http://192.168.4.1:8080/a b",
-      "",
+      "file:///etc/passwd",
     )
     for (url in refused) {
       val error = assertFailsWith<BadgeError>(url) { emblem.resolve(url) }
       assertEquals(ErrorCodes.BAD_URL, error.code, url)
+    }
+  }
+
+  test("a refused address is named by scheme, host and path: never its query or credentials") {
+    val shown = mapOf(
+      "http://evil.example/192.168.4.1/x.jpg?key=abc" to "Адрес не эмблемы: http://evil.example/192.168.4.1/x.jpg",
+      "http://user:pw@192.168.4.1:8081/x?key=abc#top" to "Адрес не эмблемы: http://192.168.4.1:8081/x",
+      "http://192.168.4.1:8080@evil/x?key=abc" to "Адрес не эмблемы: http://evil/x",
+      "http://a b@evil/?key=abc" to "Адрес не эмблемы: http://evil/",
+      "http:\\\\pw@evil\\x?key=abc" to "Адрес не эмблемы: http:\\\\evil\\x",
+      "/media/x.jpg?key=abc" to "Адрес не эмблемы: /media/x.jpg",
+    )
+    for ((url, message) in shown) {
+      val error = assertFailsWith<BadgeError>(url) { EmblemTarget.EMBLEM.resolve(url) }
+      assertEquals(message, error.message, url)
+      assertFalse("key=" in error.message!!, url)
     }
   }
 

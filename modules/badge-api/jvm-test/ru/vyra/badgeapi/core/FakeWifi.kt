@@ -2,6 +2,7 @@ package ru.vyra.badgeapi.core
 
 import java.net.HttpURLConnection
 import java.net.InetAddress
+import java.net.Socket
 import java.net.URL
 import java.util.concurrent.CyclicBarrier
 import java.util.concurrent.Executors
@@ -102,4 +103,5 @@ class FakeWifi(
   override fun vpnActive() = vpn
 
   override fun open(network: String?, url: URL): HttpURLConnection = url.openConnection() as HttpURLConnection
+  override fun socket(network: String?): Socket = Socket()
 }

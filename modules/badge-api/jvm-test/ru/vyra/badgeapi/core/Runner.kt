@@ -17,6 +17,7 @@ fun main() {
   joinCases(suite, world)
   keepAliveCases(suite)
   fileHashCases(suite, world.workDir)
+  hostileCases(suite, world.workDir)
   var failed = 0
   for ((name, body) in suite.cases) {
     try {

@@ -2,6 +2,7 @@ package ru.vyra.badgeapi.core
 
 import java.io.File
 import java.net.HttpURLConnection
+import java.net.Socket
 import java.net.URL
 
 /**
@@ -62,11 +63,16 @@ class SimWorld(
   }
 }
 
-/** The default route, counting the connections it opens. */
+/** The default route, counting the connections and sockets it opens. */
 class CountingRoute(override val onEmblemNetwork: Boolean = true) : Route {
   var opened = 0
   override fun open(url: URL): HttpURLConnection {
     opened++
     return url.openConnection() as HttpURLConnection
+  }
+
+  override fun socket(): Socket {
+    opened++
+    return Socket()
   }
 }

@@ -7,12 +7,15 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
 import ru.vyra.badgeapi.core.BadgeClient
 import ru.vyra.badgeapi.core.BadgeError
 import ru.vyra.badgeapi.core.EmblemTarget
+import ru.vyra.badgeapi.core.ErrorCodes
 import ru.vyra.badgeapi.core.FileHash
+import ru.vyra.badgeapi.core.Messages
 
 /**
  * The app's `BadgeApi` module: thin glue between JavaScript and the plain core in `core/`, the
@@ -45,12 +48,12 @@ class BadgeApiModule : Module() {
       }
     }
 
-    AsyncFunction("downloadToFile") Coroutine { url: String, path: String ->
-      io { client.downloadToFile(url, path) }
+    AsyncFunction("downloadToFile") Coroutine { url: String, path: String, expectedBytes: Double? ->
+      io { client.downloadToFile(url, path, expectedBytes?.takeIf { it.isFinite() && it >= 0 }?.toLong()) }
     }
 
     AsyncFunction("sha256File") Coroutine { uri: String ->
-      io { FileHash.sha256File(uri) }
+      io({ BadgeError(ErrorCodes.READ_FAILED, Messages.readFailed(uri), it) }) { FileHash.sha256File(uri) }
     }
 
     AsyncFunction("connectToBadge") Coroutine { ssid: String, passphrase: String ->
@@ -85,12 +88,21 @@ class BadgeApiModule : Module() {
     }
   }
 
-  /** Runs blocking work off the JavaScript and module threads; core failures keep their code. */
-  private suspend fun <T> io(block: suspend () -> T): T = withContext(Dispatchers.IO) {
+  /**
+   * Runs blocking work off the JavaScript and module threads. Core failures keep their code; any
+   * other throwable becomes `orElse`'s error, so JavaScript always gets a code and a message.
+   */
+  private suspend fun <T> io(
+    orElse: (Throwable) -> BadgeError = { BadgeError(ErrorCodes.REQUEST_FAILED, Messages.NETWORK, it) },
+    block: suspend () -> T,
+  ): T = withContext(Dispatchers.IO) {
     try {
       block()
-    } catch (e: BadgeError) {
-      throw CodedException(e.code, e.message, e)
+    } catch (e: CancellationException) {
+      throw e
+    } catch (e: Throwable) {
+      val error = e as? BadgeError ?: orElse(e)
+      throw CodedException(error.code, error.message, error)
     }
   }
 }

@@ -10,13 +10,14 @@ import android.net.wifi.WifiConfiguration
 import android.net.wifi.WifiManager
 import android.net.wifi.WifiNetworkSpecifier
 import android.os.Build
+import java.net.HttpURLConnection
+import java.net.InetAddress
+import java.net.Socket
+import java.net.URL
 import ru.vyra.badgeapi.core.EmblemJoin
 import ru.vyra.badgeapi.core.NetworkEvents
 import ru.vyra.badgeapi.core.Registration
 import ru.vyra.badgeapi.core.WifiSystem
-import java.net.HttpURLConnection
-import java.net.InetAddress
-import java.net.URL
 
 /** The phone's connectivity and Wi-Fi services for the emblem's join; the decisions live in EmblemJoin. */
 class EmblemNetwork(context: Context) : WifiSystem<Network> {
@@ -96,6 +97,8 @@ class EmblemNetwork(context: Context) : WifiSystem<Network> {
 
   override fun open(network: Network?, url: URL): HttpURLConnection =
     (network?.openConnection(url) ?: url.openConnection()) as HttpURLConnection
+
+  override fun socket(network: Network?): Socket = network?.socketFactory?.createSocket() ?: Socket()
 
   private fun quoted(text: String) = "\"$text\""
 }

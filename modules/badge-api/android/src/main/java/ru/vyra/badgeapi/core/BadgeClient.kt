@@ -7,19 +7,38 @@ import java.io.IOException
 import java.io.InputStream
 import java.io.OutputStream
 import java.net.HttpURLConnection
+import java.net.Socket
 import java.net.URL
 import java.util.UUID
+import kotlin.concurrent.thread
 
 /** A reply as the app takes it: the status code and the body as text. */
 data class BadgeReply(val status: Int, val body: String) {
   fun toMap(): Map<String, Any> = mapOf("status" to status, "body" to body)
 }
 
-class Timeouts(val connectMs: Int = 10_000, val readMs: Int = 30_000) {
-  /** A caller that gives up after `totalMs` gets neither phase longer than that. */
-  fun within(totalMs: Int?): Timeouts =
-    if (totalMs == null || totalMs <= 0) this else Timeouts(minOf(connectMs, totalMs), minOf(readMs, totalMs))
+/**
+ * How long the module waits. Every call has an overall deadline: a request its caller's time-out
+ * or `requestMs`; a transfer `transferBaseMs` plus its size at `minBytesPerSecond`. Reads and
+ * connects never wait longer than the time left.
+ */
+class Timeouts(
+  val connectMs: Int = 10_000,
+  val readMs: Int = 30_000,
+  val requestMs: Int = 30_000,
+  val transferBaseMs: Int = 30_000,
+  val minBytesPerSecond: Long = 32 * 1024,
+) {
+  fun transferMs(bytes: Long): Long = transferBaseMs + bytes * 1000 / minBytesPerSecond
 }
+
+/** What the module takes from the emblem at most. */
+class Limits(
+  /** A reply's body as text: the app's edge takes no more of the emblem's JSON. */
+  val replyBytes: Int = 1024 * 1024,
+  /** A download whose size the app does not know: room for the largest video or firmware archive. */
+  val downloadBytes: Long = 512L * 1024 * 1024,
+)
 
 /** The last two steps of a download: the bytes reach the storage, then the file takes its name. */
 interface FileCommit {
@@ -37,11 +56,17 @@ interface Route {
   /** True while the connections below travel over the emblem's network rather than the default. */
   val onEmblemNetwork: Boolean
   fun open(url: URL): HttpURLConnection
+  /** A socket, not yet connected, on the same network. */
+  fun socket(): Socket
 }
 
 /**
  * Plain HTTP to the emblem: requests, multipart uploads from files, downloads into files. Every
- * open connection is tracked, so `close` ends them all at once (the module goes away).
+ * call in flight is tracked, so `close` ends them all at once (the module goes away).
+ *
+ * Android's HttpURLConnection and the JDK's differ (Android asks for gzip by itself and unpacks
+ * it, and the two end a short body differently), so nothing here relies on either: every call
+ * asks for the identity encoding, and lengths, statuses and limits are checked here.
  */
 class BadgeClient(
   private val target: EmblemTarget,
@@ -49,8 +74,9 @@ class BadgeClient(
   private val vpnActive: () -> Boolean,
   private val timeouts: Timeouts = Timeouts(),
   private val commit: FileCommit = FileCommit.Disk,
+  private val limits: Limits = Limits(),
 ) : AutoCloseable {
-  private val open = mutableSetOf<HttpURLConnection>()
+  private val calls = mutableSetOf<CallGuard>()
   private var closed = false
 
   /** `timeoutMs`: how long the caller waits; the request ends by then rather than outlive it. */
@@ -58,14 +84,15 @@ class BadgeClient(
     val verb = method.uppercase()
     if (verb !in METHODS) throw BadgeError(ErrorCodes.BAD_METHOD, Messages.badMethod(method))
     val bytes = if (body == null || verb == "GET" || verb == "HEAD") null else body.toByteArray(Charsets.UTF_8)
-    return exchange(url, verb, timeouts.within(timeoutMs), deadlineMs = timeoutMs) { connection ->
+    val totalMs = (timeoutMs?.takeIf { it > 0 } ?: timeouts.requestMs).toLong()
+    return exchange(url, verb, totalMs) { connection, guard ->
       if (bytes != null) {
         connection.doOutput = true
         connection.setRequestProperty("Content-Type", "application/json; charset=utf-8")
         connection.setFixedLengthStreamingMode(bytes.size)
         connection.outputStream.use { it.write(bytes) }
       }
-      readReply(connection)
+      readReply(connection, guard, verb)
     }
   }
 
@@ -84,48 +111,55 @@ class BadgeClient(
       files += FilePart("thumbnail", thumbnailFileName?.ifEmpty { null } ?: "thumbnail.jpg", "image/jpeg", existingFile(thumbnailUri))
     }
     val form = MultipartForm(fields, files)
-    return exchange(url, "POST", timeouts) { connection ->
-      connection.doOutput = true
-      connection.setRequestProperty("Content-Type", form.contentType)
-      connection.setFixedLengthStreamingMode(form.contentLength)
-      val progress = ProgressReporter(form.contentLength, onProgress)
-      progress.start()
-      StallGuard(timeouts.readMs.toLong()) { connection.disconnect() }.use { guard ->
-        try {
-          connection.outputStream.use { out ->
-            form.writeTo(out) { sent ->
-              guard.touch()
-              progress.report(sent)
-            }
+    // A peer that stops reading blocks a write for ever: no progress for a read time-out ends it.
+    return guarded(url, timeouts.transferMs(form.contentLength), stallMs = timeouts.readMs.toLong()) { checked, route, guard ->
+      route.socket().use { socket ->
+        guard.abort = { socket.close() }
+        guard.check()
+        val progress = ProgressReporter(form.contentLength, onProgress)
+        progress.start()
+        SocketPost(socket, guard, timeouts, limits.replyBytes).send(checked, form.contentType, form.contentLength) { out ->
+          form.writeTo(out) { sent ->
+            guard.check()
+            guard.touch()
+            progress.report(sent)
           }
-        } catch (e: IOException) {
-          if (guard.stalled) throw BadgeError(ErrorCodes.TIMEOUT, Messages.TIMEOUT, e)
-          throw e
         }
       }
-      readReply(connection)
     }
   }
 
   /**
    * Streams the body into a temporary file beside `path` and renames it when complete, so a
-   * broken transfer never leaves a partial file under the target name.
+   * broken transfer never leaves a partial file under the target name. Only a whole file (200,
+   * unencoded, as long as announced) of at most `expectedBytes` (else the download limit) passes.
    */
-  fun downloadToFile(url: String, path: String) {
+  fun downloadToFile(url: String, path: String, expectedBytes: Long? = null) {
     val target = fileOf(path).absoluteFile
     val dir = target.parentFile
     if (dir == null || !dir.isDirectory) throw BadgeError(ErrorCodes.WRITE_FAILED, Messages.writeFailed(path))
+    val cap = expectedBytes?.takeIf { it >= 0 }?.coerceAtMost(limits.downloadBytes) ?: limits.downloadBytes
     val temp = File(dir, ".${target.name}.${UUID.randomUUID()}.part")
     try {
-      exchange(url, "GET", timeouts) { connection ->
+      exchange(url, "GET", timeouts.transferMs(0)) { connection, guard ->
         val status = connection.responseCode
-        if (status !in 200..299) throw BadgeError(ErrorCodes.HTTP_ERROR, Messages.http(status))
-        val expected = connection.contentLengthLong
-        val written = connection.inputStream.use { input ->
-          writingTo(temp, path) { out -> copy(input, out) }
+        guard.check()
+        // A 206 or any other 2xx is not the whole file.
+        if (status != 200) throw BadgeError(ErrorCodes.HTTP_ERROR, Messages.http(status))
+        val encoding = connection.getHeaderField("Content-Encoding")?.trim().orEmpty()
+        if (encoding.isNotEmpty() && !encoding.equals("identity", ignoreCase = true)) throw BadgeError(ErrorCodes.BAD_REPLY, Messages.ENCODED)
+        val declared = declaredLength(connection)
+        if (declared != null && declared > cap) throw BadgeError(ErrorCodes.BAD_REPLY, Messages.TOO_LARGE)
+        if (declared != null) guard.extendTo(timeouts.transferMs(declared))
+        val input = connection.inputStream
+        val written = writingTo(temp, path) { out ->
+          readAll(input, connection, guard, cap) { block, n, total ->
+            out.write(block, 0, n)
+            if (declared == null) guard.extendTo(timeouts.transferMs(total))
+          }
         }
         // Some clients end a cut-off body as if it were complete; the length says otherwise.
-        if (expected >= 0 && written != expected) throw IOException("body ended after $written of $expected bytes")
+        if (declared != null && written != declared) throw BadgeError(ErrorCodes.REQUEST_FAILED, Messages.CUT_SHORT)
       }
       if (!commit.rename(temp, target)) throw BadgeError(ErrorCodes.WRITE_FAILED, Messages.writeFailed(path))
     } finally {
@@ -133,87 +167,105 @@ class BadgeClient(
     }
   }
 
-  /** Ends every open connection; later calls fail at once. */
+  /** Ends every call in flight; later calls fail at once. */
   override fun close() {
-    val ending = synchronized(open) {
+    val ending = synchronized(calls) {
       closed = true
-      open.toList().also { open.clear() }
+      calls.toList()
     }
-    ending.forEach { it.disconnect() }
+    ending.forEach { it.cancel() }
   }
 
   /**
-   * Checks the URL, opens the connection on the current route, maps every failure to a code.
-   * With a deadline the connection is cut when it passes, whatever phase it is in.
+   * Checks the URL and runs `use` on the current route under the call's guard. Every failure maps
+   * to a code; a guard that fired decides it (TIMEOUT, or the close), also when the call got
+   * through after all.
    */
-  private fun <T> exchange(url: String, method: String, timeouts: Timeouts, deadlineMs: Int? = null, use: (HttpURLConnection) -> T): T {
+  private fun <T> guarded(url: String, totalMs: Long, stallMs: Long? = null, use: (URL, Route, CallGuard) -> T): T {
     val checked = target.resolve(url)
     val route = route()
     // Without the emblem's network the request would enter the VPN's tunnel and never arrive.
     if (!route.onEmblemNetwork && vpnActive()) throw BadgeError(ErrorCodes.VPN_BLOCKING, Messages.VPN)
-    track(null)
-    var connection: HttpURLConnection? = null
-    var deadline: StallGuard? = null
+    val guard = CallGuard(totalMs, stallMs)
     try {
-      connection = route.open(checked).apply {
+      track(guard)
+      return use(checked, route, guard).also { guard.check() }
+    } catch (e: Throwable) {
+      guard.ending?.let { throw BadgeError(it.code, it.message ?: Messages.NETWORK, e) }
+      throw classifyFailure(e, runCatching(vpnActive).getOrDefault(false))
+    } finally {
+      guard.close()
+      synchronized(calls) { calls.remove(guard) }
+    }
+  }
+
+  /** A call over HttpURLConnection: identity encoding, no redirects, no caches, time-outs within the guard's. */
+  private fun <T> exchange(url: String, method: String, totalMs: Long, use: (HttpURLConnection, CallGuard) -> T): T =
+    guarded(url, totalMs) { checked, route, guard ->
+      val connection = route.open(checked).apply {
         requestMethod = method
-        connectTimeout = timeouts.connectMs
-        readTimeout = timeouts.readMs
+        connectTimeout = minOf(timeouts.connectMs, guard.remainingMs())
+        readTimeout = minOf(timeouts.readMs, guard.remainingMs())
         instanceFollowRedirects = false
         useCaches = false
+        setRequestProperty("Accept-Encoding", "identity")
       }
-      track(connection)
-      if (deadlineMs != null && deadlineMs > 0) deadline = StallGuard(deadlineMs.toLong(), connection::disconnect)
-      return use(connection)
-    } catch (e: BadgeError) {
-      throw e
-    } catch (e: Exception) {
-      if (deadline?.stalled == true) throw BadgeError(ErrorCodes.TIMEOUT, Messages.TIMEOUT, e)
-      throw classifyFailure(e, vpnActive())
-    } finally {
-      deadline?.close()
-      if (connection != null) {
-        synchronized(open) { open.remove(connection) }
-        connection.disconnect()
+      guard.abort = { connection.disconnect() }
+      var whole = false
+      try {
+        guard.check()
+        use(connection, guard).also { whole = true }
+      } finally {
+        // Streams are closed by disconnect only. After a failure that happens on a thread of its
+        // own: on the JDK closing a body that did not end waits while its keep-alive cleaner
+        // drains whatever the emblem still sends.
+        if (whole) runCatching { connection.disconnect() } else thread(isDaemon = true, name = "badge-call-cleanup") { runCatching { connection.disconnect() } }
       }
     }
-  }
 
-  /** Counts the connection among the open ones; after `close` nothing opens (null: only the check). */
-  private fun track(connection: HttpURLConnection?) = synchronized(open) {
+  /** Counts the call among those in flight; after `close` nothing opens. */
+  private fun track(guard: CallGuard) = synchronized(calls) {
     if (closed) throw BadgeError(ErrorCodes.REQUEST_FAILED, Messages.NETWORK)
-    if (connection != null) open += connection
+    calls += guard
   }
 
-  private fun readReply(connection: HttpURLConnection): BadgeReply {
+  /** A reply is whole only when its body is as long as it announced, and never over the limit. */
+  private fun readReply(connection: HttpURLConnection, guard: CallGuard, method: String): BadgeReply {
     val status = connection.responseCode
+    guard.check()
+    val declared = declaredLength(connection)
+    if (declared != null && declared > limits.replyBytes) throw BadgeError(ErrorCodes.BAD_REPLY, Messages.TOO_LARGE)
     val stream = if (status >= 400) connection.errorStream else connection.inputStream
-    val text = stream?.use { readText(it) } ?: ""
-    return BadgeReply(status, text)
+    val body = ByteArrayOutputStream()
+    if (stream != null) readAll(stream, connection, guard, limits.replyBytes.toLong()) { block, n, _ -> body.write(block, 0, n) }
+    val bodyless = method == "HEAD" || status in 100..199 || status == 204 || status == 304
+    if (declared != null && !bodyless && body.size().toLong() != declared) throw BadgeError(ErrorCodes.REQUEST_FAILED, Messages.CUT_SHORT)
+    return BadgeReply(status, body.toString("UTF-8"))
   }
 
-  private fun readText(input: InputStream): String {
-    val out = ByteArrayOutputStream()
-    val block = ByteArray(8 * 1024)
-    while (true) {
-      val n = input.read(block)
-      if (n < 0) break
-      if (out.size() + n > MAX_TEXT_BYTES) throw IOException("reply larger than $MAX_TEXT_BYTES bytes")
-      out.write(block, 0, n)
-    }
-    return out.toString("UTF-8")
-  }
-
-  private fun copy(input: InputStream, out: OutputStream): Long {
+  /**
+   * Reads to the end, at most `cap` bytes, checking the guard after every read and giving each
+   * read no more than the time left (where the connection still takes a new time-out).
+   */
+  private fun readAll(input: InputStream, connection: HttpURLConnection, guard: CallGuard, cap: Long, sink: (ByteArray, Int, Long) -> Unit): Long {
     val block = ByteArray(MultipartForm.BLOCK_SIZE)
     var total = 0L
     while (true) {
+      guard.check()
+      connection.readTimeout = minOf(timeouts.readMs, guard.remainingMs())
       val n = input.read(block)
+      guard.check()
       if (n < 0) return total
-      out.write(block, 0, n)
+      guard.touch()
       total += n
+      if (total > cap) throw BadgeError(ErrorCodes.BAD_REPLY, Messages.TOO_LARGE)
+      sink(block, n, total)
     }
   }
+
+  /** Content-Length as announced, or null when there is none or it is not a plain number. */
+  private fun declaredLength(connection: HttpURLConnection): Long? =
+    connection.getHeaderField("Content-Length")?.trim()?.takeIf { it.isNotEmpty() && it.all(Char::isDigit) }?.toLongOrNull()
 
   /** Write failures are the phone's storage, not the network: they get their own code. */
   private fun writingTo(file: File, path: String, body: (OutputStream) -> Long): Long {
@@ -246,6 +298,5 @@ class BadgeClient(
 
   private companion object {
     val METHODS = setOf("GET", "HEAD", "POST", "PUT", "DELETE")
-    const val MAX_TEXT_BYTES = 16 * 1024 * 1024
   }
 }

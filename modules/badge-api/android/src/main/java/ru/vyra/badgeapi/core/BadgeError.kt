@@ -12,6 +12,8 @@ object ErrorCodes {
   const val WRITE_FAILED = "WRITE_FAILED"
   const val READ_FAILED = "READ_FAILED"
   const val HTTP_ERROR = "HTTP_ERROR"
+  /** A reply the module will not take: too large, or in an encoding it does not read. */
+  const val BAD_REPLY = "BAD_REPLY"
   const val TIMEOUT = "TIMEOUT"
   const val REQUEST_FAILED = "REQUEST_FAILED"
   const val VPN_BLOCKING = "VPN_BLOCKING"
@@ -25,13 +27,30 @@ object Messages {
   const val VPN = "Соединение с эмблемой блокируется активным VPN"
   const val WIFI_REFUSED = "Система не приняла данные Wi-Fi эмблемы"
   const val SERVICE = "Не удалось запустить фоновую связь с эмблемой"
-  fun badUrl(url: String) = "Адрес не эмблемы: $url"
+  const val CUT_SHORT = "Ответ эмблемы пришёл не целиком"
+  const val TOO_LARGE = "Эмблема прислала больше данных, чем ожидалось"
+  const val ENCODED = "Эмблема прислала файл в неподдерживаемом виде"
+  /** Names the address without its query or credentials: an error text reaches logs and reports. */
+  fun badUrl(url: String) = "Адрес не эмблемы: ${addressForText(url)}"
   fun badMethod(method: String) = "Метод не поддерживается: $method"
   fun fileNotFound(uri: String) = "Файл не найден: $uri"
   fun writeFailed(path: String) = "Не удалось сохранить файл: $path"
   fun readFailed(uri: String) = "Не удалось прочитать файл: $uri"
   fun http(status: Int) = "HTTP $status"
 }
+
+/**
+ * An address as error texts may show it: scheme, host and path, without the query, the fragment
+ * or user info. Works on any text, parsable or not.
+ */
+fun addressForText(url: String): String {
+  val plain = url.substringBefore('?').substringBefore('#')
+  val parts = ADDRESS_PARTS.matchEntire(plain) ?: return plain
+  val (lead, authority, rest) = parts.destructured
+  return lead + authority.substringAfterLast('@') + rest
+}
+
+private val ADDRESS_PARTS = Regex("""([A-Za-z][A-Za-z0-9+.-]*:[/\\]*)([^/\\]*)(.*)""", RegexOption.DOT_MATCHES_ALL)
 
 /**
  * What a failed exchange with the emblem means for the app. While a VPN holds the phone's

@@ -1,10 +1,11 @@
 package ru.vyra.badgeapi.core
 
-import kotlinx.coroutines.CompletableDeferred
-import kotlinx.coroutines.withTimeoutOrNull
 import java.net.HttpURLConnection
 import java.net.InetAddress
+import java.net.Socket
 import java.net.URL
+import kotlinx.coroutines.CompletableDeferred
+import kotlinx.coroutines.withTimeoutOrNull
 
 /** What the system tells about the network it was asked for. */
 interface NetworkEvents<N> {
@@ -45,6 +46,9 @@ interface WifiSystem<N> {
 
   /** A connection over `network`, or over the default network when it is null. */
   fun open(network: N?, url: URL): HttpURLConnection
+
+  /** An unconnected socket on `network`, or on the default network when it is null. */
+  fun socket(network: N?): Socket
 }
 
 /**
@@ -129,6 +133,7 @@ class EmblemJoin<N : Any>(private val system: WifiSystem<N>, private val timeout
     return object : Route {
       override val onEmblemNetwork = network != null
       override fun open(url: URL): HttpURLConnection = system.open(network, url)
+      override fun socket(): Socket = system.socket(network)
     }
   }
 

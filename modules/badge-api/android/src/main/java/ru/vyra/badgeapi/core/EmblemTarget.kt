@@ -9,23 +9,25 @@ import java.net.URL
  * connection opens; the app build knows only the emblem's own address, tests pass a loopback one.
  */
 class EmblemTarget(val host: String, val port: Int) {
-  /** The URL to open, rebuilt from its checked parts; anything else is refused with BAD_URL. */
+  /**
+   * The URL to open, rebuilt from its checked parts; anything else is refused with BAD_URL. The
+   * parts are compared as written: scheme http in any case, no user info, the authority exactly
+   * "host:port" (so no other spelling of the host or the port passes), and a path.
+   */
   fun resolve(url: String): URL {
     val uri = try {
       URI(url)
     } catch (e: URISyntaxException) {
       throw refused(url)
     }
-    val path = uri.rawPath ?: throw refused(url)
+    val path = uri.rawPath
     val acceptable = uri.scheme.equals("http", ignoreCase = true) &&
       uri.rawUserInfo == null &&
-      uri.host == host &&
-      uri.port == port &&
+      uri.rawAuthority == "$host:$port" &&
       uri.rawFragment == null &&
-      (path.isEmpty() || path.startsWith("/"))
+      path != null && path.startsWith("/")
     if (!acceptable) throw refused(url)
-    val file = path.ifEmpty { "/" } + (uri.rawQuery?.let { "?$it" } ?: "")
-    return URL("http", host, port, file)
+    return URL("http", host, port, path + (uri.rawQuery?.let { "?$it" } ?: ""))
   }
 
   private fun refused(url: String) = BadgeError(ErrorCodes.BAD_URL, Messages.badUrl(url))
