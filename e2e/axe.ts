@@ -14,10 +14,11 @@ export interface AxeFinding {
 }
 
 /** Findings caused only by the web rendering, by rule id (and the node they may hit), with the reason. */
-export const WEB_ONLY: { rule: string; target?: RegExp; reason: string }[] = [
+export const WEB_ONLY: { rule: string; element?: RegExp; reason: string }[] = [
   {
     rule: 'aria-allowed-attr',
-    target: /\[aria-modal="true"\]$/,
+    // judged by the element's own tag: axe names it by whichever selector is unique, a class as often as the attribute
+    element: /^<div aria-modal="true"(?![^>]*\srole=)[^>]*>/,
     reason:
       "react-native-web's Modal marks the content of every mounted modal aria-modal and gives the dialog role only to the topmost, so a sheet that is still fading out, or lies under another, carries aria-modal without a role; on the phone a Modal is a window of its own",
   },
@@ -38,6 +39,7 @@ export const GLUED_TEXTS = {
 
 interface AxeNode {
   target: string[];
+  html: string;
 }
 interface AxeViolation {
   id: string;
@@ -46,8 +48,8 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-function webOnly(rule: string, target: string): boolean {
-  return WEB_ONLY.some((entry) => entry.rule === rule && (!entry.target || entry.target.test(target)));
+function webOnly(rule: string, node: AxeNode): boolean {
+  return WEB_ONLY.some((entry) => entry.rule === rule && (!entry.element || entry.element.test(node.html)));
 }
 
 /** The critical and serious findings on the page as it is now, less the web-only ones. */
@@ -69,12 +71,12 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
       resultTypes: ['violations'],
     });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target.map(String) })) }));
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html })) }));
   });
   const findings: AxeFinding[] = [];
   for (const violation of violations as AxeViolation[]) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
-    let targets = violation.nodes.map((node) => node.target.join(' ')).filter((target) => !webOnly(violation.id, target));
+    let targets = violation.nodes.filter((node) => !webOnly(violation.id, node)).map((node) => node.target.join(' '));
     if (violation.id === GLUED_TEXTS.rule) targets = await namesMissingTexts(page, targets);
     if (targets.length > 0) findings.push({ rule: violation.id, impact: violation.impact, help: violation.help, targets });
   }
