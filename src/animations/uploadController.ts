@@ -347,13 +347,13 @@ export function createUploadController(deps: UploadDeps): UploadController {
         if (!reply || typeof reply.id !== 'string' || !reply.id || typeof reply.filename !== 'string' || !reply.filename) {
           throw new Error('');
         }
+        const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
         let local: { localUri?: string; localThumbUri?: string } = {};
         try {
-          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail, deviceId);
+          local = await api.downloadOwnMediaToPhone(reply.filename, reply.thumbnail, deviceId, number(reply.size));
         } catch (error) {
           log.log('downloadOwnMediaToPhone failed:', error);
         }
-        const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
         media().addItemTo(deviceId, {
           id: reply.id,
           name,

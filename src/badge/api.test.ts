@@ -237,6 +237,15 @@ describe('Wi-Fi operations', () => {
     await expect(adapters.fs.getInfo(`${dir}missing.mp4`)).resolves.toEqual({ exists: false });
   });
 
+  it("the emblem's listed size caps the video's download: a body longer than it is refused and nothing is kept", async () => {
+    const { api, adapters, emblem } = await paired();
+    const bytes = (await readFile(emblem.storage.videoPath('flame.mp4'))).length;
+    const dir = `${adapters.fs.documentDirectory}media-${emblem.suffix}/`;
+    await expect(settle(api.downloadOwnMediaToPhone('flame.mp4', null, null, bytes - 1))).rejects.toThrow();
+    await expect(adapters.fs.getInfo(`${dir}flame.mp4`)).resolves.toEqual({ exists: false });
+    await expect(settle(api.downloadOwnMediaToPhone('flame.mp4', null, null, bytes))).resolves.toEqual({ localUri: `${dir}flame.mp4` });
+  });
+
   it.each(['../escape.mp4', 'a/./b.mp4', 'a//b.mp4', ''])('refuses the local name %j before any transfer', async (name) => {
     const { api, world } = await paired();
     await expect(settle(api.downloadOwnMediaToPhone(name, 'flame.jpg'))).rejects.toThrow('Недопустимое имя файла');

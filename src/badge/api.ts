@@ -103,13 +103,13 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
   }
 
   /** Downloads an emblem URL into a local file, creating its folder first (names may hold sub-folders). */
-  async function bridgeDownload(url: string, localUri: string): Promise<void> {
+  async function bridgeDownload(url: string, localUri: string, expectedBytes?: number): Promise<void> {
     try {
       await fs.makeDirectory(parentDir(localUri));
     } catch {
       // Reported by the download itself.
     }
-    await downloadThroughBridge(bridge, fs, url, localUri);
+    await downloadThroughBridge(bridge, fs, url, localUri, expectedBytes);
   }
 
   const api = {
@@ -242,12 +242,18 @@ export function createBadgeApi({ link, bridge, fs, hashFile }: BadgeApiDeps) {
 
     /**
      * Copies an animation and its cover from the emblem into the media folders of the emblem the
-     * transfer is for, else the active emblem's.
+     * transfer is for, else the active emblem's. `videoBytes` is the video's size as the emblem
+     * listed it (0 when it gave none).
      */
-    async downloadOwnMediaToPhone(filename: string, thumbnailFilename?: string | null, deviceId: string | null = null): Promise<OwnMediaDownload> {
+    async downloadOwnMediaToPhone(
+      filename: string,
+      thumbnailFilename?: string | null,
+      deviceId: string | null = null,
+      videoBytes = 0,
+    ): Promise<OwnMediaDownload> {
       const localUri = localMediaPath(await getMediaDirOf(deviceId, 'video'), filename);
       requireBridgeDownload(bridge);
-      await bridgeDownload(api.getStreamUrl(filename), localUri);
+      await bridgeDownload(api.getStreamUrl(filename), localUri, videoBytes);
       const result: OwnMediaDownload = { localUri };
       try {
         if (!thumbnailFilename) throw new Error('нет имени обложки');

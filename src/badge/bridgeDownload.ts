@@ -17,18 +17,22 @@ export function requireBridgeDownload(bridge: BadgeBridgeProvider): Downloader {
   return native as Downloader;
 }
 
-/** The folder of `localUri` must exist. */
+/**
+ * The folder of `localUri` must exist. `expectedBytes` (the emblem's own size of the file, when it
+ * gave one) caps the download, so a reply that runs on never fills the phone.
+ */
 export async function downloadThroughBridge(
   bridge: BadgeBridgeProvider,
   fs: Pick<FileSystem, 'move' | 'delete'>,
   url: string,
   localUri: string,
+  expectedBytes?: number,
 ): Promise<void> {
   const native = requireBridgeDownload(bridge);
   if (!isEmblemAddress(url)) throw new Error(notEmblemMessage(url));
   const partial = partialFileUri(localUri);
   try {
-    await native.downloadToFile(url, toPlainPath(partial));
+    await native.downloadToFile(url, toPlainPath(partial), expectedBytes && expectedBytes > 0 ? expectedBytes : undefined);
     await fs.move(partial, localUri);
   } catch (error) {
     await fs.delete(partial).catch(() => undefined);

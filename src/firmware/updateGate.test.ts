@@ -221,7 +221,7 @@ describe('sync of pre-installed videos', () => {
     const refused = [
       { id: 'dots', name: 'Точки', filename: '../escape.mp4', thumbnail: 'dots.jpg', size: 1 },
       { id: 'empty-piece', name: 'Пусто', filename: 'a//b.mp4', thumbnail: 'b.jpg', size: 1 },
-      { id: 'bad-cover', name: 'Обложка', filename: 'flame.mp4', thumbnail: '..', size: 1 },
+      { id: 'bad-cover', name: 'Обложка', filename: 'flame.mp4', thumbnail: '..', size: presets.find((p) => p.filename === 'flame.mp4')!.size },
     ];
     w.emblem.faults.set({ replyWith: (r) => (r.path === '/media/list' ? { status: 200, body: [...presets, ...refused] } : undefined) });
     w.services.start();

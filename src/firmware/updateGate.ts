@@ -30,7 +30,7 @@ export interface UpdateGateDeps {
   media: { getState(): GateMediaState; subscribe(listener: () => void): () => void };
   api: {
     getSystemInfo(): Promise<unknown>;
-    downloadOwnMediaToPhone(filename: string, thumbnail?: string | null): Promise<OwnMediaDownload>;
+    downloadOwnMediaToPhone(filename: string, thumbnail?: string | null, deviceId?: string | null, videoBytes?: number): Promise<OwnMediaDownload>;
   };
   wifi: {
     checkBadgeWifi(): Promise<boolean>;
@@ -303,7 +303,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
       }
       for (const [index, video] of videos.entries()) {
         try {
-          const copy = await api.downloadOwnMediaToPhone(video.filename, video.thumbnail);
+          const copy = await api.downloadOwnMediaToPhone(video.filename, video.thumbnail, null, video.size);
           media.getState().setItemLocalFiles(video.id, copy.localUri, copy.localThumbUri);
         } catch (error) {
           log.log('download failed:', video.filename, error);
