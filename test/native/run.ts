@@ -70,6 +70,7 @@ async function runJvmTests(): Promise<void> {
           BADGE_CONTROL_URL: world.controlUrl,
           BADGE_WORK_DIR: workDir,
           BADGE_HASH_TABLE: join(ROOT, 'test', 'fileHashCases.json'),
+          BADGE_ADDRESS_TABLE: join(ROOT, 'test', 'emblemAddressCases.json'),
         },
       },
     );

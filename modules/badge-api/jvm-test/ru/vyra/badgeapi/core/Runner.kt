@@ -12,6 +12,7 @@ fun main() {
   val world = SimWorld.fromEnv()
   val suite = Suite()
   coreCases(suite)
+  addressTableCases(suite)
   emblemCases(suite, world)
   wireCases(suite, world)
   joinCases(suite, world)
