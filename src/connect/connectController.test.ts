@@ -72,6 +72,22 @@ describe('connect screen: launch', () => {
     expect(s.nav).toEqual([`push ${ADD_FROM_GATE_PATH}`, 'tabs /(tabs)/management']);
   });
 
+  it('moves on by itself when the link comes back while "disconnected", with no tap', async () => {
+    const t = await createPairedGraph();
+    t.world.moveOutOfRange(t.emblem.suffix);
+    const s = openScreen(t);
+    await advanceUntil(() => s.state().phase === 'disconnected', 60000);
+    t.graph.badgeBle.keepLink('search');
+    try {
+      t.world.moveIntoRange(t.emblem.suffix);
+      await advanceUntil(() => s.nav.length > 0, 20000, 10);
+      expect(s.nav).toEqual(['tabs /(tabs)/management']);
+      expect(t.media().isBleConnected).toBe(true);
+    } finally {
+      t.graph.badgeBle.keepLink('off');
+    }
+  });
+
   it('checks again on returning to the app while "disconnected", and finds the emblem back', async () => {
     const t = await createPairedGraph();
     t.world.moveOutOfRange(t.emblem.suffix);

@@ -58,7 +58,12 @@ export interface ConnectDeps {
     pairWithCode(code: string): Promise<void>;
   };
   api: { ping(): Promise<boolean>; getSystemInfo(): Promise<{ device_name?: unknown }> };
-  store: { setAddingEmblem(value: boolean): void; setBleConnected(value: boolean): void };
+  store: {
+    setAddingEmblem(value: boolean): void;
+    setBleConnected(value: boolean): void;
+    /** Calls back each time the emblem starts answering over Bluetooth again; returns the unsubscribe. */
+    onBleConnected?(listener: () => void): () => void;
+  };
   appState: AppStatePort;
   navigation: {
     back(): void;
@@ -111,6 +116,7 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
   let lastAppState = deps.appState.current();
   let diagnosis = 0;
   let appSub: { remove(): void } | null = null;
+  let offLinkBack: (() => void) | null = null;
   // Add mode: the link was taken off the active emblem, and the link work still under way on the new one.
   let leftActive = false;
   let linkWork: Promise<unknown> = Promise.resolve();
@@ -245,6 +251,7 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
   async function open(): Promise<void> {
     if (addMode) deps.store.setAddingEmblem(true);
     appSub = deps.appState.addListener(onAppState);
+    offLinkBack = deps.store.onBleConnected?.(onLinkBack) ?? null;
     const had = await deps.link.hasPairing().catch(() => false);
     if (closed) return;
     set({ hadPairing: had });
@@ -296,10 +303,17 @@ export function createConnectController(deps: ConnectDeps, params: ConnectParams
     else if (holder.get().phase === 'disconnected') void explain();
   }
 
+  /** The link came back by itself (the emblem powered up or came into range): "not found" moves on. */
+  function onLinkBack() {
+    if (closed || adding || introducing || deps.navigation.isFocused?.() === false) return;
+    if (holder.get().phase === 'disconnected') void checkConnection();
+  }
+
   function close() {
     if (closed) return;
     closed = true;
     stopCountdown();
+    offLinkBack?.();
     if (moveOnTimer) clearTimeout(moveOnTimer);
     moveOnTimer = null;
     appSub?.remove();

@@ -17,6 +17,10 @@ export function connectDepsOf(
     store: {
       setAddingEmblem: (value) => media().setAddingEmblem(value),
       setBleConnected: (value) => media().setBleConnected(value),
+      onBleConnected: (listener) =>
+        graph.mediaStore.subscribe((next, prev) => {
+          if (next.isBleConnected && !prev.isBleConnected) listener();
+        }),
     },
     appState: graph.adapters.appState,
     navigation,
