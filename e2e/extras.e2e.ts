@@ -155,6 +155,9 @@ export const extrasCases: E2eCase[] = [
         if (state.phone.joinedAp !== null) throw new Error(`the phone is on ${state.phone.joinedAp}'s network`);
         if (state.emblems.find((e) => e.suffix === SUFFIX)?.powered) throw new Error('the emblem is on');
         await snapSettled(ctx, 'extras-join-cause');
+        // Back on, the link returns by itself and the emblem's prompts come up: the check ends past them.
+        await ctx.control(`/api/emblems/${SUFFIX}`, { ignition: true });
+        await passFirmwarePrompts(page);
       } finally {
         await ctx.control(`/api/emblems/${SUFFIX}`, { ignition: true });
       }
