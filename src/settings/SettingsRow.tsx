@@ -32,7 +32,7 @@ export function SettingsRow({
   const dim = disabled ? styles.rowDisabled : null;
   return (
     // A dimmed row is an inactive control: its texts are marked so, not only its press target.
-    <View style={[styles.row, !last && styles.rowDivider]} aria-disabled={disabled || undefined}>
+    <View style={[styles.row, value === undefined && styles.rowNoValue, !last && styles.rowDivider]} aria-disabled={disabled || undefined}>
       {onPress ? (
         <Pressable
           accessibilityRole="button"
@@ -92,6 +92,8 @@ export function SettingsRow({
 const useStyles = themedStyles((colors) => ({
   // With a large font the value moves under the label instead of over it.
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', minHeight: 52, paddingVertical: 12, gap: 8 },
+  // Nothing to move under the label: the label's lines wrap and the chevron stays beside them.
+  rowNoValue: { flexWrap: 'nowrap' },
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   rowDisabled: { opacity: 0.5 },
   rowPressed: { backgroundColor: colors.background },
