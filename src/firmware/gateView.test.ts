@@ -25,7 +25,7 @@ describe("the gate's firmware part", () => {
       { kind: 'offer', version: '1.1.0', notes: 'N' },
       { kind: 'offer', version: '1.1.0', notes: 'N' },
     ],
-    ['downloading', { updateState: 'downloading', updateProgress: 0.426 }, { kind: 'downloading', percent: 43 }, { kind: 'downloading', percent: 43 }],
+    ['downloading', { updateState: 'downloading', updateProgress: 0.426 }, { kind: 'downloading' }, { kind: 'downloading' }],
     [
       'downloaded, VPN check running',
       { ...downloaded, checkingVpn: true },

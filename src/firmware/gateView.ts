@@ -7,7 +7,7 @@ export type GateFirmwarePart =
   | { kind: 'checking' }
   | { kind: 'failed'; message: string; retry: 'checkForUpdates' | 'retryCombinedFirmware'; busy: boolean }
   | { kind: 'offer'; version: string; notes: string }
-  | { kind: 'downloading'; percent: number }
+  | { kind: 'downloading' }
   | {
       kind: 'ready';
       install: 'beginInstall' | 'handleCombinedInstall';
@@ -20,8 +20,6 @@ export type GateFirmwarePart =
   | { kind: 'joinFailed'; message: string }
   | { kind: 'installing' }
   | { kind: 'done' };
-
-const percentOf = (fraction: number): number => Math.round(fraction * 100);
 
 export function gateFirmwarePart(
   mode: Exclude<GateMode, 'sync'>,
@@ -47,7 +45,7 @@ export function gateFirmwarePart(
         ? { kind: 'ready', install: 'handleCombinedInstall', busy: gate.installStarting, needsBluetooth: false }
         : { kind: 'ready', install: 'beginInstall', busy: fw.checkingVpn, needsBluetooth: !fw.isBleConnected };
     case 'downloading':
-      return { kind: 'downloading', percent: percentOf(fw.updateProgress) };
+      return { kind: 'downloading' };
     case 'connecting_wifi':
       return fw.wifiErrorMsg ? { kind: 'joinFailed', message: fw.wifiErrorMsg } : { kind: 'joining' };
     case 'installing':
