@@ -1,4 +1,11 @@
-// Numeric order of dotted version texts ("1.10" is newer than "1.9", "1.0" equals "1.0.0").
+// Numeric order of dotted version texts ("1.10" is newer than "1.9", "1.0" equals "1.0.0"), and
+// the version a "/system/info" reply names.
+import { isRecord } from '../util/records';
+
+/** The firmware version a "/system/info" reply names, as it names it; null when it names none. */
+export function firmwareVersionOf(info: unknown): string | null {
+  return isRecord(info) && typeof info.firmware_version === 'string' ? info.firmware_version : null;
+}
 
 function versionNumbers(version: string): number[] {
   return version.split('.').map((piece) => {

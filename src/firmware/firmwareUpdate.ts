@@ -8,10 +8,12 @@ import { errorMessage, sleep } from '../util/async';
 import { MANIFEST_TIMEOUT_MS } from '../badge/mediaProxy';
 import { BadgeHttpError, hasFailureCode, PLAYER_FAILURE } from '../badge/replies';
 import { BAD_INPUT } from '../util/edge';
+import { firmwareVersionOf } from '../badge/versions';
 import type { FirmwareUpdateDeps } from './deps';
 import { isRecord } from '../util/records';
 import { createStateHolder } from '../util/stateHolder';
 import { installRecordStore } from './installRecord';
+import { readRunningVersion } from './runningVersion';
 import { parseManifest, parseVersionFile, releaseLocation, requireSoundRelease, type FirmwareManifest } from './release';
 import { isUsualTransition, nextState, type UpdateEvent, type UpdateState } from './updateMachine';
 
@@ -269,31 +271,11 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
     }
   }
 
-  async function readRunningVersion(): Promise<string | null> {
-    try {
-      const info = await api.getSystemInfo();
-      const version = isRecord(info) ? info.firmware_version : undefined;
-      return typeof version === 'string' && version !== '' ? version : null;
-    } catch (error) {
-      log.log('reading the firmware version failed:', error);
-      return null;
-    }
-  }
-
-  /**
-   * The version the emblem came back on, read again while it cannot be read, as often and as far
-   * apart as the restart wait pings; null when it never could be.
-   */
+  /** The version the emblem came back on, read as often and as far apart as the restart wait pings. */
   async function confirmVersion(): Promise<string | null> {
-    for (let attempt = 1; ; attempt++) {
-      const version = await readRunningVersion();
-      if (version !== null) {
-        media.getState().setFirmwareVersion(version);
-        return version;
-      }
-      if (attempt >= RESTART_PING_ATTEMPTS) return null;
-      await sleep(RESTART_PING_INTERVAL_MS);
-    }
+    const version = await readRunningVersion(api, RESTART_PING_ATTEMPTS, RESTART_PING_INTERVAL_MS);
+    if (version !== null) media.getState().setFirmwareVersion(version);
+    return version;
   }
 
   /** Progress of the upload with its speed and time left, from the fractions sent and the archive's size. */
@@ -326,9 +308,7 @@ export function createFirmwareUpdateController(deps: FirmwareUpdateDeps): Firmwa
 
   async function refreshFirmwareVersion(): Promise<void> {
     try {
-      const info = await api.getSystemInfo();
-      const version = isRecord(info) && typeof info.firmware_version === 'string' ? info.firmware_version : null;
-      media.getState().setFirmwareVersion(version);
+      media.getState().setFirmwareVersion(firmwareVersionOf(await api.getSystemInfo()));
     } catch (error) {
       log.log('reading the firmware version failed:', error);
     }

@@ -3,10 +3,9 @@
 // is told so once, instead of nothing.
 import type { KeyValueStore } from '../platform/kv/port';
 import { createLogger } from '../util/log';
-import { sleep } from '../util/async';
-import { isRecord } from '../util/records';
 import { createStateHolder } from '../util/stateHolder';
 import { installRecordStore, type InstallRecord } from './installRecord';
+import { readRunningVersion } from './runningVersion';
 
 export type InterruptedOutcome = 'installed' | 'notInstalled' | 'unknown';
 
@@ -73,25 +72,11 @@ export function createInterruptedInstall({ kv, media, api, activeDeviceId }: Int
   let left: InstallRecord | null = null;
   let checking = false;
 
-  async function runningVersion(): Promise<string | null> {
-    for (let read = 1; read <= VERSION_READS; read++) {
-      try {
-        const info = await api.getSystemInfo();
-        const version = isRecord(info) ? info.firmware_version : undefined;
-        if (typeof version === 'string' && version !== '') return version;
-      } catch (error) {
-        log.log('reading the version after an interrupted install failed:', error);
-      }
-      if (read < VERSION_READS) await sleep(VERSION_READ_INTERVAL_MS);
-    }
-    return null;
-  }
-
   async function check(record: InstallRecord): Promise<void> {
     checking = true;
     try {
       if ((await activeDeviceId().catch(() => null)) !== record.deviceId) return;
-      const running = await runningVersion();
+      const running = await readRunningVersion(api, VERSION_READS, VERSION_READ_INTERVAL_MS);
       const outcome: InterruptedOutcome = running === null ? 'unknown' : running === record.version ? 'installed' : 'notInstalled';
       log.log(`the install of ${record.version} cut off in an earlier run: ${outcome}`);
       left = null;

@@ -6,13 +6,12 @@ import { MIN_REQUIRED_FIRMWARE_VERSION } from '../badge/constants';
 import { likelyJoinCause, type JoinCause } from '../badge/joinCause';
 import type { JoinFailure } from '../badge/wifi';
 import type { OwnMediaDownload } from '../badge/types';
-import { compareVersions } from '../badge/versions';
+import { compareVersions, firmwareVersionOf } from '../badge/versions';
 import type { MediaItem } from '../stores/mediaTypes';
 import { createLogger } from '../util/log';
 import { isStorableName } from '../util/paths';
 import { createStateHolder } from '../util/stateHolder';
 import type { FirmwareUpdateController, FirmwareUpdateState } from './firmwareUpdate';
-import { isRecord } from '../util/records';
 
 export const VERSION_POLL_MS = 3000;
 export const SYNC_WIFI_FAILED_MESSAGE = 'Не удалось подключиться к эмблеме по Wi-Fi. Попробуй ещё раз.';
@@ -155,8 +154,7 @@ export function createUpdateGate({ media, api, wifi, firmware }: UpdateGateDeps)
     try {
       const info = await api.getSystemInfo();
       if (round !== pollRound || !shouldPoll()) return;
-      const version = isRecord(info) && typeof info.firmware_version === 'string' ? info.firmware_version : null;
-      media.getState().setFirmwareVersion(version);
+      media.getState().setFirmwareVersion(firmwareVersionOf(info));
     } catch (error) {
       log.log('reading the firmware version failed:', error);
     } finally {
