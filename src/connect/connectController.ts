@@ -5,6 +5,7 @@ import type { AppStatePort } from '../platform/appState/port';
 import { ROUTES } from '../app/paths';
 import { sleep } from '../util/async';
 import { createLogger } from '../util/log';
+import { clockText } from '../util/clockText';
 import { createStateHolder } from '../util/stateHolder';
 import type { DisconnectCause } from './disconnectCause';
 import type { PermissionIntro } from './permissionIntro';
@@ -95,8 +96,7 @@ export const initialConnectState: ConnectState = {
 
 /** "Код действует ещё 0:42" for the seconds left. */
 export function codeValidityText(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  return `Код действует ещё ${minutes}:${String(seconds % 60).padStart(2, '0')}`;
+  return `Код действует ещё ${clockText(seconds)}`;
 }
 
 /** Keeps the digits of what was typed, at most six. */

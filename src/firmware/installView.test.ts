@@ -1,6 +1,7 @@
 import { fakeFirmwareState } from '../../test/factories';
 import type { FirmwareUpdateState } from './firmwareUpdate';
-import { clock, installView, speedText, stageSpoken, type StageStatus } from './installView';
+import { clockText } from '../util/clockText';
+import { installView, speedText, stageSpoken, type StageStatus } from './installView';
 
 const view = (patch: Partial<FirmwareUpdateState>) => installView(fakeFirmwareState({ latestVersion: '1.0.4', ...patch }));
 const statuses = (patch: Partial<FirmwareUpdateState>): StageStatus[] => view(patch)!.stages.map((s) => s.status);
@@ -95,7 +96,7 @@ describe('the install view', () => {
     [14, '0:14'],
     [75, '1:15'],
   ])('writes %s s as %s', (seconds, text) => {
-    expect(clock(seconds)).toBe(text);
+    expect(clockText(seconds)).toBe(text);
   });
 
   it.each([

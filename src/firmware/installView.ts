@@ -7,6 +7,7 @@ import {
   type FirmwareUpdateState,
   type InstallStep,
 } from './firmwareUpdate';
+import { clockText } from '../util/clockText';
 
 export type StageStatus = 'done' | 'current' | 'failed' | 'waiting' | 'skipped';
 
@@ -55,18 +56,12 @@ const STATUS_WORDS: Record<StageStatus, string> = {
   skipped: 'пропущено',
 };
 
-/** 0:07, 1:14 */
-export function clock(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
-
 export function speedText(bytesPerSec: number): string {
   if (bytesPerSec >= 1024 * 1024) return `${(bytesPerSec / (1024 * 1024)).toFixed(1).replace('.', ',')} МБ/с`;
   return `${Math.max(1, Math.round(bytesPerSec / 1024))} КБ/с`;
 }
 
-export const restartText = (seconds: number): string => `Эмблема перезагружается… ${clock(seconds)}`;
+export const restartText = (seconds: number): string => `Эмблема перезагружается… ${clockText(seconds)}`;
 
 const percentOf = (fraction: number): number => Math.round(Math.min(1, Math.max(0, fraction)) * 100);
 
@@ -82,7 +77,7 @@ function currentDetail(key: Stage['key'], fw: FirmwareUpdateState): Pick<Stage, 
     case 'uploading': {
       const parts = [`${percentOf(fw.updateProgress)}%`];
       if (fw.uploadBytesPerSec) parts.push(speedText(fw.uploadBytesPerSec));
-      if (fw.uploadSecondsLeft !== null && fw.uploadBytesPerSec) parts.push(`осталось ${clock(fw.uploadSecondsLeft)}`);
+      if (fw.uploadSecondsLeft !== null && fw.uploadBytesPerSec) parts.push(`осталось ${clockText(fw.uploadSecondsLeft)}`);
       return { detail: parts.join(' · '), fraction: fw.updateProgress };
     }
     case 'restarting':
