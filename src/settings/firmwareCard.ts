@@ -28,6 +28,11 @@ export type FirmwareCard =
     }
   | { kind: 'error'; message: string };
 
+/** The install button, first or again: it needs the Bluetooth link, and waits out the VPN check. */
+function installButton(fw: FirmwareUpdateState): { disabled: boolean; busy: boolean } {
+  return { disabled: !fw.isBleConnected || fw.checkingVpn, busy: fw.checkingVpn };
+}
+
 export function firmwareCard(fw: FirmwareUpdateState): FirmwareCard | null {
   const latest = fw.latestVersion ?? '';
   const view = installView(fw);
@@ -37,7 +42,7 @@ export function firmwareCard(fw: FirmwareUpdateState): FirmwareCard | null {
       kind: 'stages',
       view,
       closable: view.result !== null,
-      retry: again ? { disabled: !fw.isBleConnected || fw.checkingVpn, busy: fw.checkingVpn } : null,
+      retry: again ? installButton(fw) : null,
     };
   }
   switch (fw.updateState) {
@@ -47,16 +52,18 @@ export function firmwareCard(fw: FirmwareUpdateState): FirmwareCard | null {
       return { kind: 'checking' };
     case 'no_update':
       return { kind: 'noUpdate', version: fw.firmwareVersion };
-    case 'available':
+    case 'available': {
       if (!fw.downloadedFirmware) return { kind: 'available', version: latest, notes: fw.releaseNotes };
+      const install = installButton(fw);
       return {
         kind: 'downloaded',
         version: latest,
         notes: fw.releaseNotes,
         needsBluetooth: !fw.isBleConnected,
-        installDisabled: !fw.isBleConnected || fw.checkingVpn,
-        installBusy: fw.checkingVpn,
+        installDisabled: install.disabled,
+        installBusy: install.busy,
       };
+    }
     case 'connecting_wifi':
       return { kind: 'joinPrompt', error: fw.wifiErrorMsg };
     // Without an install behind them (installView draws those): a failed check or download.
