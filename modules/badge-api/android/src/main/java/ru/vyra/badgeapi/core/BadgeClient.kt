@@ -32,6 +32,9 @@ class Timeouts(
   fun transferMs(bytes: Long): Long = transferBaseMs + bytes * 1000 / minBytesPerSecond
 }
 
+/** A Content-Length value as a number of bytes, or null when it is not plain digits. */
+internal fun contentLengthOf(value: String): Long? = value.trim().takeIf { it.isNotEmpty() && it.all(Char::isDigit) }?.toLongOrNull()
+
 /** What the module takes from the emblem at most. */
 class Limits(
   /** A reply's body as text: the app's edge takes no more of the emblem's JSON. */
@@ -264,8 +267,7 @@ class BadgeClient(
   }
 
   /** Content-Length as announced, or null when there is none or it is not a plain number. */
-  private fun declaredLength(connection: HttpURLConnection): Long? =
-    connection.getHeaderField("Content-Length")?.trim()?.takeIf { it.isNotEmpty() && it.all(Char::isDigit) }?.toLongOrNull()
+  private fun declaredLength(connection: HttpURLConnection): Long? = connection.getHeaderField("Content-Length")?.let(::contentLengthOf)
 
   /** Write failures are the phone's storage, not the network: they get their own code. */
   private fun writingTo(file: File, path: String, body: (OutputStream) -> Long): Long {

@@ -88,7 +88,7 @@ internal class SocketPost(
       while (readLine(input).isNotEmpty()) guard.check()
       return body
     }
-    val declared = headers["content-length"]?.let { text -> text.takeIf { it.isNotEmpty() && it.all(Char::isDigit) }?.toLongOrNull() ?: throw IOException("bad length") }
+    val declared = headers["content-length"]?.let { contentLengthOf(it) ?: throw IOException("bad length") }
     if (declared != null && declared > replyLimit) throw BadgeError(ErrorCodes.BAD_REPLY, Messages.TOO_LARGE)
     val read = copy(input, body, declared ?: Long.MAX_VALUE)
     if (declared != null && read != declared) throw BadgeError(ErrorCodes.REQUEST_FAILED, Messages.CUT_SHORT)
